@@ -1,0 +1,57 @@
+/**
+ * The vocabulary shared by synthesis, playback, the application state and the screens.
+ * Each enumeration is a frozen object whose keys are declared in index order; the
+ * value of a member is its name, so logs and test output read naturally.
+ */
+
+function enumeration<const T extends readonly string[]>(...names: T): { readonly [K in T[number]]: K } {
+  return Object.freeze(Object.fromEntries(names.map((n) => [n, n]))) as { readonly [K in T[number]]: K };
+}
+
+/** The kind of sound being played. The last three are the cleaning runs. */
+export const AudioTestType = enumeration(
+  'leftSpeaker',
+  'rightSpeaker',
+  'stereoBalance',
+  'speakerCleaner',
+  'waterEject',
+  'customFrequency',
+  'proCleaning',
+);
+export type AudioTestType = (typeof AudioTestType)[keyof typeof AudioTestType];
+
+/** The output a sound is routed to. */
+export const SpeakerTarget = enumeration('loudspeaker', 'earpiece');
+export type SpeakerTarget = (typeof SpeakerTarget)[keyof typeof SpeakerTarget];
+
+/** The stereo channel a channel test sounds on. */
+export const ChannelSide = enumeration('left', 'right');
+export type ChannelSide = (typeof ChannelSide)[keyof typeof ChannelSide];
+
+/** The recipe of a synthesised cleaning sound. */
+export const CleaningPattern = enumeration('dust', 'waterEject', 'boost');
+export type CleaningPattern = (typeof CleaningPattern)[keyof typeof CleaningPattern];
+
+const prefixes = new Map<object, string>([
+  [AudioTestType, 'AudioTestType'],
+  [SpeakerTarget, 'SpeakerTarget'],
+  [ChannelSide, 'ChannelSide'],
+  [CleaningPattern, 'CleaningPattern'],
+]);
+
+/** Position of a member in its enumeration's declaration order (0, 1, …). */
+export function enumIndex<E extends Record<string, string>>(type: E, member: E[keyof E]): number {
+  return Object.values(type).indexOf(member);
+}
+
+/** Text form of a member: the type's name, a dot, the member's name ("AudioTestType.waterEject"). */
+export function enumText<E extends Record<string, string>>(type: E, member: E[keyof E]): string {
+  return `${prefixes.get(type) ?? 'Enum'}.${member}`;
+}
+
+/** The three cleaning runs: when one of them stops playing, an interstitial is requested. */
+export function isCleaningRun(test: AudioTestType): boolean {
+  return (
+    test === AudioTestType.speakerCleaner || test === AudioTestType.waterEject || test === AudioTestType.proCleaning
+  );
+}

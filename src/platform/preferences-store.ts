@@ -1,0 +1,185 @@
+/**
+ * Key-value preferences: opened once, read synchronously from an in-memory copy,
+ * written through to the platform. Values are kept as JSON text so every backend
+ * (localStorage, Capacitor Preferences, memory) stores the same thing; a value of
+ * the wrong type or one that does not parse reads as missing.
+ */
+
+export interface PreferencesStore {
+  getBool(key: string): boolean | undefined;
+  getInt(key: string): number | undefined;
+  getDouble(key: string): number | undefined;
+  getString(key: string): string | undefined;
+  /** Each setter updates the in-memory copy at once and resolves when the platform has the value. */
+  setBool(key: string, value: boolean): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setDouble(key: string, value: number): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
+}
+
+/** What a platform has to offer: read everything once, then write one raw value at a time. */
+export interface PreferencesBackend {
+  loadAll(): Promise<Map<string, string>>;
+  write(key: string, raw: string): Promise<void>;
+}
+
+export type OpenPreferences = () => Promise<PreferencesStore>;
+
+function parse(raw: string | undefined): unknown {
+  if (raw === undefined) return undefined;
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The typed, synchronous view over a backend. Write failures reach the caller. */
+export class CachedPreferencesStore implements PreferencesStore {
+  readonly #values: Map<string, string>;
+  readonly #backend: PreferencesBackend;
+
+  private constructor(values: Map<string, string>, backend: PreferencesBackend) {
+    this.#values = values;
+    this.#backend = backend;
+  }
+
+  static async open(backend: PreferencesBackend): Promise<CachedPreferencesStore> {
+    return new CachedPreferencesStore(await backend.loadAll(), backend);
+  }
+
+  #read(key: string): unknown {
+    return parse(this.#values.get(key));
+  }
+
+  getBool(key: string): boolean | undefined {
+    const v = this.#read(key);
+    return typeof v === 'boolean' ? v : undefined;
+  }
+
+  getInt(key: string): number | undefined {
+    const v = this.#read(key);
+    return typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined;
+  }
+
+  getDouble(key: string): number | undefined {
+    const v = this.#read(key);
+    return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+  }
+
+  getString(key: string): string | undefined {
+    const v = this.#read(key);
+    return typeof v === 'string' ? v : undefined;
+  }
+
+  #write(key: string, value: unknown): Promise<void> {
+    const raw = JSON.stringify(value);
+    this.#values.set(key, raw);
+    return this.#backend.write(key, raw);
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.#write(key, value);
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    return this.#write(key, Math.trunc(value));
+  }
+
+  setDouble(key: string, value: number): Promise<void> {
+    return this.#write(key, value);
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.#write(key, value);
+  }
+}
+
+/** Prefix under which the browser keeps the app's keys in localStorage. */
+export const BROWSER_KEY_PREFIX = 'ovalune.';
+
+/**
+ * localStorage behind an in-memory copy. Where storage is unavailable (private mode,
+ * blocked, over quota) the app keeps running on the copy alone and says so once.
+ */
+export function localStorageBackend(storage: () => Storage = () => globalThis.localStorage): PreferencesBackend {
+  let warned = false;
+  const warnOnce = (what: string, error: unknown) => {
+    if (warned) return;
+    warned = true;
+    console.warn(`Settings storage ${what}; settings will last only for this visit.`, error);
+  };
+  let usable = true;
+  return {
+    async loadAll() {
+      const values = new Map<string, string>();
+      try {
+        const s = storage();
+        for (let i = 0; i < s.length; i++) {
+          const name = s.key(i);
+          if (name?.startsWith(BROWSER_KEY_PREFIX)) {
+            const raw = s.getItem(name);
+            if (raw !== null) values.set(name.slice(BROWSER_KEY_PREFIX.length), raw);
+          }
+        }
+      } catch (error) {
+        usable = false;
+        warnOnce('is unavailable', error);
+      }
+      return values;
+    },
+    async write(key, raw) {
+      if (!usable) return;
+      try {
+        storage().setItem(BROWSER_KEY_PREFIX + key, raw);
+      } catch (error) {
+        warnOnce('could not be written', error);
+      }
+    },
+  };
+}
+
+/** Capacitor Preferences (Android SharedPreferences). Failures reach the caller. */
+export function capacitorPreferencesBackend(): PreferencesBackend {
+  const load = () => import('@capacitor/preferences').then((m) => m.Preferences);
+  return {
+    async loadAll() {
+      const prefs = await load();
+      const { keys } = await prefs.keys();
+      const values = new Map<string, string>();
+      for (const key of keys) {
+        const { value } = await prefs.get({ key });
+        if (value !== null) values.set(key, value);
+      }
+      return values;
+    },
+    async write(key, raw) {
+      const prefs = await load();
+      await prefs.set({ key, value: raw });
+    },
+  };
+}
+
+/** An in-memory backend for tests: plant raw values, inspect writes, make writes fail. */
+export class MemoryPreferencesBackend implements PreferencesBackend {
+  readonly raw = new Map<string, string>();
+  failWrites: Error | undefined;
+  failOpen: Error | undefined;
+  /** When set, writes wait for this promise before they complete. */
+  writeGate: Promise<void> | undefined;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.raw.set(k, v);
+  }
+
+  async loadAll(): Promise<Map<string, string>> {
+    if (this.failOpen) throw this.failOpen;
+    return new Map(this.raw);
+  }
+
+  async write(key: string, raw: string): Promise<void> {
+    if (this.writeGate) await this.writeGate;
+    if (this.failWrites) throw this.failWrites;
+    this.raw.set(key, raw);
+  }
+}
