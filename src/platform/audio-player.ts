@@ -86,3 +86,144 @@ export class FakeAudioPlayer implements AudioPlayer {
     for (const l of [...this.#listeners]) l('completed');
   }
 }
+
+type Base64Decoder = { fromBase64?: (base64: string) => Uint8Array };
+
+/** Decodes a base64 data URI into its bytes and media type. */
+export function decodeDataUri(uri: string): { type: string; bytes: Uint8Array } | undefined {
+  const match = /^data:([^;,]*)(;base64)?,/.exec(uri);
+  if (!match?.[2]) return undefined;
+  const payload = uri.slice(match[0].length);
+  const native = (Uint8Array as unknown as Base64Decoder).fromBase64;
+  if (typeof native === 'function') return { type: match[1] ?? '', bytes: native(payload) };
+  const binary = atob(payload);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return { type: match[1] ?? '', bytes };
+}
+
+/** 0.1 s of stereo silence, played once inside the first user gesture to unlock the element. */
+function silentWavUrl(): string {
+  const frames = 4800;
+  const buffer = new ArrayBuffer(44 + frames * 4);
+  const v = new DataView(buffer);
+  const tag = (offset: number, text: string) => {
+    for (let i = 0; i < 4; i++) v.setUint8(offset + i, text.charCodeAt(i));
+  };
+  tag(0, 'RIFF');
+  v.setUint32(4, 36 + frames * 4, true);
+  tag(8, 'WAVE');
+  tag(12, 'fmt ');
+  v.setUint32(16, 16, true);
+  v.setUint16(20, 1, true);
+  v.setUint16(22, 2, true);
+  v.setUint32(24, 48000, true);
+  v.setUint32(28, 192000, true);
+  v.setUint16(32, 4, true);
+  v.setUint16(34, 16, true);
+  tag(36, 'data');
+  v.setUint32(40, frames * 4, true);
+  return URL.createObjectURL(new Blob([buffer], { type: 'audio/wav' }));
+}
+
+/**
+ * One reused HTMLAudioElement. A data URI is decoded into a Blob and played from an
+ * object URL: it loads several times faster than the data URI itself and keeps the
+ * multi-megabyte string off the media pipeline.
+ */
+export class HtmlAudioPlayer implements AudioPlayer {
+  readonly element: HTMLAudioElement;
+  #objectUrl: string | undefined;
+  #hasSource = false;
+  #cancelLoad: ((reason: Error) => void) | undefined;
+  readonly #listeners = new Set<(event: PlayerEvent) => void>();
+
+  constructor(doc: Document = document) {
+    this.element = doc.createElement('audio');
+    this.element.preload = 'auto';
+    this.element.addEventListener('ended', () => {
+      for (const l of [...this.#listeners]) l('completed');
+    });
+    this.#unlockOnFirstGesture(doc);
+  }
+
+  /**
+   * Phone browsers (and the Android WebView) let a media element play from script only
+   * after it has played once inside a user gesture. Sounds here start after synthesis,
+   * outside the tap's activation window, so the element is played silently on the first
+   * tap of the visit.
+   */
+  #unlockOnFirstGesture(doc: Document): void {
+    const events = ['pointerdown', 'touchend', 'keydown'] as const;
+    const unlock = () => {
+      for (const e of events) doc.removeEventListener(e, unlock, true);
+      if (this.#hasSource) return;
+      const url = silentWavUrl();
+      this.element.src = url;
+      this.element.play().then(
+        () => {
+          if (!this.#hasSource) this.element.pause();
+          URL.revokeObjectURL(url);
+        },
+        () => URL.revokeObjectURL(url),
+      );
+    };
+    for (const e of events) doc.addEventListener(e, unlock, { capture: true, passive: true });
+  }
+
+  async setUrl(uri: string): Promise<void> {
+    this.#cancelLoad?.(new DOMException('Superseded by a newer source', 'AbortError'));
+    this.#hasSource = true;
+    const decoded = decodeDataUri(uri);
+    const previous = this.#objectUrl;
+    this.#objectUrl = decoded
+      ? URL.createObjectURL(new Blob([decoded.bytes as Uint8Array<ArrayBuffer>], { type: decoded.type }))
+      : undefined;
+    const el = this.element;
+    await new Promise<void>((resolve, reject) => {
+      const done = (error?: Error) => {
+        el.removeEventListener('canplay', onReady);
+        el.removeEventListener('error', onError);
+        this.#cancelLoad = undefined;
+        if (error) reject(error);
+        else resolve();
+      };
+      const onReady = () => done();
+      const onError = () => done(new Error(`Audio could not be loaded (${el.error?.message || el.error?.code})`));
+      this.#cancelLoad = done;
+      el.addEventListener('canplay', onReady);
+      el.addEventListener('error', onError);
+      el.src = this.#objectUrl ?? uri;
+      el.load();
+      // The element has let go of the previous sound; its bytes can go.
+      if (previous) URL.revokeObjectURL(previous);
+    });
+  }
+
+  async setLooping(loop: boolean): Promise<void> {
+    this.element.loop = loop;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.element.volume = volume;
+  }
+
+  async play(): Promise<void> {
+    await this.element.play();
+  }
+
+  async stop(): Promise<void> {
+    this.#cancelLoad?.(new DOMException('Stopped', 'AbortError'));
+    this.element.pause();
+    if (this.element.readyState > 0) this.element.currentTime = 0;
+  }
+
+  positionMs(): number {
+    return this.element.currentTime * 1000;
+  }
+
+  onEvent(listener: (event: PlayerEvent) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+}

@@ -183,3 +183,16 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
     this.raw.set(key, raw);
   }
 }
+
+/**
+ * Opens the store over a backend; a backend that cannot be opened at all leaves the
+ * app on an in-memory copy (said once in the console) rather than stopping the start.
+ */
+export async function openPreferencesStore(backend: PreferencesBackend): Promise<PreferencesStore> {
+  try {
+    return await CachedPreferencesStore.open(backend);
+  } catch (error) {
+    console.warn('Settings storage could not be opened; settings will last only for this visit.', error);
+    return CachedPreferencesStore.open(new MemoryPreferencesBackend());
+  }
+}

@@ -1,0 +1,41 @@
+/**
+ * A broadcast source: every listener subscribed when a value is added receives it,
+ * asynchronously and in the order values were added. Nothing is replayed to later
+ * listeners. The source is never closed.
+ */
+export class Broadcast<T> {
+  readonly #listeners = new Set<(value: T) => void>();
+
+  listen(listener: (value: T) => void): () => void {
+    // Wrap so the same function can subscribe twice and unsubscribe each separately.
+    const entry = (value: T) => listener(value);
+    this.#listeners.add(entry);
+    return () => {
+      this.#listeners.delete(entry);
+    };
+  }
+
+  add(value: T): void {
+    const targets = [...this.#listeners];
+    queueMicrotask(() => {
+      for (const listener of targets) {
+        // A listener removed after the value was added does not receive it.
+        if (!this.#listeners.has(listener)) continue;
+        try {
+          listener(value);
+        } catch (error) {
+          reportListenerError(error);
+        }
+      }
+    });
+  }
+
+  get hasListeners(): boolean {
+    return this.#listeners.size > 0;
+  }
+}
+
+function reportListenerError(error: unknown): void {
+  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+  else console.error(error);
+}

@@ -1,0 +1,74 @@
+import type { OpenPreferences, PreferencesStore } from '../../platform/preferences-store';
+
+const keys = {
+  vibrationEnabled: 'vibration_enabled',
+  locale: 'locale_code',
+  maxAllowedBoost: 'max_allowed_boost',
+  cleanDurationSeconds: 'clean_duration_seconds',
+} as const;
+
+/**
+ * The four persisted user settings, each with its default when nothing (or nothing
+ * readable) is stored. Reads are synchronous once `init` has opened the store;
+ * every setter updates the value at once and resolves when the write is done.
+ */
+export class SettingsService {
+  private _prefs: PreferencesStore | undefined;
+  readonly #open: OpenPreferences;
+
+  constructor(open: OpenPreferences) {
+    this.#open = open;
+  }
+
+  async init(): Promise<void> {
+    this._prefs = await this.#open();
+  }
+
+  get #store(): PreferencesStore {
+    if (!this._prefs) throw new Error('SettingsService used before init() completed');
+    return this._prefs;
+  }
+
+  get vibrationEnabled(): boolean {
+    return this.#store.getBool(keys.vibrationEnabled) ?? true;
+  }
+
+  /** The saved language, without country; undefined means "follow the device". */
+  get locale(): Intl.Locale | undefined {
+    const code = this.#store.getString(keys.locale);
+    if (!code) return undefined;
+    try {
+      return new Intl.Locale(new Intl.Locale(code).language);
+    } catch {
+      // not a language tag at all: read as nothing saved
+      return undefined;
+    }
+  }
+
+  get maxAllowedBoost(): number {
+    return this.#store.getDouble(keys.maxAllowedBoost) ?? 2.0;
+  }
+
+  get cleanDurationSeconds(): number {
+    return this.#store.getInt(keys.cleanDurationSeconds) ?? 20;
+  }
+
+  setVibrationEnabled(enabled: boolean): Promise<void> {
+    return this.#store.setBool(keys.vibrationEnabled, enabled);
+  }
+
+  /** Stores the canonical language code only ("ur-PK" → "ur", "iw" → "he"). */
+  setLocale(locale: Intl.Locale): Promise<void> {
+    return this.#store.setString(keys.locale, new Intl.Locale(locale.language).language);
+  }
+
+  setMaxAllowedBoost(value: number): Promise<void> {
+    return this.#store.setDouble(keys.maxAllowedBoost, value);
+  }
+
+  setCleanDurationSeconds(seconds: number): Promise<void> {
+    return this.#store.setInt(keys.cleanDurationSeconds, seconds);
+  }
+}
+
+export const settingsKeys = keys;
