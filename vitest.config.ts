@@ -1,7 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
-import { chromiumArgs, findChromium } from './tools/chromium-path';
-import viteConfig from './vite.config';
+import { chromiumArgs, findChromium } from './tools/chromium-path.ts';
+import viteConfig from './vite.config.ts';
 
 const executablePath = findChromium();
 

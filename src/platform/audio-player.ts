@@ -35,6 +35,9 @@ export class FakeAudioPlayer implements AudioPlayer {
   failLoad: Error | undefined;
   failPlay: Error | undefined;
   failStop: Error | undefined;
+  /** When set, the position follows the wall clock while playing, as a real player's would. */
+  followClock = false;
+  #playStartedAt = 0;
   readonly #listeners = new Set<(event: PlayerEvent) => void>();
 
   async setUrl(uri: string): Promise<void> {
@@ -58,6 +61,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.calls.push('play');
     if (this.failPlay) throw this.failPlay;
     this.playing = true;
+    this.#playStartedAt = Date.now() - this.position;
   }
 
   async stop(): Promise<void> {
@@ -68,6 +72,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   positionMs(): number {
+    if (this.followClock && this.playing) this.position = Date.now() - this.#playStartedAt;
     return this.position;
   }
 
@@ -189,7 +194,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
         else resolve();
       };
       const onReady = () => done();
-      const onError = () => done(new Error(`Audio could not be loaded (${el.error?.message || el.error?.code})`));
+      const onError = () =>
+        done(new Error(`Audio could not be loaded (${el.error?.message || el.error?.code})`));
       this.#cancelLoad = done;
       el.addEventListener('canplay', onReady);
       el.addEventListener('error', onError);

@@ -52,6 +52,8 @@ export function enumText<E extends Record<string, string>>(type: E, member: E[ke
 /** The three cleaning runs: when one of them stops playing, an interstitial is requested. */
 export function isCleaningRun(test: AudioTestType): boolean {
   return (
-    test === AudioTestType.speakerCleaner || test === AudioTestType.waterEject || test === AudioTestType.proCleaning
+    test === AudioTestType.speakerCleaner ||
+    test === AudioTestType.waterEject ||
+    test === AudioTestType.proCleaning
   );
 }

@@ -1,0 +1,29 @@
+import { AudioService } from './data/services/audio-service';
+import { HapticService } from './data/services/haptic-service';
+import { SettingsService } from './data/services/settings-service';
+import { HtmlAudioPlayer } from './platform/audio-player';
+import { browserAudioSession } from './platform/audio-session';
+import { browserHaptics, capacitorHaptics } from './platform/haptics';
+import { capacitorPreferencesBackend, localStorageBackend, openPreferencesStore } from './platform/preferences-store';
+import { isNativePlatform } from './platform/runtime';
+
+/**
+ * The start sequence: every long-lived service is built once, in this order, and the
+ * first screen is rendered only after the saved settings are loaded.
+ */
+async function start(): Promise<void> {
+  const native = isNativePlatform();
+
+  const settings = new SettingsService(() =>
+    openPreferencesStore(native ? capacitorPreferencesBackend() : localStorageBackend()),
+  );
+  await settings.init();
+
+  // The Android WebView plays through the same element as the browser.
+  const audio = new AudioService(new HtmlAudioPlayer(), browserAudioSession());
+  const haptics = new HapticService(native ? capacitorHaptics() : browserHaptics());
+
+  Object.assign(globalThis, { __ovalune: { settings, audio, haptics } });
+}
+
+void start();
