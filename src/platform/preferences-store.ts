@@ -102,7 +102,9 @@ export const BROWSER_KEY_PREFIX = 'ovalune.';
  * localStorage behind an in-memory copy. Where storage is unavailable (private mode,
  * blocked, over quota) the app keeps running on the copy alone and says so once.
  */
-export function localStorageBackend(storage: () => Storage = () => globalThis.localStorage): PreferencesBackend {
+export function localStorageBackend(
+  storage: () => Storage = () => globalThis.localStorage,
+): PreferencesBackend {
   let warned = false;
   const warnOnce = (what: string, error: unknown) => {
     if (warned) return;

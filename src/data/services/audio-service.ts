@@ -2,8 +2,8 @@ import { AudioTestType, ChannelSide, CleaningPattern, SpeakerTarget } from '../.
 import { clamp, roundHalfAwayFromZero } from '../../domain/rounding';
 import type { AudioPlayer } from '../../platform/audio-player';
 import {
-  type ObtainAudioSession,
   mediaPlaybackConfiguration,
+  type ObtainAudioSession,
   voiceCommunicationConfiguration,
 } from '../../platform/audio-session';
 import { Broadcast } from './broadcast';
@@ -225,7 +225,9 @@ export class AudioService {
     if (!(p > 0.25)) p = Math.trunc(Date.now() - this._startedAt) / 1000;
     const fraction = clamp(p / this._totalSeconds, 0.0, 1.0);
     if (fraction >= 0.999) {
-      this._emit(this._state.copyWith({ isPlaying: false, progress: 1.0, elapsedSeconds: this._totalSeconds }));
+      this._emit(
+        this._state.copyWith({ isPlaying: false, progress: 1.0, elapsedSeconds: this._totalSeconds }),
+      );
       this._stopProgressTimer();
       return;
     }
