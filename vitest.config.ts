@@ -16,6 +16,7 @@ export default mergeConfig(
             name: 'unit',
             environment: 'node',
             include: ['src/**/*.test.ts', 'test/unit/**/*.test.ts'],
+            exclude: ['**/*.browser.test.*', '**/node_modules/**'],
             setupFiles: ['test/setup/fail-on-console-error.ts'],
           },
         },

@@ -57,7 +57,7 @@ describe('real playback in Chromium', () => {
     const records: AudioPlaybackState[] = [];
     audio.stateStream.listen((r) => records.push(r));
     const play = audio[op] as (...a: readonly number[]) => Promise<void>;
-    await play.apply(audio, args);
+    await play.apply(audio, [...args]);
     await until(() => player.element.currentTime > 0.3);
     expect(player.element.paused).toBe(false);
     await until(() => records.some((r) => r.isPlaying && r.elapsedSeconds === 0 && r.progress > 0));

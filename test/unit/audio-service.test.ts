@@ -176,7 +176,7 @@ describe('AudioService', () => {
   ] as const)('%s publishes its test, duration and pitch', async (op, args, test, duration, frequency) => {
     const { audio, records } = setup();
     const play = audio[op] as (...a: readonly number[]) => Promise<void>;
-    await play.apply(audio, args);
+    await play.apply(audio, [...args]);
     await vi.advanceTimersByTimeAsync(0);
     expect(fields(records[1] as AudioPlaybackState)).toEqual([true, test, frequency, 0, duration, 0]);
   });

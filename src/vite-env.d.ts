@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Which ads SDK the build uses: test, admob or none. */
+  readonly VITE_ADS?: string;
+  /** Banner ad unit id for the native SDK. */
+  readonly VITE_ADMOB_BANNER_ID?: string;
+  /** Interstitial ad unit id for the native SDK. */
+  readonly VITE_ADMOB_INTERSTITIAL_ID?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
