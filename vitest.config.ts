@@ -8,6 +8,8 @@ const executablePath = findChromium();
 export default mergeConfig(
   viteConfig,
   defineConfig({
+    // Pre-bundled up front: discovering it mid-run makes Vite reload the page and fail the first run.
+    optimizeDeps: { include: ['vitest-browser-react', 'react', 'react-dom/client'] },
     test: {
       projects: [
         {
