@@ -182,8 +182,11 @@ export class AudioService {
     wav: Uint8Array,
     { frequency = 440.0 }: { frequency?: number } = {},
   ): Promise<void> {
-    await this.stop();
+    // The generation is read before the wait: a stop() that arrives while this request's
+    // own stop is still pending must end this request too.
+    const stopped = this.stop();
     const generation = this.#generation;
+    await stopped;
     await this.setSpeakerTarget(this._speakerTarget);
     if (generation !== this.#generation) return;
     this._emit(new AudioPlaybackState(true, test, frequency, 0.0, seconds, 0));

@@ -1,0 +1,668 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type AudioPlaybackState, AudioService } from '../../data/services/audio-service';
+import { HapticService } from '../../data/services/haptic-service';
+import { SettingsService } from '../../data/services/settings-service';
+import { AudioTestType, SpeakerTarget } from '../../domain/enums/app-mode';
+import { FakeAudioPlayer } from '../../platform/audio-player';
+import { FakeAudioSession, voiceCommunicationConfiguration } from '../../platform/audio-session';
+import { FakeHaptics, type Haptics } from '../../platform/haptics';
+import { MemoryPreferencesBackend, openPreferencesStore } from '../../platform/preferences-store';
+import { AppState } from './app-providers';
+
+interface Options {
+  stored?: Record<string, string>;
+  haptics?: Haptics;
+  showInterstitial?: () => Promise<void>;
+}
+
+/** A loaded, bound state over the real services and the platform fakes, as the start sequence builds it. */
+async function setup({ stored = {}, haptics = new FakeHaptics(), showInterstitial }: Options = {}) {
+  const backend = new MemoryPreferencesBackend(stored);
+  const settings = new SettingsService(() => openPreferencesStore(backend));
+  await settings.init();
+  const player = new FakeAudioPlayer();
+  const session = new FakeAudioSession();
+  const audio = new AudioService(player, session.obtain);
+  const ads = { showInterstitial: vi.fn(showInterstitial ?? (async () => {})) };
+  const state = new AppState(ads, audio, new HapticService(haptics), settings);
+  state.bindAudioStream();
+  await state.load();
+  // Every record the player's side published, stamped with the (fake) wall clock.
+  const records: Array<{ at: number; state: AudioPlaybackState }> = [];
+  audio.stateStream.listen((s) => records.push({ at: Date.now(), state: s }));
+  await vi.advanceTimersByTimeAsync(0); // the audio session is set up and the completion watched
+  const notified = vi.fn();
+  state.addListener(notified);
+  /** The records that started a sound: every play begins with a stop's not-playing record. */
+  const started = () => records.filter((r, i) => r.state.isPlaying && !records[i - 1]?.state.isPlaying);
+  return { state, audio, player, session, backend, ads, haptics, records, started, notified };
+}
+
+const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('listeners', () => {
+  it('calls each listener once per notify, synchronously, and bumps the version', () => {
+    const state = new AppState(
+      { showInterstitial: async () => {} },
+      {} as AudioService,
+      {} as HapticService,
+      {} as SettingsService,
+    );
+    const a = vi.fn();
+    const b = vi.fn(() => state.removeListener(a));
+    state.addListener(b);
+    state.addListener(a);
+    const before = state.version;
+    state.notifyListeners();
+    // b removed a during the same notification: a is not called late.
+    expect([b.mock.calls.length, a.mock.calls.length, state.version]).toEqual([1, 0, before + 1]);
+    state.notifyListeners();
+    expect([b.mock.calls.length, a.mock.calls.length, state.version]).toEqual([2, 0, before + 2]);
+  });
+
+  it('keeps notifying the others when one listener throws', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const state = new AppState(
+      { showInterstitial: async () => {} },
+      {} as AudioService,
+      {} as HapticService,
+      {} as SettingsService,
+    );
+    const after = vi.fn();
+    state.addListener(() => {
+      throw new Error('broken screen');
+    });
+    state.addListener(after);
+    state.completeWelcome();
+    expect(after).toHaveBeenCalledOnce();
+    expect(errors).toHaveBeenCalledOnce();
+  });
+});
+
+describe('construction and load', () => {
+  it('reads nothing from the services until load', () => {
+    // A settings service whose store is not open throws on every read.
+    const unopened = new SettingsService(() => Promise.reject(new Error('not opened')));
+    const state = new AppState(
+      { showInterstitial: async () => {} },
+      {} as AudioService,
+      {} as HapticService,
+      unopened,
+    );
+    expect({
+      vibration: state.vibrationEnabled,
+      locale: state.locale,
+      target: state.speakerTarget,
+      boost: state.boostLevel,
+      max: state.maxAllowedBoost,
+      clean: state.cleanDuration,
+      eq: [
+        state.eqBand60,
+        state.eqBand230,
+        state.eqBand910,
+        state.eqBand3600,
+        state.eqBand14000,
+        state.eqBass,
+        state.eqVirtualizer,
+      ],
+      balance: state.stereoBalance,
+      full: state.isFullTestRunning,
+      welcome: state.welcomeCompleted,
+      playing: state.playbackState.isPlaying,
+    }).toEqual({
+      vibration: true,
+      locale: undefined,
+      target: SpeakerTarget.loudspeaker,
+      boost: 1.25,
+      max: 2.0,
+      clean: 20,
+      eq: [0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5],
+      balance: 0,
+      full: false,
+      welcome: false,
+      playing: false,
+    });
+  });
+
+  it('copies the stored settings in and notifies once', async () => {
+    const { state, notified } = await setup({
+      stored: {
+        vibration_enabled: 'false',
+        locale_code: '"ur"',
+        max_allowed_boost: '1.5',
+        clean_duration_seconds: '45',
+      },
+    });
+    expect(notified).not.toHaveBeenCalled(); // the spy joined after load
+    expect([
+      state.vibrationEnabled,
+      state.locale?.language,
+      state.maxAllowedBoost,
+      state.cleanDuration,
+    ]).toEqual([false, 'ur', 1.5, 45]);
+  });
+
+  it.each([
+    { stored: {}, boost: 1.25, max: 2.0, clean: 20 },
+    { stored: { max_allowed_boost: '1.2' }, boost: 1.2, max: 1.2, clean: 20 },
+    // Values no picker can produce: a corrupted store must not break the slider or the synthesis.
+    { stored: { max_allowed_boost: '0.5' }, boost: 1.1, max: 1.1, clean: 20 },
+    { stored: { max_allowed_boost: '9' }, boost: 1.25, max: 2.0, clean: 20 },
+    { stored: { clean_duration_seconds: '0' }, boost: 1.25, max: 2.0, clean: 1 },
+    { stored: { clean_duration_seconds: '100000' }, boost: 1.25, max: 2.0, clean: 60 },
+  ])('load with $stored gives boost $boost of $max and $clean s', async ({ stored, boost, max, clean }) => {
+    const { state } = await setup({ stored });
+    expect([state.boostLevel, state.maxAllowedBoost, state.cleanDuration]).toEqual([boost, max, clean]);
+  });
+});
+
+describe('setters', () => {
+  it.each([
+    [5.0, 2.0],
+    [1.0, 1.1],
+    [1.7, 1.7],
+    [Number.NaN, 1.25],
+  ])('setBoostLevel(%s) with the limit 2.0 gives %s and notifies', async (value, expected) => {
+    const { state, notified } = await setup();
+    state.setBoostLevel(value);
+    expect(state.boostLevel).toBe(expected);
+    expect(notified).toHaveBeenCalledOnce();
+  });
+
+  it('setMaxAllowedBoost lowers a boost above the new limit', async () => {
+    const { state, backend } = await setup();
+    state.setBoostLevel(1.8);
+    await state.setMaxAllowedBoost(1.5);
+    expect([state.boostLevel, state.maxAllowedBoostLabel, backend.raw.get('max_allowed_boost')]).toEqual([
+      1.5,
+      '150%',
+      '1.5',
+    ]);
+    state.setBoostLevel(1.9);
+    expect(state.boostLevel).toBe(1.5);
+  });
+
+  it.each([
+    [2.0, 'Max'],
+    [1.99, 'Max'],
+    [1.9, '190%'],
+    [1.5, '150%'],
+    [1.1, '110%'],
+  ])('maxAllowedBoostLabel for %s is %s', async (max, label) => {
+    const { state } = await setup();
+    await state.setMaxAllowedBoost(max);
+    expect(state.maxAllowedBoostLabel).toBe(label);
+  });
+
+  it.each([
+    [0.3, 0.7, 1.0, 0.3],
+    [-0.25, 1.0, 0.75, -0.25],
+    [1.0, 0.0, 1.0, 1.0],
+    [0, 1.0, 1.0, 0],
+    [-3.0, 1.0, 0.0, -1.0],
+    [3.0, 0.0, 1.0, 1.0],
+  ])('stereo balance %s gives gains %s / %s (stored as %s)', async (value, left, right, stored) => {
+    const { state } = await setup();
+    state.setStereoBalance(value);
+    expect(state.stereoBalance).toBe(stored);
+    expect(state.leftGain).toBeCloseTo(left, 12);
+    expect(state.rightGain).toBeCloseTo(right, 12);
+  });
+
+  it.each([
+    ['60', 'eqBand60'],
+    ['230', 'eqBand230'],
+    ['910', 'eqBand910'],
+    ['3600', 'eqBand3600'],
+    ['14000', 'eqBand14000'],
+    ['bass', 'eqBass'],
+    ['virtualizer', 'eqVirtualizer'],
+  ] as const)('setEqBand(%s) stores the value unclamped in %s', async (key, field) => {
+    const { state, notified } = await setup();
+    state.setEqBand(key, 1.5);
+    expect(state[field]).toBe(1.5);
+    expect(notified).toHaveBeenCalledOnce();
+  });
+
+  it.each(['910 ', 'treble', 'toString', '__proto__'])(
+    'setEqBand(%j) changes nothing and still notifies',
+    async (key) => {
+      const { state, notified } = await setup();
+      const eq = () => [
+        state.eqBand60,
+        state.eqBand230,
+        state.eqBand910,
+        state.eqBand3600,
+        state.eqBand14000,
+        state.eqBass,
+        state.eqVirtualizer,
+      ];
+      state.setEqBand(key, 0.9);
+      expect(eq()).toEqual([0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5]);
+      expect(notified).toHaveBeenCalledOnce();
+    },
+  );
+
+  it('completeWelcome notifies only the first time', async () => {
+    const { state, notified } = await setup();
+    state.completeWelcome();
+    state.completeWelcome();
+    expect(state.welcomeCompleted).toBe(true);
+    expect(notified).toHaveBeenCalledOnce();
+  });
+
+  type PersistedCase = {
+    name: string;
+    run: (s: AppState) => Promise<void>;
+    read: (s: AppState) => unknown;
+    value: unknown;
+    key: string;
+  };
+  const persisted: PersistedCase[] = [
+    {
+      name: 'setVibrationEnabled',
+      run: (s) => s.setVibrationEnabled(false),
+      read: (s) => s.vibrationEnabled,
+      value: false,
+      key: 'vibration_enabled',
+    },
+    {
+      name: 'setLocale',
+      run: (s) => s.setLocale(new Intl.Locale('ur')),
+      read: (s) => s.locale?.language,
+      value: 'ur',
+      key: 'locale_code',
+    },
+    {
+      name: 'setMaxAllowedBoost',
+      run: (s) => s.setMaxAllowedBoost(1.3),
+      read: (s) => s.maxAllowedBoost,
+      value: 1.3,
+      key: 'max_allowed_boost',
+    },
+  ];
+
+  it.each(persisted)(
+    '$name changes the field, waits for the write, then notifies',
+    async ({ run, read, value, key }) => {
+      const { state, backend, notified } = await setup();
+      const gate = deferred();
+      backend.writeGate = gate.promise;
+      const seen: unknown[] = [];
+      state.addListener(() => seen.push(read(state)));
+      const done = run(state);
+      await settle();
+      // A screen rebuilt during the write already shows the new value, but no one was told yet.
+      expect([read(state), notified.mock.calls.length, backend.raw.has(key)]).toEqual([value, 0, false]);
+      gate.resolve();
+      await done;
+      expect([notified.mock.calls.length, seen, backend.raw.has(key)]).toEqual([1, [value], true]);
+    },
+  );
+
+  it.each(persisted)(
+    '$name passes a failed write on after the field changed, without notifying',
+    async ({ run, read, value }) => {
+      const { state, backend, notified } = await setup();
+      backend.failWrites = new Error('disk full');
+      await expect(run(state)).rejects.toThrow('disk full');
+      expect([read(state), notified.mock.calls.length]).toEqual([value, 0]);
+    },
+  );
+
+  it.each([
+    [45, 45],
+    [2.7, 2],
+    [0, 1],
+    [-5, 1],
+    [100_000, 60],
+  ])('setCleanDuration(%s) keeps %s s and notifies before the write is done', async (value, kept) => {
+    const { state, backend, notified } = await setup();
+    const gate = deferred();
+    backend.writeGate = gate.promise;
+    state.setCleanDuration(value);
+    expect([state.cleanDuration, notified.mock.calls.length]).toEqual([kept, 1]);
+    gate.resolve();
+    await settle();
+    expect(backend.raw.get('clean_duration_seconds')).toBe(String(kept));
+  });
+
+  it('setCleanDuration only warns when its write fails', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { state, backend, notified } = await setup();
+    backend.failWrites = new Error('disk full');
+    state.setCleanDuration(30);
+    await settle();
+    expect([state.cleanDuration, notified.mock.calls.length]).toEqual([30, 1]);
+    expect(warn).toHaveBeenCalledWith(expect.any(String), backend.failWrites);
+  });
+});
+
+describe('haptics follow the Vibration setting', () => {
+  it.each([
+    { vibration: true, expected: ['selection', 'medium', 'medium', 'medium'] },
+    { vibration: false, expected: [] },
+  ])('with vibration $vibration: route change, a test and the full test', async ({ vibration, expected }) => {
+    const { state, session, haptics, notified } = await setup({
+      stored: { vibration_enabled: String(vibration) },
+    });
+    await state.setSpeakerTarget(SpeakerTarget.earpiece);
+    expect([state.speakerTarget, session.current, notified.mock.calls.length]).toEqual([
+      SpeakerTarget.earpiece,
+      voiceCommunicationConfiguration,
+      1,
+    ]);
+    await state.toggleTest(AudioTestType.leftSpeaker);
+    void state.toggleFullSpeakerTest(); // its own tick, then the first step's
+    await settle(100);
+    await state.stopAllAudio();
+    expect((haptics as FakeHaptics).calls).toEqual(expected);
+  });
+});
+
+describe('which test is running', () => {
+  it.each([
+    // [what plays, eqBand910 or tone, eq tone?, tone counted as running]
+    {
+      name: 'the eq tone at 4060 Hz',
+      eq: 0.5,
+      tone: undefined,
+      eqRunning: true,
+      running: { 150: false, 1000: false, 5000: false },
+    },
+    {
+      name: 'the bass tone',
+      eq: 0.5,
+      tone: 150,
+      eqRunning: false,
+      running: { 150: true, 1000: false, 5000: false },
+    },
+    {
+      name: 'an eq tone at 150.4 Hz',
+      eq: (150.4 - 60) / 8000,
+      tone: undefined,
+      eqRunning: false,
+      running: { 150: true, 1000: false, 5000: false },
+    },
+    {
+      name: 'an eq tone at 999.3 Hz',
+      eq: (999.3 - 60) / 8000,
+      tone: undefined,
+      eqRunning: false,
+      running: { 150: false, 1000: true, 5000: false },
+    },
+    {
+      name: 'an eq tone at 5000.9 Hz',
+      eq: (5000.9 - 60) / 8000,
+      tone: undefined,
+      eqRunning: false,
+      running: { 150: false, 1000: false, 5000: true },
+    },
+    {
+      name: 'an eq tone at 1001.5 Hz',
+      eq: (1001.5 - 60) / 8000,
+      tone: undefined,
+      eqRunning: true,
+      running: { 150: false, 1000: false, 5000: false },
+    },
+  ])('with $name playing', async ({ eq, tone, eqRunning, running }) => {
+    const { state } = await setup();
+    state.setEqBand('910', eq);
+    await state.toggleTest(AudioTestType.customFrequency, tone);
+    expect(state.isEqBalanceRunning).toBe(eqRunning);
+    expect({
+      150: state.isTestRunning(AudioTestType.customFrequency, 150),
+      1000: state.isTestRunning(AudioTestType.customFrequency, 1000),
+      5000: state.isTestRunning(AudioTestType.customFrequency, 5000),
+    }).toEqual(running);
+    expect([state.isCleanerRunning, state.isBoostRunning, state.isWaterEjectRunning]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('plays the eq tone at eqBand910 × 8000 + 60 Hz with the balance gains', async () => {
+    const { state, audio } = await setup();
+    const play = vi.spyOn(audio, 'playCustomFrequency');
+    state.setEqBand('910', 0.25);
+    state.setStereoBalance(0.3);
+    await state.toggleTest(AudioTestType.customFrequency);
+    expect(play).toHaveBeenCalledWith(2060, expect.closeTo(0.7, 12), 1.0);
+  });
+
+  it('plays the boost clean at the boost level for the cleaning duration', async () => {
+    const { state, audio } = await setup();
+    const play = vi.spyOn(audio, 'playBoost');
+    state.setCleanDuration(10);
+    state.setBoostLevel(1.6);
+    await state.toggleTest(AudioTestType.proCleaning);
+    expect(play).toHaveBeenCalledWith(10, 1.6);
+    expect(state.isBoostRunning).toBe(true);
+  });
+});
+
+describe('toggleTest', () => {
+  it.each([
+    [AudioTestType.waterEject, undefined],
+    [AudioTestType.stereoBalance, undefined],
+    [AudioTestType.customFrequency, 1000],
+  ])('tapping the playing %s again stops it', async (test, frequency) => {
+    const { state, player } = await setup();
+    await state.toggleTest(test, frequency);
+    expect(state.isTestRunning(test, frequency)).toBe(true);
+    await state.toggleTest(test, frequency);
+    expect([state.playbackState.isPlaying, state.playbackState.currentTest, player.playing]).toEqual([
+      false,
+      undefined,
+      false,
+    ]);
+  });
+
+  it.each([
+    [AudioTestType.leftSpeaker, undefined, AudioTestType.rightSpeaker, undefined],
+    [AudioTestType.customFrequency, 150, AudioTestType.customFrequency, 5000],
+    [AudioTestType.customFrequency, 150, AudioTestType.customFrequency, undefined],
+  ])('tapping another test while %s %s plays switches to %s %s', async (first, f1, second, f2) => {
+    const { state } = await setup();
+    await state.toggleTest(first, f1);
+    await state.toggleTest(second, f2);
+    expect([state.isTestRunning(first, f1), state.isTestRunning(second, f2)]).toEqual([false, true]);
+  });
+
+  it.each([
+    ['a tap on the left channel', (s: AppState) => s.toggleTest(AudioTestType.leftSpeaker)],
+    ['the full test', (s: AppState) => s.toggleFullSpeakerTest()],
+  ])('a stop arriving at any moment while %s starts leaves silence', async (_name, start) => {
+    const late: number[] = [];
+    // Walks the stop through every stage of the start: its own stop, haptic, route, player.
+    for (let ticks = 0; ticks < 40; ticks++) {
+      const { state, audio, player } = await setup();
+      void start(state);
+      for (let i = 0; i < ticks; i++) await Promise.resolve();
+      void state.stopAllAudio();
+      await settle(1000);
+      if (audio.state.isPlaying || player.playing) late.push(ticks);
+    }
+    expect(late).toEqual([]);
+  });
+
+  it('does not start a sound when everything was stopped while it waited for its haptic', async () => {
+    const tick = deferred();
+    const haptics: Haptics = { mediumImpact: () => tick.promise, selectionClick: async () => {} };
+    const { state, player } = await setup({ haptics });
+    const toggled = state.toggleTest(AudioTestType.waterEject);
+    await settle();
+    await state.stopAllAudio(); // e.g. the user navigated away meanwhile
+    tick.resolve();
+    await toggled;
+    await settle(1000);
+    expect([state.playbackState.isPlaying, player.calls.includes('setUrl')]).toEqual([false, false]);
+  });
+});
+
+describe('full speaker test', () => {
+  it('plays left, right, stereo and a cleaner of cleanDuration, each after ≥ 300 ms of silence', async () => {
+    const { state, records, started, notified } = await setup();
+    state.setCleanDuration(10);
+    const done = state.toggleFullSpeakerTest();
+    expect([state.isFullTestRunning, notified.mock.calls.length]).toEqual([true, 2]);
+    await settle(60_000);
+    await done;
+    expect(state.isFullTestRunning).toBe(false);
+
+    const steps = started().map((r) => r.state.currentTest);
+    expect(steps).toEqual([
+      AudioTestType.leftSpeaker,
+      AudioTestType.rightSpeaker,
+      AudioTestType.stereoBalance,
+      AudioTestType.speakerCleaner,
+    ]);
+    // Each step runs its planned length; the next starts at least 300 ms after the end.
+    const starts = started().map((r) => r.at);
+    const ends = records
+      .filter((r, i) => !r.state.isPlaying && records[i - 1]?.state.isPlaying)
+      .map((r) => r.at);
+    expect(ends.map((end, i) => end - (starts[i] ?? Number.NaN))).toEqual([5000, 5000, 8000, 10_000]);
+    for (let i = 1; i < starts.length; i++)
+      expect((starts[i] ?? 0) - (ends[i - 1] ?? 0)).toBeGreaterThanOrEqual(300);
+  });
+
+  it.each([
+    { when: 'before its first step', atMs: 0, test: AudioTestType.waterEject },
+    { when: 'while the left channel plays', atMs: 1000, test: AudioTestType.customFrequency },
+    { when: 'in the pause after the left channel', atMs: 5100, test: AudioTestType.leftSpeaker },
+    { when: 'while the right channel plays', atMs: 9000, test: AudioTestType.proCleaning },
+  ])('a single test started $when ends it: the test plays and no step follows', async ({ atMs, test }) => {
+    const { state, started } = await setup();
+    state.setCleanDuration(2);
+    const full = state.toggleFullSpeakerTest();
+    await settle(atMs);
+    const before = started().length;
+    const single = state.toggleTest(test);
+    expect(state.isFullTestRunning).toBe(false); // cleared before anything is awaited
+    await single;
+    expect(state.isTestRunning(test)).toBe(true);
+    await settle(40_000);
+    await full;
+    expect(
+      started()
+        .slice(before)
+        .map((r) => r.state.currentTest),
+    ).toEqual([test]);
+  });
+
+  it('tapped again it stops; a new run right after is the only sequence that goes on', async () => {
+    const { state, started } = await setup();
+    state.setCleanDuration(1);
+    const first = state.toggleFullSpeakerTest();
+    await settle(1000);
+    await state.toggleFullSpeakerTest();
+    expect([state.isFullTestRunning, state.playbackState.isPlaying]).toEqual([false, false]);
+    const second = state.toggleFullSpeakerTest(); // while the first run still sits in its 200 ms wait
+    await settle(400);
+    expect(state.isFullTestRunning).toBe(true);
+    await settle(40_000);
+    await Promise.all([first, second]);
+    expect(state.isFullTestRunning).toBe(false);
+    expect(started().map((r) => r.state.currentTest)).toEqual([
+      AudioTestType.leftSpeaker,
+      AudioTestType.leftSpeaker,
+      AudioTestType.rightSpeaker,
+      AudioTestType.stereoBalance,
+      AudioTestType.speakerCleaner,
+    ]);
+  });
+
+  it('a step that cannot route its sound ends the run and reports the failure', async () => {
+    const { state, session } = await setup();
+    session.failConfigure = new Error('route refused');
+    await expect(state.toggleFullSpeakerTest()).rejects.toThrow('route refused');
+    expect(state.isFullTestRunning).toBe(false);
+  });
+});
+
+describe('interstitial after a cleaning run', () => {
+  type Case = {
+    name: string;
+    test: AudioTestType;
+    after: (h: Awaited<ReturnType<typeof setup>>) => Promise<unknown>;
+    calls: number;
+  };
+  const cases: Case[] = [
+    {
+      name: 'water eject stopped by hand',
+      test: AudioTestType.waterEject,
+      after: (h) => h.state.toggleTest(AudioTestType.waterEject),
+      calls: 1,
+    },
+    {
+      name: 'left channel stopped by hand',
+      test: AudioTestType.leftSpeaker,
+      after: (h) => h.state.toggleTest(AudioTestType.leftSpeaker),
+      calls: 0,
+    },
+    {
+      name: 'cleaner run to its end, then the player completes',
+      test: AudioTestType.speakerCleaner,
+      after: async (h) => {
+        await settle(3000);
+        h.player.complete();
+      },
+      calls: 1,
+    },
+    { name: 'boost run to its end', test: AudioTestType.proCleaning, after: () => settle(3000), calls: 1 },
+    {
+      name: 'cleaner replaced by the right channel',
+      test: AudioTestType.speakerCleaner,
+      after: (h) => h.state.toggleTest(AudioTestType.rightSpeaker),
+      calls: 1,
+    },
+    {
+      name: 'cleaner ended by the route observer',
+      test: AudioTestType.speakerCleaner,
+      after: (h) => h.state.stopAllAudio(),
+      calls: 1,
+    },
+    {
+      name: 'stereo sweep run to its end',
+      test: AudioTestType.stereoBalance,
+      after: () => settle(9000),
+      calls: 0,
+    },
+  ];
+
+  it.each(cases)('$name: $calls request(s)', async ({ test, after, calls }) => {
+    const h = await setup();
+    h.state.setCleanDuration(2);
+    await h.state.toggleTest(test);
+    await after(h);
+    await settle(20_000);
+    expect(h.ads.showInterstitial).toHaveBeenCalledTimes(calls);
+    for (const call of h.ads.showInterstitial.mock.calls) expect(call).toEqual([]);
+  });
+
+  it('a failing ad request is logged, not left unhandled', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const h = await setup({ showInterstitial: () => Promise.reject(new Error('no ads')) });
+    await h.state.toggleTest(AudioTestType.waterEject);
+    await h.state.stopAllAudio();
+    await settle();
+    expect(warn).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ message: 'no ads' }));
+  });
+});
