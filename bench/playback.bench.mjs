@@ -1,7 +1,7 @@
-// Playback preparation benchmark, in Chromium: how long the data URI of a cleaning sound takes to
-// encode (native Uint8Array.prototype.toBase64 against btoa over chunks), and how long the player
-// takes from "set source" to "can play" for the two ways of loading it (the data URI itself, or the
-// bytes decoded from it into a Blob behind an object URL, which is what the app's player does).
+// Playback preparation benchmark, in Chromium: what it costs to hand a synthesised cleaning sound
+// to the player. The player takes the WAV bytes as a Blob behind an object URL; for comparison, the
+// data-URI route: encoding (native Uint8Array.prototype.toBase64 and btoa over chunks) and loading
+// the data URI itself. Times run from "set source" to the element's canplay event.
 // Run with `node bench/playback.bench.mjs` or `npm run bench`.
 
 import { pathToFileURL } from 'node:url';
@@ -32,10 +32,10 @@ async function playbackSuite({ durations, runs }) {
   const rows = [];
   for (const d of durations) {
     const wav = mod.ToneGenerator.generateCleaningPattern('dust', d);
-    const times = { native: [], btoa: [], dataUri: [], objectUrl: [], decode: [] };
+    const times = { native: [], btoa: [], dataUri: [], player: [] };
     for (let r = 0; r < runs; r++) {
       let t0 = performance.now();
-      const uri = mod.wavToDataUri(wav);
+      const uri = `data:audio/wav;base64,${wav.toBase64 ? wav.toBase64() : btoaChunks(wav)}`;
       times.native.push(performance.now() - t0);
       t0 = performance.now();
       btoaChunks(wav);
@@ -48,13 +48,10 @@ async function playbackSuite({ durations, runs }) {
       el.removeAttribute('src');
       el.load();
 
-      t0 = performance.now();
-      mod.decodeDataUri(uri);
-      times.decode.push(performance.now() - t0);
       const player = new mod.HtmlAudioPlayer();
       t0 = performance.now();
-      await player.setUrl(uri);
-      times.objectUrl.push(performance.now() - t0);
+      await player.setSource(wav);
+      times.player.push(performance.now() - t0);
       await player.stop();
     }
     rows.push({
@@ -79,14 +76,12 @@ export async function run({ browser } = {}) {
   console.log(`\n${name} — Chromium ${browser.version()}: median of ${options.runs} runs (dust pattern)`);
   console.log(`native toBase64: ${result.hasNative ? 'yes' : 'no (fallback measured twice)'}`);
   console.log(
-    `${'audio s'.padStart(8)}${'toBase64'.padStart(10)}${'btoa'.padStart(10)}${'load URI'.padStart(10)}${'decode'.padStart(10)}${'load blob'.padStart(10)}`,
+    `${'audio s'.padStart(8)}${'toBase64'.padStart(10)}${'btoa'.padStart(10)}${'load URI'.padStart(10)}${'player'.padStart(10)}`,
   );
   for (const r of result.rows) {
-    console.log(
-      `${String(r.seconds).padStart(8)}${f(r.native)}${f(r.btoa)}${f(r.dataUri)}${f(r.decode)}${f(r.objectUrl)}`,
-    );
+    console.log(`${String(r.seconds).padStart(8)}${f(r.native)}${f(r.btoa)}${f(r.dataUri)}${f(r.player)}`);
   }
-  console.log("load blob = the player's setUrl: decode the URI into a Blob, object URL, until canplay.");
+  console.log("player = the app's setSource: Blob of the WAV bytes, object URL, until canplay.");
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -1,14 +1,26 @@
+import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { OvaluneApp } from './app';
 import { AdService } from './data/services/ad-service';
 import { AudioService } from './data/services/audio-service';
 import { HapticService } from './data/services/haptic-service';
 import { SettingsService } from './data/services/settings-service';
+import { SoundBank, WorkerSynthesis } from './data/services/sound-bank';
 import adsConfig from './platform/ads-config';
+import { browserAppLifecycle, capacitorAppLifecycle } from './platform/app-lifecycle';
 import { HtmlAudioPlayer } from './platform/audio-player';
 import { browserAudioSession } from './platform/audio-session';
 import { browserHaptics, capacitorHaptics } from './platform/haptics';
 import { createMobileAds } from './platform/mobile-ads';
-import { capacitorPreferencesBackend, localStorageBackend, openPreferencesStore } from './platform/preferences-store';
+import {
+  capacitorPreferencesBackend,
+  localStorageBackend,
+  openPreferencesStore,
+} from './platform/preferences-store';
 import { isNativePlatform } from './platform/runtime';
+import { AppState } from './presentation/providers/app-providers';
+import { ServicesProvider } from './presentation/providers/app-providers-react';
 
 /**
  * The start sequence: every long-lived service is built once, in this order, and the
@@ -25,11 +37,44 @@ async function start(): Promise<void> {
   // Nothing is requested from the ad network until after the first frame.
   const ads = new AdService(createMobileAds(adsConfig.kind), adsConfig);
 
-  // The Android WebView plays through the same element as the browser.
-  const audio = new AudioService(new HtmlAudioPlayer(), browserAudioSession());
+  // The Android WebView plays through the same element as the browser. Sounds are
+  // synthesised in workers so the page keeps drawing while a minute of sound is built.
+  const sounds = new SoundBank(
+    new WorkerSynthesis(
+      () =>
+        new Worker(new URL('./data/services/tone-generator.worker.ts', import.meta.url), { type: 'module' }),
+    ),
+  );
+  const audio = new AudioService(new HtmlAudioPlayer(), browserAudioSession(), sounds);
   const haptics = new HapticService(native ? capacitorHaptics() : browserHaptics());
 
-  Object.assign(globalThis, { __ovalune: { settings, ads, audio, haptics } });
+  const appState = new AppState(ads, audio, haptics, settings);
+  appState.bindAudioStream();
+  await appState.load();
+
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root element');
+  const root = createRoot(container);
+  // Rendered synchronously, so that the frame the callback below waits for is the first
+  // one the app draws.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <ServicesProvider audio={audio} ads={ads}>
+          <OvaluneApp
+            appState={appState}
+            lifecycle={native ? capacitorAppLifecycle() : browserAppLifecycle()}
+          />
+        </ServicesProvider>
+      </StrictMode>,
+    ),
+  );
+
+  // After the first frame has been drawn: rAF runs just before it is painted, the task
+  // queued from there runs after.
+  requestAnimationFrame(() => {
+    setTimeout(() => void ads.initialize(), 0);
+  });
 }
 
 void start();

@@ -7,8 +7,8 @@
 export type PlayerEvent = 'completed';
 
 export interface AudioPlayer {
-  /** Sets the source (a data: or blob: URI) and resolves once the sound can play. */
-  setUrl(uri: string): Promise<void>;
+  /** Sets the source (a complete WAV file) and resolves once the sound can play. */
+  setSource(wav: Uint8Array): Promise<void>;
   setLooping(loop: boolean): Promise<void>;
   setVolume(volume: number): Promise<void>;
   /** Starts playback; resolves once the sound is playing. */
@@ -27,7 +27,7 @@ export interface AudioPlayer {
  */
 export class FakeAudioPlayer implements AudioPlayer {
   readonly calls: string[] = [];
-  url: string | undefined;
+  source: Uint8Array | undefined;
   playing = false;
   looping: boolean | undefined;
   volume: number | undefined;
@@ -40,10 +40,10 @@ export class FakeAudioPlayer implements AudioPlayer {
   #playStartedAt = 0;
   readonly #listeners = new Set<(event: PlayerEvent) => void>();
 
-  async setUrl(uri: string): Promise<void> {
-    this.calls.push('setUrl');
+  async setSource(wav: Uint8Array): Promise<void> {
+    this.calls.push('setSource');
     if (this.failLoad) throw this.failLoad;
-    this.url = uri;
+    this.source = wav;
     this.position = 0;
   }
 
@@ -92,21 +92,6 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 }
 
-type Base64Decoder = { fromBase64?: (base64: string) => Uint8Array };
-
-/** Decodes a base64 data URI into its bytes and media type. */
-export function decodeDataUri(uri: string): { type: string; bytes: Uint8Array } | undefined {
-  const match = /^data:([^;,]*)(;base64)?,/.exec(uri);
-  if (!match?.[2]) return undefined;
-  const payload = uri.slice(match[0].length);
-  const native = (Uint8Array as unknown as Base64Decoder).fromBase64;
-  if (typeof native === 'function') return { type: match[1] ?? '', bytes: native(payload) };
-  const binary = atob(payload);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return { type: match[1] ?? '', bytes };
-}
-
 /** 0.1 s of stereo silence, played once inside the first user gesture to unlock the element. */
 function silentWavUrl(): string {
   const frames = 4800;
@@ -132,9 +117,9 @@ function silentWavUrl(): string {
 }
 
 /**
- * One reused HTMLAudioElement. A data URI is decoded into a Blob and played from an
- * object URL: it loads several times faster than the data URI itself and keeps the
- * multi-megabyte string off the media pipeline.
+ * One reused HTMLAudioElement. A sound is handed over as a Blob behind an object URL: it
+ * loads faster than a data URI of the same bytes, and no multi-megabyte base64 string is
+ * ever built on the main thread.
  */
 export class HtmlAudioPlayer implements AudioPlayer {
   readonly element: HTMLAudioElement;
@@ -176,14 +161,12 @@ export class HtmlAudioPlayer implements AudioPlayer {
     for (const e of events) doc.addEventListener(e, unlock, { capture: true, passive: true });
   }
 
-  async setUrl(uri: string): Promise<void> {
+  async setSource(wav: Uint8Array): Promise<void> {
     this.#cancelLoad?.(new DOMException('Superseded by a newer source', 'AbortError'));
     this.#hasSource = true;
-    const decoded = decodeDataUri(uri);
     const previous = this.#objectUrl;
-    this.#objectUrl = decoded
-      ? URL.createObjectURL(new Blob([decoded.bytes as Uint8Array<ArrayBuffer>], { type: decoded.type }))
-      : undefined;
+    const url = URL.createObjectURL(new Blob([wav as Uint8Array<ArrayBuffer>], { type: 'audio/wav' }));
+    this.#objectUrl = url;
     const el = this.element;
     await new Promise<void>((resolve, reject) => {
       const done = (error?: Error) => {
@@ -199,7 +182,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
       this.#cancelLoad = done;
       el.addEventListener('canplay', onReady);
       el.addEventListener('error', onError);
-      el.src = this.#objectUrl ?? uri;
+      el.src = url;
       el.load();
       // The element has let go of the previous sound; its bytes can go.
       if (previous) URL.revokeObjectURL(previous);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type AudioPlaybackState, AudioService, wavToDataUri } from '../../src/data/services/audio-service';
+import { type AudioPlaybackState, AudioService } from '../../src/data/services/audio-service';
 import { ToneGenerator } from '../../src/data/services/tone-generator';
 import { HtmlAudioPlayer } from '../../src/platform/audio-player';
 import { browserAudioSession } from '../../src/platform/audio-session';
@@ -35,7 +35,7 @@ describe('real playback in Chromium', () => {
     const player = new HtmlAudioPlayer();
     let completed = 0;
     player.onEvent(() => completed++);
-    await player.setUrl(wavToDataUri(ToneGenerator.generateTone(0.5, 1000)));
+    await player.setSource(ToneGenerator.generateTone(0.5, 1000));
     await player.play();
     await until(() => completed === 1);
     expect(player.element.ended).toBe(true);

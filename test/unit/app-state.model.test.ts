@@ -40,21 +40,13 @@ vi.mock('../../src/data/services/tone-generator', async (importOriginal) => {
   return { ...mod, ToneGenerator };
 });
 
-// Node 20 has no Uint8Array.prototype.toBase64; the playback service's fallback (btoa over
-// chunks) would dominate the run time. Buffer gives the same text.
-type WithBase64 = { toBase64?: (this: Uint8Array) => string };
-const proto = Uint8Array.prototype as unknown as WithBase64;
-const hadNativeBase64 = typeof proto.toBase64 === 'function';
-
 /** Resolves once every queued microtask has run (setImmediate is left real below). */
 const drain = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** Length in seconds of the WAV in a data URI (stereo, 16 bit, 48 kHz). */
-function wavSeconds(uri: string | undefined): number | undefined {
-  const base64 = uri?.split(',', 2)[1];
-  if (!base64) return undefined;
-  const header = Buffer.from(base64.slice(0, 64), 'base64');
-  return header.readUInt32LE(40) / 192_000;
+/** Length in seconds of a WAV file (stereo, 16 bit, 48 kHz). */
+function wavSeconds(wav: Uint8Array | undefined): number | undefined {
+  if (!wav) return undefined;
+  return new DataView(wav.buffer, wav.byteOffset, wav.byteLength).getUint32(40, true) / 192_000;
 }
 
 const SESSION_AD_PERIOD_MS = 300_000;
@@ -160,7 +152,7 @@ function checkSettled(m: Model, r: Real): void {
   // after the progress timer has already called it finished.
   if (player.playing) {
     expect(ps.isPlaying || (ps.progress === 1 && ps.currentTest !== undefined)).toBe(true);
-    if (ps.isPlaying) expect(wavSeconds(player.url)).toBe(ps.durationSeconds);
+    if (ps.isPlaying) expect(wavSeconds(player.source)).toBe(ps.durationSeconds);
   }
   if (m.expectSilent) expect([ps.isPlaying, player.playing]).toEqual([false, false]);
   const sessionTicks = Math.floor((Date.now() - r.sessionAdsFrom) / SESSION_AD_PERIOD_MS);
@@ -365,15 +357,9 @@ async function setup(): Promise<{ model: Model; real: Real }> {
 describe('AppState under random use', () => {
   beforeAll(() => {
     process.on('unhandledRejection', onUnhandled);
-    if (!hadNativeBase64) {
-      proto.toBase64 = function (this: Uint8Array) {
-        return Buffer.from(this.buffer, this.byteOffset, this.byteLength).toString('base64');
-      };
-    }
   });
   afterAll(() => {
     process.off('unhandledRejection', onUnhandled);
-    if (!hadNativeBase64) delete proto.toBase64;
     vi.useRealTimers();
   });
 

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioPlaybackState, AudioService, wavToDataUri } from '../../src/data/services/audio-service';
+import { AudioPlaybackState, AudioService } from '../../src/data/services/audio-service';
+import { SoundBank } from '../../src/data/services/sound-bank';
+import { type SoundRequest, synthesize } from '../../src/data/services/sound-request';
 import { ToneGenerator } from '../../src/data/services/tone-generator';
-import { AudioTestType, SpeakerTarget } from '../../src/domain/enums/app-mode';
+import { AudioTestType, CleaningPattern, SpeakerTarget } from '../../src/domain/enums/app-mode';
 import { FakeAudioPlayer } from '../../src/platform/audio-player';
 import { FakeAudioSession } from '../../src/platform/audio-session';
 
@@ -64,8 +66,7 @@ describe('AudioService', () => {
       [true, AudioTestType.speakerCleaner, 440, 0, 20, 0],
       [true, AudioTestType.speakerCleaner, 440, 0, 20, 0],
     ]);
-    expect(player.calls).toEqual(['stop', 'setUrl', 'setLooping(false)', 'setVolume(1)', 'play']);
-    expect(player.url?.startsWith('data:audio/wav;base64,UklGR')).toBe(true);
+    expect(player.calls).toEqual(['stop', 'setSource', 'setLooping(false)', 'setVolume(1)', 'play']);
 
     await vi.advanceTimersByTimeAsync(2600);
     const last = records.at(-1);
@@ -184,9 +185,71 @@ describe('AudioService', () => {
   it('hands the player the sound it synthesised', async () => {
     const { audio, player } = setup();
     await audio.playCustomFrequency(4060, 1, 0.7);
-    expect(player.url).toBe(
-      wavToDataUri(ToneGenerator.generateTone(5, 4060, { leftGain: 1, rightGain: 0.7 })),
-    );
+    expect(player.source).toEqual(ToneGenerator.generateTone(5, 4060, { leftGain: 1, rightGain: 0.7 }));
+  });
+
+  describe('while a sound is being prepared', () => {
+    /** A synthesis backend whose jobs finish when the test says so. */
+    function slowBank() {
+      const jobs: Array<() => void> = [];
+      const bank = new SoundBank({
+        offThread: true,
+        synthesize: (request) =>
+          new Promise((resolve) => {
+            jobs.push(() => resolve(synthesize(request)));
+          }),
+      });
+      return { bank, jobs };
+    }
+
+    it('a newer request wins even when the older sound finishes preparing last', async () => {
+      const { bank, jobs } = slowBank();
+      const player = new FakeAudioPlayer();
+      const audio = new AudioService(player, new FakeAudioSession().obtain, bank);
+      const older = audio.playSpeakerCleaner(20);
+      const newer = audio.playLeftSpeakerTest();
+      jobs[1]?.();
+      await newer;
+      jobs[0]?.();
+      await older;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(audio.state.currentTest).toBe(AudioTestType.leftSpeaker);
+      expect(player.calls.filter((c) => c === 'play')).toHaveLength(1);
+    });
+
+    it('a stop ends the request before it publishes anything', async () => {
+      const { bank, jobs } = slowBank();
+      const player = new FakeAudioPlayer();
+      const audio = new AudioService(player, new FakeAudioSession().obtain, bank);
+      const records: AudioPlaybackState[] = [];
+      audio.stateStream.listen((r) => records.push(r));
+      const run = audio.playWaterEject(20);
+      await audio.stop();
+      jobs[0]?.();
+      await run;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(records).toEqual([AudioPlaybackState.initial]);
+      expect(player.playing).toBe(false);
+    });
+
+    it('plays a prepared sound without synthesising it again', async () => {
+      const player = new FakeAudioPlayer();
+      const offThread = { offThread: true, synthesize: async (r: SoundRequest) => synthesize(r) };
+      const audio = new AudioService(player, new FakeAudioSession().obtain, new SoundBank(offThread));
+      const spy = vi.spyOn(ToneGenerator, 'generateCleaningPattern');
+      audio.prepare({
+        cleanSeconds: 2,
+        boostLevel: 1.25,
+        customTone: { frequency: 4060, leftGain: 1, rightGain: 1 },
+      });
+      await vi.advanceTimersByTimeAsync(1000);
+      const prepared = spy.mock.calls.length;
+      expect(prepared).toBe(3); // cleaner, water eject, boost
+      await audio.playBoost(2, 1.25);
+      await audio.playSpeakerCleaner(2);
+      expect(spy.mock.calls.length).toBe(prepared);
+      expect(player.source).toEqual(ToneGenerator.generateCleaningPattern(CleaningPattern.dust, 2));
+    });
   });
 
   it.each([
@@ -232,7 +295,7 @@ describe('AudioService', () => {
   it('never starts a sound whose load was overtaken by a stop', async () => {
     const { audio, player, records } = setup();
     let finishLoad!: () => void;
-    player.setUrl = vi.fn(
+    player.setSource = vi.fn(
       () =>
         new Promise<void>((resolve) => {
           finishLoad = resolve;
@@ -246,16 +309,5 @@ describe('AudioService', () => {
     expect(player.playing).toBe(false);
     expect(player.calls.filter((c) => c === 'play')).toEqual([]);
     expect(records.at(-1)).toBe(AudioPlaybackState.initial);
-  });
-});
-
-describe('wavToDataUri', () => {
-  it('encodes the same with and without the native base64 encoder', () => {
-    const bytes = ToneGenerator.generateTone(0.3, 1000);
-    const withNative = wavToDataUri(bytes);
-    const plain = new Uint8Array(bytes);
-    Object.defineProperty(plain, 'toBase64', { value: undefined });
-    expect(wavToDataUri(plain)).toBe(withNative);
-    expect(withNative).toBe(`data:audio/wav;base64,${Buffer.from(bytes).toString('base64')}`);
   });
 });

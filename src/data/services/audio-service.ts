@@ -7,7 +7,8 @@ import {
   voiceCommunicationConfiguration,
 } from '../../platform/audio-session';
 import { Broadcast } from './broadcast';
-import { ToneGenerator } from './tone-generator';
+import { inlineSynthesis, SoundBank } from './sound-bank';
+import type { SoundRequest } from './sound-request';
 
 /** What the player is doing at one moment. Records are immutable and replaced, never changed. */
 export class AudioPlaybackState {
@@ -43,26 +44,70 @@ export class AudioPlaybackState {
   static readonly initial = new AudioPlaybackState(false, undefined, 440.0, 0.0, 0, 0);
 }
 
-type Base64Bytes = Uint8Array & { toBase64?: () => string };
-
-/** "data:audio/wav;base64,…" for a WAV file. */
-export function wavToDataUri(wav: Uint8Array): string {
-  return `data:audio/wav;base64,${toBase64(wav)}`;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  const native = (bytes as Base64Bytes).toBase64;
-  if (typeof native === 'function') return native.call(bytes);
-  // btoa takes a binary string; build it in chunks small enough for apply's argument limit.
-  const chunk = 0x8000;
-  const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i += chunk) {
-    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + chunk) as unknown as number[]));
-  }
-  return btoa(parts.join(''));
-}
-
 const PROGRESS_PERIOD_MS = 200;
+
+/** The home tab's bass, middle and high test tones, in Hz. */
+export const testToneFrequencies = [150.0, 1000.0, 5000.0] as const;
+
+/** What decides which sounds a tap would play next. */
+export interface SoundSettings {
+  cleanSeconds: number;
+  boostLevel: number;
+  customTone: { frequency: number; leftGain: number; rightGain: number };
+}
+
+/** The sound of each play operation, as a request for the generator. */
+export const sounds = {
+  leftSpeaker: (): SoundRequest => ({
+    kind: 'channel',
+    side: ChannelSide.left,
+    duration: 5.0,
+    frequency: 440,
+    volume: 0.58,
+  }),
+  rightSpeaker: (): SoundRequest => ({
+    kind: 'channel',
+    side: ChannelSide.right,
+    duration: 5.0,
+    frequency: 880,
+    volume: 0.58,
+  }),
+  stereoBalance: (): SoundRequest => ({ kind: 'sequence', duration: 8.0 }),
+  speakerCleaner: (seconds: number): SoundRequest => ({
+    kind: 'pattern',
+    pattern: CleaningPattern.dust,
+    duration: seconds,
+    volume: 0.48,
+  }),
+  waterEject: (seconds: number): SoundRequest => ({
+    kind: 'pattern',
+    pattern: CleaningPattern.waterEject,
+    duration: seconds,
+    volume: 0.48,
+  }),
+  boost: (seconds: number, level: number): SoundRequest => ({
+    kind: 'pattern',
+    pattern: CleaningPattern.boost,
+    duration: seconds,
+    volume: AudioService.boostLoudness(level),
+  }),
+  frequencyTest: (frequency: number): SoundRequest => ({
+    kind: 'tone',
+    duration: 4.0,
+    frequency,
+    volume: 0.55,
+    leftGain: 1.0,
+    rightGain: 1.0,
+  }),
+  customTone: (frequency: number, leftGain: number, rightGain: number): SoundRequest => ({
+    kind: 'tone',
+    duration: 5.0,
+    frequency,
+    volume: 0.55,
+    leftGain,
+    rightGain,
+  }),
+};
 
 /**
  * The only place sound is made: one player, one sound at a time, a 200 ms progress
@@ -82,10 +127,17 @@ export class AudioService {
    * request or a stop arrives must not go on to play over it.
    */
   #generation = 0;
+  readonly #sounds: SoundBank;
 
-  constructor(player: AudioPlayer, obtainSession: ObtainAudioSession) {
+  /** `sounds` prepares and keeps the synthesised sounds; by default on this thread. */
+  constructor(
+    player: AudioPlayer,
+    obtainSession: ObtainAudioSession,
+    sounds = new SoundBank(inlineSynthesis),
+  ) {
     this._player = player;
     this.#obtainSession = obtainSession;
+    this.#sounds = sounds;
     // Not awaited: a failure here goes to the unhandled-rejection handler, and runs
     // then end through the progress timer only.
     void this._initSession();
@@ -130,45 +182,73 @@ export class AudioService {
   }
 
   playLeftSpeakerTest(): Promise<void> {
-    const wav = ToneGenerator.generateChannelTest(ChannelSide.left, 5.0, 440);
-    return this._playTest(5, AudioTestType.leftSpeaker, wav);
+    return this.#playSound(sounds.leftSpeaker(), 5, AudioTestType.leftSpeaker);
   }
 
   playRightSpeakerTest(): Promise<void> {
-    const wav = ToneGenerator.generateChannelTest(ChannelSide.right, 5.0, 880);
-    return this._playTest(5, AudioTestType.rightSpeaker, wav, { frequency: 880.0 });
+    return this.#playSound(sounds.rightSpeaker(), 5, AudioTestType.rightSpeaker, 880.0);
   }
 
   playStereoBalanceTest(): Promise<void> {
-    const wav = ToneGenerator.generateStereoSequence(8.0);
-    return this._playTest(8, AudioTestType.stereoBalance, wav);
+    return this.#playSound(sounds.stereoBalance(), 8, AudioTestType.stereoBalance);
   }
 
   playSpeakerCleaner(seconds: number): Promise<void> {
-    const wav = ToneGenerator.generateCleaningPattern(CleaningPattern.dust, seconds, { volume: 0.48 });
-    return this._playTest(seconds, AudioTestType.speakerCleaner, wav);
+    return this.#playSound(sounds.speakerCleaner(seconds), seconds, AudioTestType.speakerCleaner);
   }
 
   playWaterEject(seconds: number): Promise<void> {
-    const wav = ToneGenerator.generateCleaningPattern(CleaningPattern.waterEject, seconds, { volume: 0.48 });
-    return this._playTest(seconds, AudioTestType.waterEject, wav);
+    return this.#playSound(sounds.waterEject(seconds), seconds, AudioTestType.waterEject);
   }
 
   playBoost(seconds: number, level: number): Promise<void> {
-    const wav = ToneGenerator.generateCleaningPattern(CleaningPattern.boost, seconds, {
-      volume: AudioService.boostLoudness(level),
-    });
-    return this._playTest(seconds, AudioTestType.proCleaning, wav);
+    return this.#playSound(sounds.boost(seconds, level), seconds, AudioTestType.proCleaning);
   }
 
   playFrequencyTest(frequency: number): Promise<void> {
-    const wav = ToneGenerator.generateTone(4.0, frequency, { volume: 0.55, leftGain: 1.0, rightGain: 1.0 });
-    return this._playTest(4, AudioTestType.customFrequency, wav, { frequency });
+    return this.#playSound(sounds.frequencyTest(frequency), 4, AudioTestType.customFrequency, frequency);
   }
 
   playCustomFrequency(frequency: number, leftGain: number, rightGain: number): Promise<void> {
-    const wav = ToneGenerator.generateTone(5.0, frequency, { volume: 0.55, leftGain, rightGain });
-    return this._playTest(5, AudioTestType.customFrequency, wav, { frequency });
+    return this.#playSound(
+      sounds.customTone(frequency, leftGain, rightGain),
+      5,
+      AudioTestType.customFrequency,
+      frequency,
+    );
+  }
+
+  /**
+   * Prepares, in the background, the sounds that the current settings would play, so that
+   * a tap finds them ready. A newer call replaces the list of an older one.
+   */
+  prepare({ cleanSeconds, boostLevel, customTone }: SoundSettings): void {
+    this.#sounds.prefetch([
+      sounds.speakerCleaner(cleanSeconds),
+      sounds.waterEject(cleanSeconds),
+      ...testToneFrequencies.map((f) => sounds.frequencyTest(f)),
+      sounds.leftSpeaker(),
+      sounds.rightSpeaker(),
+      sounds.stereoBalance(),
+      sounds.boost(cleanSeconds, boostLevel),
+      sounds.customTone(customTone.frequency, customTone.leftGain, customTone.rightGain),
+    ]);
+  }
+
+  /**
+   * Synthesis first (or the prepared sound), then the common start path. A stop or a newer
+   * request while the sound is being prepared supersedes this one: it never starts.
+   */
+  async #playSound(
+    request: SoundRequest,
+    seconds: number,
+    test: AudioTestType,
+    frequency = 440.0,
+  ): Promise<void> {
+    const ticket = ++this.#generation;
+    const wav = await this.#sounds.get(request);
+    if (ticket !== this.#generation) return;
+    await this._playTest(seconds, test, wav, { frequency });
   }
 
   /** Loudness of the boost clean for a boost level: level × 0.42, kept within 0.3 … 0.65. */
@@ -191,10 +271,9 @@ export class AudioService {
     if (generation !== this.#generation) return;
     this._emit(new AudioPlaybackState(true, test, frequency, 0.0, seconds, 0));
     this._startProgressTimer(seconds);
-    const uri = wavToDataUri(wav);
     const current = () => generation === this.#generation;
     try {
-      await this._player.setUrl(uri);
+      await this._player.setSource(wav);
       if (!current()) return;
       await this._player.setLooping(false);
       await this._player.setVolume(1.0);

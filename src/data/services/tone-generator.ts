@@ -316,7 +316,7 @@ function _boostBody(out: Int16Array, from: number, to: number, volume: number): 
   }
 }
 
-/** Builds every sound of the system as a complete WAV file (Parts 2.1–2.3). Static operations only. */
+/** Builds every sound of the system as a complete WAV file. Static operations only. */
 export class ToneGenerator {
   private constructor() {}
 

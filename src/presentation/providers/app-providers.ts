@@ -1,5 +1,9 @@
 import type { AdService } from '../../data/services/ad-service';
-import { AudioPlaybackState, type AudioService } from '../../data/services/audio-service';
+import {
+  AudioPlaybackState,
+  type AudioService,
+  testToneFrequencies,
+} from '../../data/services/audio-service';
 import type { HapticService } from '../../data/services/haptic-service';
 import type { SettingsService } from '../../data/services/settings-service';
 import { AudioTestType, isCleaningRun, SpeakerTarget } from '../../domain/enums/app-mode';
@@ -23,9 +27,6 @@ const eqFields: Readonly<Record<EqBandKey, EqField>> = {
   bass: 'eqBass',
   virtualizer: 'eqVirtualizer',
 };
-
-/** The home tab's bass, middle and high test tones, in Hz. */
-export const testToneFrequencies = [150.0, 1000.0, 5000.0] as const;
 
 /** The order of the full speaker test. */
 export const fullSpeakerTestSequence: readonly AudioTestType[] = [
@@ -202,7 +203,26 @@ export class AppState {
     this.#maxAllowedBoost = boostLimit(s.maxAllowedBoost, MAX_BOOST_LIMIT);
     this.#cleanDuration = cleanSeconds(s.cleanDurationSeconds, 20);
     if (this.#boostLevel > this.#maxAllowedBoost) this.#boostLevel = this.#maxAllowedBoost;
+    this.#prepareSounds();
     this.notifyListeners();
+  }
+
+  /** Has the sounds the current settings would play prepared ahead, so a tap finds them ready. */
+  #prepareSounds(): void {
+    this._audio.prepare({
+      cleanSeconds: this.#cleanDuration,
+      boostLevel: this.effectiveBoostLevel,
+      customTone: {
+        frequency: this.#customToneFrequency(),
+        leftGain: this.leftGain,
+        rightGain: this.rightGain,
+      },
+    });
+  }
+
+  /** The equaliser's tone: 60 Hz at band value 0.0 up to 8060 Hz at 1.0. */
+  #customToneFrequency(): number {
+    return this.#eq.eqBand910 * 8000 + 60;
   }
 
   // The persisted setters change the field before the write and notify after it: a screen
@@ -228,6 +248,7 @@ export class AppState {
     this._settings.setCleanDurationSeconds(this.#cleanDuration).catch((error: unknown) => {
       console.warn('Saving the cleaning duration failed:', error);
     });
+    this.#prepareSounds();
     this.notifyListeners();
   }
 
@@ -235,11 +256,13 @@ export class AppState {
     this.#maxAllowedBoost = boostLimit(value, this.#maxAllowedBoost);
     await this._settings.setMaxAllowedBoost(this.#maxAllowedBoost);
     if (this.#boostLevel > this.#maxAllowedBoost) this.#boostLevel = this.#maxAllowedBoost;
+    this.#prepareSounds();
     this.notifyListeners();
   }
 
   setBoostLevel(value: number): void {
     if (!Number.isNaN(value)) this.#boostLevel = clamp(value, MIN_BOOST_LEVEL, this.#maxAllowedBoost);
+    this.#prepareSounds();
     this.notifyListeners();
   }
 
@@ -247,11 +270,13 @@ export class AppState {
   setEqBand(key: string, value: number): void {
     const field = Object.hasOwn(eqFields, key) ? eqFields[key as EqBandKey] : undefined;
     if (field) this.#eq[field] = value;
+    if (field === 'eqBand910') this.#prepareSounds();
     this.notifyListeners();
   }
 
   setStereoBalance(value: number): void {
     if (!Number.isNaN(value)) this.#stereoBalance = clamp(value, -1.0, 1.0);
+    this.#prepareSounds();
     this.notifyListeners();
   }
 
@@ -365,7 +390,7 @@ export class AppState {
       case AudioTestType.customFrequency:
         return frequency !== undefined
           ? audio.playFrequencyTest(frequency)
-          : audio.playCustomFrequency(this.#eq.eqBand910 * 8000 + 60, this.leftGain, this.rightGain);
+          : audio.playCustomFrequency(this.#customToneFrequency(), this.leftGain, this.rightGain);
       case AudioTestType.proCleaning:
         return audio.playBoost(this.#cleanDuration, this.effectiveBoostLevel);
     }

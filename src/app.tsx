@@ -1,0 +1,93 @@
+import './app.css';
+import { createContext, useContext, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
+import { I18nProvider } from 'react-aria-components';
+import { type AppNavigation, AppRouterProvider, configureRouter } from './core/router/app-router';
+import { AppTheme, themeStyle } from './core/theme/app-theme';
+import {
+  type AppLocalizations,
+  lookupAppLocalizations,
+  resolveAppLocale,
+  textDirection,
+} from './l10n/app-localizations';
+import type { AppLifecycle } from './platform/app-lifecycle';
+import type { AppState } from './presentation/providers/app-providers';
+import { AppStateProvider } from './presentation/providers/app-providers-react';
+
+const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
+
+/** The app's localisation object for the locale in use. */
+export function useAppLocalizations(): AppLocalizations {
+  const l10n = useContext(AppLocalizationsContext);
+  if (!l10n) throw new Error('useAppLocalizations() needs OvaluneApp above it');
+  return l10n;
+}
+
+interface OvaluneAppProps {
+  appState: AppState;
+  lifecycle: AppLifecycle;
+}
+
+/** The root: the shared state for every screen, the dark theme, the locale and the router. */
+export function OvaluneApp({ appState, lifecycle }: OvaluneAppProps) {
+  const navigation = configureRouter(appState, lifecycle);
+  return <AppRoot appState={appState} navigation={navigation} />;
+}
+
+interface AppRootProps {
+  appState: AppState;
+  navigation: AppNavigation;
+}
+
+/** `OvaluneApp` around a given router; tests pass their own. */
+export function AppRoot({ appState, navigation }: AppRootProps) {
+  // Re-rendered only when the saved language changes, so a choice in the settings
+  // applies at once; the router is not re-created by this.
+  const savedLocale = useSyncExternalStore(
+    (onChange) => {
+      appState.addListener(onChange);
+      return () => appState.removeListener(onChange);
+    },
+    () => appState.locale?.toString() ?? '',
+  );
+  const deviceLanguages = useSyncExternalStore(subscribeLanguages, readLanguages);
+  const locale = useMemo(
+    () =>
+      resolveAppLocale(savedLocale ? new Intl.Locale(savedLocale) : undefined, deviceLanguages.split(',')),
+    [savedLocale, deviceLanguages],
+  );
+  const l10n = useMemo(() => lookupAppLocalizations(locale), [locale]);
+  const tag = locale.toString();
+
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    root.lang = tag;
+    root.dir = textDirection(locale);
+  }, [tag, locale]);
+
+  useLayoutEffect(() => {
+    document.title = 'Ovalune';
+    const root = document.documentElement;
+    for (const [name, value] of Object.entries(themeStyle(AppTheme.dark())))
+      root.style.setProperty(name, value);
+  }, []);
+
+  return (
+    <AppStateProvider state={appState}>
+      <I18nProvider locale={tag}>
+        <AppLocalizationsContext.Provider value={l10n}>
+          <AppRouterProvider navigation={navigation} />
+        </AppLocalizationsContext.Provider>
+      </I18nProvider>
+    </AppStateProvider>
+  );
+}
+
+function subscribeLanguages(onChange: () => void): () => void {
+  window.addEventListener('languagechange', onChange);
+  return () => window.removeEventListener('languagechange', onChange);
+}
+
+// A string, so that the snapshot compares equal while the list is unchanged.
+function readLanguages(): string {
+  return (navigator.languages?.length ? navigator.languages : [navigator.language]).join(',');
+}

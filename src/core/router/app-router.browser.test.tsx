@@ -1,0 +1,228 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { AppRoot } from '../../app';
+import { AdService } from '../../data/services/ad-service';
+import { AudioService } from '../../data/services/audio-service';
+import { HapticService } from '../../data/services/haptic-service';
+import { SettingsService } from '../../data/services/settings-service';
+import { AudioTestType } from '../../domain/enums/app-mode';
+import { FakeAppLifecycle } from '../../platform/app-lifecycle';
+import { FakeAudioPlayer } from '../../platform/audio-player';
+import { FakeAudioSession } from '../../platform/audio-session';
+import { FakeHaptics } from '../../platform/haptics';
+import { TestMobileAds } from '../../platform/mobile-ads';
+import { MemoryPreferencesBackend, openPreferencesStore } from '../../platform/preferences-store';
+import { AppState } from '../../presentation/providers/app-providers';
+import { ServicesProvider } from '../../presentation/providers/app-providers-react';
+import { createAppNavigation } from './app-router';
+
+/** The whole app over the real state and services, the platform fakes and an in-memory history. */
+async function setup(initialEntry = '/splash') {
+  const settings = new SettingsService(() =>
+    openPreferencesStore(new MemoryPreferencesBackend({ clean_duration_seconds: '10' })),
+  );
+  await settings.init();
+  const ads = new AdService(new TestMobileAds(), { bannerAdUnitId: 'b', interstitialAdUnitId: 'i' });
+  const audio = new AudioService(new FakeAudioPlayer(), new FakeAudioSession().obtain);
+  const state = new AppState(ads, audio, new HapticService(new FakeHaptics()), settings);
+  state.bindAudioStream();
+  await state.load();
+  const lifecycle = new FakeAppLifecycle();
+  const navigation = createAppNavigation({
+    appState: () => state,
+    lifecycle,
+    history: { kind: 'memory', initialEntries: [initialEntry] },
+  });
+  const calls: string[] = [];
+  const stop = state.stopAllAudio.bind(state);
+  const stopAllAudio = vi.spyOn(state, 'stopAllAudio').mockImplementation(() => {
+    calls.push('stopAllAudio');
+    return stop();
+  });
+  const showInterstitial = vi.spyOn(ads, 'showInterstitial').mockImplementation(async (options) => {
+    calls.push(`showInterstitial(${JSON.stringify(options)})`);
+  });
+  const exitApp = vi.spyOn(lifecycle, 'exitApp').mockImplementation(async () => {
+    calls.push('exitApp');
+  });
+  await render(
+    <ServicesProvider audio={audio} ads={ads}>
+      <AppRoot appState={state} navigation={navigation} />
+    </ServicesProvider>,
+  );
+  const { router } = navigation;
+  const pathname = () => router.state.location.pathname;
+
+  /** A cleaning run, as the home tab's button starts it; resolves once it plays. */
+  const startCleaning = async () => {
+    void state.toggleTest(AudioTestType.speakerCleaner);
+    await expect.poll(() => state.isCleanerRunning).toBe(true);
+    stopAllAudio.mockClear();
+    calls.length = 0;
+  };
+  const expectStopped = async () => {
+    await expect.poll(() => state.isCleanerRunning).toBe(false);
+    expect(stopAllAudio).toHaveBeenCalled();
+  };
+  const tab = (name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
+  const enter = async () => {
+    await page.getByRole('button', { name: 'GET STARTED' }).click();
+    await expect.poll(pathname).toBe('/home');
+  };
+  return {
+    state,
+    router,
+    lifecycle,
+    calls,
+    stopAllAudio,
+    showInterstitial,
+    exitApp,
+    pathname,
+    startCleaning,
+    expectStopped,
+    tab,
+    enter,
+  };
+}
+
+afterEach(() => {
+  document.documentElement.removeAttribute('dir');
+});
+
+describe('welcome gate', () => {
+  it.each(['/home', '/booster', '/settings', '/privacy', '/support', '/terms'])(
+    '%s before the welcome lands on /splash without a history entry',
+    async (entry) => {
+      const app = await setup(entry);
+      await expect.element(page.getByRole('button', { name: 'GET STARTED' })).toBeVisible();
+      expect(app.pathname()).toBe('/splash');
+      expect(app.router.state.historyAction).toBe('REPLACE');
+    },
+  );
+});
+
+describe('sound stops on navigation', () => {
+  it('the welcome → home replace leaves a sound playing', async () => {
+    const app = await setup();
+    await app.startCleaning();
+    await app.enter();
+    expect(app.stopAllAudio).not.toHaveBeenCalled();
+    expect(app.state.isCleanerRunning).toBe(true);
+  });
+
+  it.each([
+    ['another tab', 'Booster', '/booster'],
+    ['the tab already shown', 'Home', '/home'],
+  ])('a tap on %s stops first, then switches', async (_, name, expected) => {
+    const app = await setup();
+    await app.enter();
+    await app.startCleaning();
+    await app.tab(name).click();
+    await app.expectStopped();
+    await expect.poll(app.pathname).toBe(expected);
+    // Once for the tap: the switch itself is a replace, which stops nothing.
+    expect(app.stopAllAudio).toHaveBeenCalledTimes(1);
+  });
+
+  it('the tab switch waits for the stop to finish', async () => {
+    const app = await setup();
+    await app.enter();
+    let finish!: () => void;
+    app.stopAllAudio.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    await app.tab('Equalizer').click();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(app.pathname()).toBe('/home');
+    finish();
+    await expect.poll(app.pathname).toBe('/equalizer');
+  });
+
+  it('opening a picker from the header stops, and so does closing it', async () => {
+    const app = await setup();
+    await app.enter();
+    await app.startCleaning();
+    await page.getByRole('button', { name: '10s' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Cleaning Duration' });
+    await expect.element(dialog).toBeVisible();
+    await app.expectStopped();
+    expect(app.router.state.historyAction).toBe('PUSH');
+
+    await app.startCleaning();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(dialog).not.toBeInTheDocument();
+    await app.expectStopped();
+    expect(app.router.state.historyAction).toBe('POP');
+    expect(app.pathname()).toBe('/home');
+  });
+
+  it('a page pushed from the settings stops, and its back arrow stops again', async () => {
+    const app = await setup();
+    await app.enter();
+    await app.tab('Settings').click();
+    await app.startCleaning();
+    await page.getByRole('button', { name: 'Terms Of Service' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Terms & Conditions' })).toBeVisible();
+    await app.expectStopped();
+
+    await app.startCleaning();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await app.expectStopped();
+    await expect.poll(app.pathname).toBe('/settings');
+  });
+});
+
+describe('system back', () => {
+  it('on a side tab goes Home at once, then stops the sound', async () => {
+    const app = await setup();
+    await app.enter();
+    await app.tab('Booster').click();
+    await expect.poll(app.pathname).toBe('/booster');
+    await app.startCleaning();
+    app.lifecycle.pressBack();
+    await expect.poll(app.pathname).toBe('/home');
+    await app.expectStopped();
+    expect(app.exitApp).not.toHaveBeenCalled();
+    await expect.element(app.tab('Home')).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('on Home stops, forces an interstitial, then closes the app', async () => {
+    const app = await setup();
+    await app.enter();
+    await app.startCleaning();
+    app.lifecycle.pressBack();
+    // The stopped cleaning run asks for its own, unforced interstitial on the way.
+    await expect
+      .poll(() => app.calls.filter((c) => c !== 'showInterstitial(undefined)'))
+      .toEqual(['stopAllAudio', 'showInterstitial({"force":true})', 'exitApp']);
+    expect(app.state.isCleanerRunning).toBe(false);
+    expect(app.pathname()).toBe('/home');
+  });
+
+  it('closes a dialog over the shell first, then a page, before reaching the shell', async () => {
+    const app = await setup();
+    await app.enter();
+    await app.tab('Settings').click();
+    await page.getByRole('button', { name: 'Max' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Maximum allowed boost' });
+    await expect.element(dialog).toBeVisible();
+    app.lifecycle.pressBack();
+    await expect.element(dialog).not.toBeInTheDocument();
+    expect(app.pathname()).toBe('/settings');
+
+    await page.getByRole('button', { name: 'Privacy Policy' }).click();
+    await expect.poll(app.pathname).toBe('/privacy');
+    app.lifecycle.pressBack();
+    await expect.poll(app.pathname).toBe('/settings');
+    expect(app.exitApp).not.toHaveBeenCalled();
+
+    app.lifecycle.pressBack();
+    await expect.poll(app.pathname).toBe('/home');
+  });
+
+  it('on the welcome page closes the app', async () => {
+    const app = await setup();
+    app.lifecycle.pressBack();
+    await expect.poll(() => app.exitApp.mock.calls.length).toBe(1);
+    expect(app.showInterstitial).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,65 @@
+import type { ChannelSide, CleaningPattern } from '../../domain/enums/app-mode';
+import { ToneGenerator } from './tone-generator';
+
+/**
+ * One sound to synthesise, as plain data: it can cross to a worker, and since the bytes
+ * are a pure function of it, it is also the key under which a prepared sound is kept.
+ */
+export type SoundRequest =
+  | {
+      readonly kind: 'tone';
+      readonly duration: number;
+      readonly frequency: number;
+      readonly volume: number;
+      readonly leftGain: number;
+      readonly rightGain: number;
+    }
+  | {
+      readonly kind: 'channel';
+      readonly side: ChannelSide;
+      readonly duration: number;
+      readonly frequency: number;
+      readonly volume: number;
+    }
+  | { readonly kind: 'sequence'; readonly duration: number }
+  | {
+      readonly kind: 'pattern';
+      readonly pattern: CleaningPattern;
+      readonly duration: number;
+      readonly volume: number;
+    };
+
+export function synthesize(request: SoundRequest): Uint8Array {
+  switch (request.kind) {
+    case 'tone':
+      return ToneGenerator.generateTone(request.duration, request.frequency, {
+        volume: request.volume,
+        leftGain: request.leftGain,
+        rightGain: request.rightGain,
+      });
+    case 'channel':
+      return ToneGenerator.generateChannelTest(request.side, request.duration, request.frequency, {
+        volume: request.volume,
+      });
+    case 'sequence':
+      return ToneGenerator.generateStereoSequence(request.duration);
+    case 'pattern':
+      return ToneGenerator.generateCleaningPattern(request.pattern, request.duration, {
+        volume: request.volume,
+      });
+  }
+}
+
+/** A stable key: the same request always gives the same key, whatever order its fields came in. */
+export function soundKey(request: SoundRequest): string {
+  switch (request.kind) {
+    case 'tone':
+      return `tone:${request.duration}:${request.frequency}:${request.volume}:${request.leftGain}:${request.rightGain}`;
+    case 'channel':
+      return `channel:${request.side}:${request.duration}:${request.frequency}:${request.volume}`;
+    case 'sequence':
+      return `sequence:${request.duration}`;
+    case 'pattern':
+      return `pattern:${request.pattern}:${request.duration}:${request.volume}`;
+  }
+}

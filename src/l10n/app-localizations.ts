@@ -1,0 +1,100 @@
+/**
+ * The app's own localisation object. Every text on the screens is fixed English in both
+ * locales; what the locale changes is the reading direction and the platform's own
+ * localised behaviour (react-aria's labels, number formats).
+ */
+export abstract class AppLocalizations {
+  /** The locales the app accepts, in order of preference when nothing matches better. */
+  static readonly supportedLocales: readonly Intl.Locale[] = Object.freeze([
+    new Intl.Locale('en'),
+    new Intl.Locale('ur'),
+  ]);
+
+  static readonly delegate: AppLocalizationsDelegate = {
+    isSupported,
+    load: (locale) => Promise.resolve(lookupAppLocalizations(locale)),
+    shouldReload: () => false,
+  };
+
+  constructor(readonly localeName: string) {}
+}
+
+export class AppLocalizationsEn extends AppLocalizations {
+  constructor() {
+    super('en');
+  }
+}
+
+export class AppLocalizationsUr extends AppLocalizations {
+  constructor() {
+    super('ur');
+  }
+}
+
+export interface AppLocalizationsDelegate {
+  isSupported(locale: Intl.Locale): boolean;
+  load(locale: Intl.Locale): Promise<AppLocalizations>;
+  shouldReload(old: AppLocalizationsDelegate): boolean;
+}
+
+// Intl.Locale canonicalises deprecated language subtags ("iw" → "he", "in" → "id").
+const languageOf = (locale: Intl.Locale): string => new Intl.Locale(locale.language).language;
+
+export function isSupported(locale: Intl.Locale): boolean {
+  const language = languageOf(locale);
+  return language === 'en' || language === 'ur';
+}
+
+export function lookupAppLocalizations(locale: Intl.Locale): AppLocalizations {
+  switch (languageOf(locale)) {
+    case 'en':
+      return new AppLocalizationsEn();
+    case 'ur':
+      return new AppLocalizationsUr();
+  }
+  throw new Error(
+    `AppLocalizations.delegate failed to load unsupported locale "${localeText(locale)}". ` +
+      'This is likely an issue with the localizations generation tool. ' +
+      'Please report it together with a reproducible sample and the localization generator configuration that was used.',
+  );
+}
+
+/** "fr", or "fr_CA" when the locale has a region. */
+function localeText(locale: Intl.Locale): string {
+  return locale.region ? `${locale.language}_${locale.region}` : locale.language;
+}
+
+/**
+ * The locale the app runs in: the saved one when there is one, else the device's
+ * preferred languages in order; either way matched to a supported locale by language
+ * code, English when nothing matches.
+ */
+export function resolveAppLocale(
+  saved: Intl.Locale | undefined,
+  deviceLanguages: readonly string[],
+): Intl.Locale {
+  const preferred = saved ? [saved] : deviceLanguages.flatMap(parseLocale);
+  for (const locale of preferred) {
+    const match = AppLocalizations.supportedLocales.find((s) => s.language === languageOf(locale));
+    if (match) return match;
+  }
+  return AppLocalizations.supportedLocales[0] ?? new Intl.Locale('en');
+}
+
+function parseLocale(tag: string): Intl.Locale[] {
+  try {
+    return [new Intl.Locale(tag)];
+  } catch {
+    // navigator.languages can hold tags Intl does not accept (old WebViews): skip them
+    return [];
+  }
+}
+
+/** Reading direction of a locale. */
+export function textDirection(locale: Intl.Locale): 'ltr' | 'rtl' {
+  const info = (locale as Intl.Locale & { textInfo?: { direction?: string } }).textInfo;
+  if (info?.direction === 'rtl') return 'rtl';
+  if (info?.direction === 'ltr') return 'ltr';
+  // Older engines lack textInfo; of the supported languages only Urdu is right to left.
+  return languageOf(locale) === 'ur' ? 'rtl' : 'ltr';
+}

@@ -1,0 +1,278 @@
+import { type ReactNode, useId } from 'react';
+import { SpeakerTarget } from '../../domain/enums/app-mode';
+import { useAppState } from '../providers/app-providers-react';
+import styles from './app-widgets.module.css';
+import { useDialogHost } from './dialog-host';
+import { Icon, type IconName } from './icons';
+import { showCleaningDurationPicker, showMaxAllowedBoostPicker } from './quick-settings';
+import { rippleHost, spawnRipple } from './ripple';
+
+const logoUrl = `${import.meta.env.BASE_URL}assets/images/app_logo.png`;
+
+const cx = (...names: (string | false | undefined)[]) => names.filter(Boolean).join(' ');
+
+interface NeonGradientButtonProps {
+  label: string;
+  onTap: () => void;
+  height: number;
+  isActive: boolean;
+}
+
+/** The wide primary button: white bold label on the accent gradient, with a glow. */
+export function NeonGradientButton({ label, onTap, height, isActive }: NeonGradientButtonProps) {
+  return (
+    <button
+      type="button"
+      className={cx(styles.neon, styles.focusRing, rippleHost)}
+      style={{ blockSize: height }}
+      data-active={isActive || undefined}
+      onPointerDown={spawnRipple}
+      onClick={onTap}
+    >
+      {label}
+    </button>
+  );
+}
+
+interface ActionToggleButtonProps {
+  label: string;
+  isRunning: boolean;
+  onTap: () => void;
+  height: number;
+}
+
+/** A start/stop button: "STOP" while its sound runs, its own label otherwise. */
+export function ActionToggleButton({ label, isRunning, onTap, height }: ActionToggleButtonProps) {
+  return (
+    <NeonGradientButton
+      label={isRunning ? 'STOP' : label}
+      onTap={onTap}
+      height={height}
+      isActive={isRunning}
+    />
+  );
+}
+
+interface TabSwitcherProps {
+  firstLabel: string;
+  secondLabel: string;
+  isFirstSelected: boolean;
+  onFirstTap: () => void;
+  onSecondTap: () => void;
+}
+
+/**
+ * Two chips of equal width, exactly one selected. Each chip is a toggle button; the one
+ * already selected still calls its handler.
+ */
+export function TabSwitcher({
+  firstLabel,
+  secondLabel,
+  isFirstSelected,
+  onFirstTap,
+  onSecondTap,
+}: TabSwitcherProps) {
+  return (
+    <div className={styles.switcher}>
+      <_TabChip label={firstLabel} isSelected={isFirstSelected} onTap={onFirstTap} />
+      <_TabChip label={secondLabel} isSelected={!isFirstSelected} onTap={onSecondTap} />
+    </div>
+  );
+}
+
+interface TabChipProps {
+  label: string;
+  isSelected: boolean;
+  onTap: () => void;
+}
+
+function _TabChip({ label, isSelected, onTap }: TabChipProps) {
+  return (
+    <button
+      type="button"
+      className={cx(styles.chip, styles.focusRing, rippleHost)}
+      aria-pressed={isSelected}
+      onPointerDown={spawnRipple}
+      onClick={onTap}
+    >
+      {label}
+    </button>
+  );
+}
+
+interface CircularPlayButtonProps {
+  label: string;
+  subtitle: string;
+  isPlaying: boolean;
+  onTap: () => void;
+}
+
+/** A round play/stop button over two caption lines; only the circle reacts to touch. */
+export function CircularPlayButton({ label, subtitle, isPlaying, onTap }: CircularPlayButtonProps) {
+  const id = useId();
+  return (
+    <div className={styles.play}>
+      <button
+        type="button"
+        className={cx(styles.circle, styles.focusRing)}
+        aria-pressed={isPlaying}
+        aria-labelledby={`${id}-label ${id}-subtitle`}
+        onClick={onTap}
+      >
+        <Icon name={isPlaying ? 'stop' : 'playArrow'} size={32} />
+      </button>
+      <span id={`${id}-label`} className={styles.playLabel}>
+        {label}
+      </span>
+      <span id={`${id}-subtitle`} className={styles.playSubtitle}>
+        {subtitle}
+      </span>
+    </div>
+  );
+}
+
+/** Earpiece or loudspeaker, bound to the shared state. */
+export function SpeakerTargetSelector() {
+  const state = useAppState();
+  const name = useId();
+  const target = state.speakerTarget;
+  return (
+    <fieldset className={styles.targets} aria-label="Output">
+      <_RadioOption
+        name={name}
+        label="Ear Speaker"
+        isSelected={target === SpeakerTarget.earpiece}
+        onTap={() => void state.setSpeakerTarget(SpeakerTarget.earpiece)}
+      />
+      <_RadioOption
+        name={name}
+        label="Speaker"
+        isSelected={target === SpeakerTarget.loudspeaker}
+        onTap={() => void state.setSpeakerTarget(SpeakerTarget.loudspeaker)}
+      />
+    </fieldset>
+  );
+}
+
+interface RadioOptionProps {
+  name: string;
+  label: string;
+  isSelected: boolean;
+  onTap: () => void;
+}
+
+// A native radio, so arrow keys move through the group and screen readers announce it
+// as one. Its checked state follows the shared state only: a tap reports through
+// `click`, which (unlike `change`) also fires for the option already checked, and the
+// new selection shows once the state has notified.
+function _RadioOption({ name, label, isSelected, onTap }: RadioOptionProps) {
+  return (
+    <label className={styles.option} data-selected={isSelected || undefined}>
+      <input
+        type="radio"
+        className={styles.radioInput}
+        name={name}
+        checked={isSelected}
+        onChange={ignoreChange}
+        onClick={onTap}
+      />
+      <span className={styles.ring} aria-hidden="true" />
+      {label}
+    </label>
+  );
+}
+
+function ignoreChange(): void {}
+
+// ---------------------------------------------------------------------------------------
+// Header
+
+interface AppShellProps {
+  body?: ReactNode;
+}
+
+/** The frame of the four tab pages: the logo header with the quick chips over the page's body. */
+export function AppShell({ body }: AppShellProps) {
+  return (
+    <div className={styles.page}>
+      <header className={styles.header}>
+        <IconHeaderButton icon="workspacePremium" label="Premium" onTap={doNothing} />
+        <div className={styles.title}>
+          <img className={styles.logo} src={logoUrl} alt="" width={30} height={30} />
+          <h1 className={styles.name}>Ovalune</h1>
+        </div>
+        <AppQuickAccessActions />
+      </header>
+      <div className={styles.body}>{body}</div>
+    </div>
+  );
+}
+
+function doNothing(): void {}
+
+interface IconHeaderButtonProps {
+  icon: IconName;
+  /** The accessible name; the button shows only its icon. */
+  label: string;
+  onTap: () => void;
+}
+
+export function IconHeaderButton({ icon, label, onTap }: IconHeaderButtonProps) {
+  return (
+    <button
+      type="button"
+      className={cx(styles.iconButton, styles.focusRing, rippleHost)}
+      aria-label={label}
+      onPointerDown={spawnRipple}
+      onClick={onTap}
+    >
+      <Icon name={icon} size={22} />
+    </button>
+  );
+}
+
+interface HeaderQuickChipProps {
+  icon: IconName;
+  label: string;
+  /** What the value is, for screen readers ("Cleaning duration"); the name stays the visible label. */
+  description: string;
+  onTap: () => void;
+}
+
+export function HeaderQuickChip({ icon, label, description, onTap }: HeaderQuickChipProps) {
+  return (
+    <button
+      type="button"
+      className={cx(styles.quickChip, styles.focusRing, rippleHost)}
+      aria-description={description}
+      aria-haspopup="dialog"
+      onPointerDown={spawnRipple}
+      onClick={onTap}
+    >
+      <Icon name={icon} size={18} />
+      {label}
+    </button>
+  );
+}
+
+/** The cleaning-duration and boost-limit chips; they show the current values and open their pickers. */
+export function AppQuickAccessActions() {
+  const state = useAppState();
+  const host = useDialogHost();
+  return (
+    <div className={styles.actions}>
+      <HeaderQuickChip
+        icon="timer"
+        label={`${state.cleanDuration}s`}
+        description="Cleaning duration"
+        onTap={() => void showCleaningDurationPicker(host, state)}
+      />
+      <HeaderQuickChip
+        icon="speed"
+        label={state.maxAllowedBoostLabel}
+        description="Maximum allowed boost"
+        onTap={() => void showMaxAllowedBoostPicker(host, state)}
+      />
+    </div>
+  );
+}

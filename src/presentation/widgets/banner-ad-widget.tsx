@@ -1,0 +1,44 @@
+import { useEffect, useReducer, useRef } from 'react';
+import { BANNER_SIZE } from '../../platform/mobile-ads';
+import { useAdService } from '../providers/app-providers-react';
+import styles from './banner-ad-widget.module.css';
+import { useTabVisible } from './tab-visibility';
+
+/**
+ * The 50-unit strip under the tab content that shows the banner once one has loaded,
+ * and stays an empty strip otherwise.
+ */
+export function BannerAdWidget() {
+  const ads = useAdService();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const host = useRef<HTMLDivElement>(null);
+  const visible = useTabVisible();
+
+  // Each value only asks for a rebuild; the build reads the service's fields itself, so a
+  // banner that loaded before this subscription is shown as well.
+  useEffect(() => ads.bannerLoadedStream.listen(() => rebuild()), [ads]);
+
+  const banner = ads.isBannerLoaded ? ads.bannerAd : undefined;
+
+  useEffect(() => {
+    const element = host.current;
+    // The native banner is an overlay drawn over this box: take it off while a page
+    // covers the shell, or it would float over that page.
+    if (!banner || !element || !visible) return;
+    return banner.attach(element);
+  }, [banner, visible]);
+
+  return (
+    <aside className={styles.strip} aria-label="Advertisement">
+      <div
+        ref={host}
+        className={styles.slot}
+        style={
+          banner
+            ? { inlineSize: BANNER_SIZE.width, blockSize: BANNER_SIZE.height }
+            : { inlineSize: 0, blockSize: 0 }
+        }
+      />
+    </aside>
+  );
+}

@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { Icon } from './icons';
+import styles from './page-frame.module.css';
+import { rippleHost, spawnRipple } from './ripple';
+
+interface PageFrameProps {
+  title: string;
+  children?: ReactNode;
+}
+
+/** A full page opened over the shell: a back arrow, its title, and the content below. */
+export function PageFrame({ title, children }: PageFrameProps) {
+  const navigate = useNavigate();
+  return (
+    <div className={styles.page}>
+      <header className={styles.header}>
+        <button
+          type="button"
+          className={`${styles.back} ${rippleHost}`}
+          aria-label="Back"
+          onPointerDown={spawnRipple}
+          onClick={() => void navigate(-1)}
+        >
+          <Icon name="arrowBack" />
+        </button>
+        <h1 className={styles.title}>{title}</h1>
+        <span aria-hidden="true" style={{ inlineSize: 48 }} />
+      </header>
+      <div className={styles.body}>{children}</div>
+    </div>
+  );
+}

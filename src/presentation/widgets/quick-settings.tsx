@@ -1,0 +1,136 @@
+import { type ReactNode, useState } from 'react';
+import { Button, Dialog, Heading, Modal, ModalOverlay, Radio, RadioGroup } from 'react-aria-components';
+import { roundHalfAwayFromZero } from '../../domain/rounding';
+import type { AppState } from '../providers/app-providers';
+import type { DialogHost } from './dialog-host';
+import classes from './quick-settings.module.css';
+
+type ClassName =
+  'overlay' | 'modal' | 'dialog' | 'title' | 'tip' | 'list' | 'row' | 'ring' | 'actions' | 'textButton';
+// react-aria-components take a class name, never undefined.
+const styles = Object.fromEntries(
+  (
+    ['overlay', 'modal', 'dialog', 'title', 'tip', 'list', 'row', 'ring', 'actions', 'textButton'] as const
+  ).map((name) => [name, classes[name] ?? '']),
+) as Record<ClassName, string>;
+
+/** The cleaning durations offered, in seconds. */
+export const cleaningDurationChoices = [10, 15, 20, 30, 45, 60] as const;
+
+/** The boost limits offered. */
+export const maxAllowedBoostChoices = [1.1, 1.2, 1.3, 1.4, 1.5, 1.6, 1.7, 1.8, 1.9, 2.0] as const;
+
+/** "Max" for 1.99 and above, else the limit as a whole percentage ("110%"). */
+export function boostLimitLabel(value: number): string {
+  return value >= 1.99 ? 'Max' : `${roundHalfAwayFromZero(value * 100)}%`;
+}
+
+/** Lets the user pick the cleaning duration; resolves when the dialog has closed. */
+export function showCleaningDurationPicker(context: DialogHost, state: AppState): Promise<void> {
+  return context.show((close) => <CleaningDurationDialog state={state} close={close} />);
+}
+
+/** Lets the user pick the maximum allowed boost; resolves when the dialog has closed. */
+export function showMaxAllowedBoostPicker(context: DialogHost, state: AppState): Promise<void> {
+  return context.show((close) => <MaxAllowedBoostDialog state={state} close={close} />);
+}
+
+interface PickerProps {
+  state: AppState;
+  close: () => void;
+}
+
+function CleaningDurationDialog({ state, close }: PickerProps) {
+  // Read once: the dialog is not rebuilt while open, and every choice closes it.
+  const [current] = useState(() => state.cleanDuration);
+  const selected = cleaningDurationChoices.find((s) => s === current);
+  return (
+    <PickerDialog title="Cleaning Duration" close={close}>
+      <p className={styles.tip}>
+        Tip: start with a short time, then increase step by step. Used correctly, it will not harm your
+        speaker.
+      </p>
+      <RadioGroup
+        className={styles.list}
+        aria-label="Cleaning Duration"
+        value={selected === undefined ? null : String(selected)}
+        onChange={(value) => {
+          state.setCleanDuration(Number(value));
+          close();
+        }}
+      >
+        {cleaningDurationChoices.map((seconds) => (
+          <PickerRow key={seconds} value={String(seconds)} label={`${seconds} seconds`} />
+        ))}
+      </RadioGroup>
+    </PickerDialog>
+  );
+}
+
+function MaxAllowedBoostDialog({ state, close }: PickerProps) {
+  const [current] = useState(() => state.maxAllowedBoost);
+  const selected = (maxAllowedBoostChoices as readonly number[]).indexOf(current);
+  return (
+    <PickerDialog title="Maximum allowed boost" close={close}>
+      <RadioGroup
+        className={styles.list}
+        aria-label="Maximum allowed boost"
+        value={selected < 0 ? null : String(selected)}
+        onChange={(value) => {
+          const limit = maxAllowedBoostChoices[Number(value)];
+          if (limit === undefined) return;
+          void state.setMaxAllowedBoost(limit);
+          close();
+        }}
+      >
+        {maxAllowedBoostChoices.map((limit, index) => (
+          <PickerRow key={limit} value={String(index)} label={boostLimitLabel(limit)} />
+        ))}
+      </RadioGroup>
+      <div className={styles.actions}>
+        <Button className={styles.textButton} onPress={close}>
+          CANCEL
+        </Button>
+      </div>
+    </PickerDialog>
+  );
+}
+
+interface PickerDialogProps {
+  title: string;
+  close: () => void;
+  children: ReactNode;
+}
+
+// Always open while mounted: the dialog's history entry decides whether it exists.
+// A tap outside or Escape asks to close, like the back key does.
+function PickerDialog({ title, close, children }: PickerDialogProps) {
+  return (
+    <ModalOverlay
+      className={styles.overlay}
+      isOpen
+      isDismissable
+      onOpenChange={(open) => {
+        if (!open) close();
+      }}
+    >
+      <Modal className={styles.modal}>
+        <Dialog className={styles.dialog}>
+          <Heading slot="title" className={styles.title}>
+            {title}
+          </Heading>
+          {children}
+        </Dialog>
+      </Modal>
+    </ModalOverlay>
+  );
+}
+
+function PickerRow({ value, label }: { value: string; label: string }) {
+  return (
+    <Radio className={styles.row} value={value}>
+      <span className={styles.ring} aria-hidden="true" />
+      {label}
+    </Radio>
+  );
+}

@@ -1,0 +1,249 @@
+import { expect, type Page, test } from '@playwright/test';
+import { settingsKeys } from '../../src/data/services/settings-service.ts';
+import { BROWSER_KEY_PREFIX } from '../../src/platform/preferences-store.ts';
+
+const tabs = ['Home', 'Booster', 'Equalizer', 'Settings'] as const;
+
+const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
+const tabButton = (page: Page, name: (typeof tabs)[number]) => bottomBar(page).getByRole('button', { name });
+const welcome = (page: Page) => page.getByRole('button', { name: 'GET STARTED' });
+
+async function expectTab(page: Page, name: (typeof tabs)[number]) {
+  await expect(tabButton(page, name)).toHaveAttribute('aria-current', 'page');
+  await expect(page).toHaveURL(new RegExp(`#/${name.toLowerCase()}$`));
+}
+
+async function start(page: Page, path = '/') {
+  await page.goto(path);
+  await welcome(page).click();
+  await expectTab(page, 'Home');
+}
+
+test.describe('welcome gate', () => {
+  for (const location of ['/', '/#/home', '/#/booster', '/#/settings', '/#/privacy', '/#/support']) {
+    test(`${location} at start shows the welcome page, then Home`, async ({ page }) => {
+      await page.goto(location);
+      await expect(welcome(page)).toBeVisible();
+      await expect(page).toHaveURL(/#\/splash$/);
+      await expect(bottomBar(page)).toHaveCount(0);
+      await welcome(page).click();
+      await expectTab(page, 'Home');
+    });
+  }
+
+  test('after the welcome every location opens without redirect', async ({ page }) => {
+    await start(page);
+    for (const [hash, heading] of [
+      ['#/privacy', 'Privacy Policy'],
+      ['#/terms', 'Terms & Conditions'],
+      ['#/support', 'Customer Support'],
+    ] as const) {
+      await page.evaluate((h) => {
+        location.hash = h;
+      }, hash);
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+    }
+    for (const name of tabs) {
+      await page.evaluate((h) => {
+        location.hash = h;
+      }, `#/${name.toLowerCase()}`);
+      await expectTab(page, name);
+    }
+  });
+
+  test('an unknown location gets the router’s not-found page', async ({ page }) => {
+    await start(page);
+    await page.evaluate(() => {
+      location.hash = '#/nowhere';
+    });
+    await expect(page.getByText('404 Not Found')).toBeVisible();
+  });
+});
+
+test.describe('shell', () => {
+  test('each tab keeps its state while another is shown; screenshots of every tab', async ({ page }) => {
+    await start(page);
+    const tester = page.getByRole('button', { name: 'Speaker Tester' });
+    await tester.click();
+    await expect(tester).toHaveAttribute('aria-pressed', 'true');
+    // Let the test banner load, so the screenshots show the strip filled.
+    await expect(page.getByRole('img', { name: 'Test ad' })).toBeVisible();
+
+    for (const name of tabs) {
+      await tabButton(page, name).click();
+      await expectTab(page, name);
+      await expect(page.getByRole('heading', { name: 'Ovalune' })).toBeVisible();
+      await page.screenshot({ path: `/tmp/ovalune-tab-${name.toLowerCase()}.png` });
+    }
+    await tabButton(page, 'Home').click();
+    await expect(page.getByRole('button', { name: 'Speaker Tester' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+  });
+
+  test('tab switches replace the history entry; back on a side tab goes Home', async ({ page }) => {
+    await start(page);
+    const length = await page.evaluate(() => history.length);
+    await tabButton(page, 'Booster').click();
+    await expectTab(page, 'Booster');
+    await tabButton(page, 'Equalizer').click();
+    await expectTab(page, 'Equalizer');
+    expect(await page.evaluate(() => history.length)).toBe(length);
+
+    await page.goBack();
+    await expectTab(page, 'Home');
+  });
+
+  test('a page from the settings covers the bottom bar and banner; back returns to the settings', async ({
+    page,
+  }) => {
+    await start(page);
+    await tabButton(page, 'Settings').click();
+    await page.getByRole('button', { name: 'Privacy Policy' }).click();
+    await expect(page.getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
+    await expect(bottomBar(page)).toBeHidden();
+    await expect(page.getByRole('complementary', { name: 'Advertisement' })).toBeHidden();
+
+    await page.goBack();
+    await expectTab(page, 'Settings');
+
+    await page.getByRole('button', { name: 'Customer Support' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expectTab(page, 'Settings');
+  });
+
+  test('back on Home stops, shows the forced interstitial and leaves the app', async ({ page }) => {
+    const seen: string[] = [];
+    await page.exposeFunction('reportInterstitial', () => seen.push('interstitial'));
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('[role="dialog"][aria-label="Test ad"]')) {
+          (window as unknown as { reportInterstitial: () => void }).reportInterstitial();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('data:text/html,<title>Before the app</title>');
+    await start(page);
+    // The interstitial is preloaded once the ads SDK has initialised after the first frame.
+    await expect(page.getByRole('img', { name: 'Test ad' })).toBeVisible();
+    await page.waitForFunction(() => window.__ovaluneTestAds?.stats.pendingInterstitialLoads === 0);
+
+    await tabButton(page, 'Booster').click();
+    await page.goBack();
+    await expectTab(page, 'Home');
+    expect(seen).toEqual([]);
+
+    await page.goBack();
+    await expect(page).toHaveTitle('Before the app');
+    expect(seen).toEqual(['interstitial']);
+  });
+});
+
+test.describe('pickers', () => {
+  test('the duration chip opens its picker; a choice shows in the chip at once', async ({ page }) => {
+    await start(page);
+    await page.getByRole('button', { name: '20s' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Cleaning Duration' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('radio', { name: '20 seconds' })).toBeChecked();
+    await expect(dialog.getByText('Tip: start with a short time')).toBeVisible();
+    await page.screenshot({ path: '/tmp/ovalune-duration-picker.png' });
+
+    // The selected row changes nothing and the dialog stays.
+    await dialog.getByText('20 seconds').click();
+    await expect(dialog).toBeVisible();
+
+    await dialog.getByText('45 seconds').click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByRole('button', { name: '45s' })).toBeVisible();
+    await expectTab(page, 'Home');
+
+    // The header of another tab shows the same value.
+    await tabButton(page, 'Booster').click();
+    await expect(page.getByRole('button', { name: '45s' })).toBeVisible();
+  });
+
+  test('the boost picker: Max selected, a choice, CANCEL, an outside tap and back', async ({ page }) => {
+    await start(page);
+    const chip = page.getByRole('button', { name: 'Max' });
+    const dialog = page.getByRole('dialog', { name: 'Maximum allowed boost' });
+
+    await chip.click();
+    await expect(dialog.getByRole('radio', { name: 'Max' })).toBeChecked();
+    await expect(dialog.locator('label')).toHaveText([
+      '110%',
+      '120%',
+      '130%',
+      '140%',
+      '150%',
+      '160%',
+      '170%',
+      '180%',
+      '190%',
+      'Max',
+    ]);
+    await page.screenshot({ path: '/tmp/ovalune-boost-picker.png' });
+    await dialog.getByRole('button', { name: 'CANCEL' }).click();
+    await expect(dialog).toBeHidden();
+
+    await chip.click();
+    await page.mouse.click(5, 5);
+    await expect(dialog).toBeHidden();
+
+    await chip.click();
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await expectTab(page, 'Home');
+    await expect(chip).toBeVisible();
+
+    await chip.click();
+    await dialog.getByText('110%').click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByRole('button', { name: '110%' })).toBeVisible();
+
+    // Opening and closing left no entries behind: back from a side tab still goes Home.
+    await tabButton(page, 'Settings').click();
+    await page.goBack();
+    await expectTab(page, 'Home');
+  });
+});
+
+test.describe('right to left', () => {
+  const expectMirrored = async (page: Page) => {
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ur');
+    const home = await tabButton(page, 'Home').boundingBox();
+    const settings = await tabButton(page, 'Settings').boundingBox();
+    expect(home && settings && home.x > settings.x).toBe(true);
+    // The texts stay English.
+    await expect(page.getByRole('button', { name: 'Speaker Cleaner' })).toBeVisible();
+  };
+
+  test.describe('device in Urdu', () => {
+    test.use({ locale: 'ur-PK' });
+    test('lays the shell out right to left', async ({ page }) => {
+      await start(page);
+      await expectMirrored(page);
+      await page.screenshot({ path: '/tmp/ovalune-rtl-home.png' });
+    });
+  });
+
+  test('a saved Urdu wins over an English device', async ({ page }) => {
+    await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+      `${BROWSER_KEY_PREFIX}${settingsKeys.locale}`,
+      JSON.stringify('ur'),
+    ] as const);
+    await start(page);
+    await expectMirrored(page);
+  });
+
+  test.describe('device in French', () => {
+    test.use({ locale: 'fr-FR' });
+    test('falls back to English, left to right', async ({ page }) => {
+      await start(page);
+      await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+      await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    });
+  });
+});
