@@ -1,0 +1,5 @@
+package app.ovalune;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

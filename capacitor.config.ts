@@ -1,0 +1,20 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The Android app wraps the same production build as the web app (`dist/`).
+const config: CapacitorConfig = {
+  appId: 'app.ovalune',
+  appName: 'Ovalune',
+  webDir: 'dist',
+  android: {
+    // Everything the app loads comes from inside the APK; plain-http content is refused.
+    allowMixedContent: false,
+    // Remote WebView debugging only in debug builds.
+    webContentsDebuggingEnabled: false,
+  },
+  server: {
+    androidScheme: 'https',
+    cleartext: false,
+  },
+};
+
+export default config;
