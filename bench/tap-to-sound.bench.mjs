@@ -1,0 +1,176 @@
+// Tap-to-sound benchmark: the production build in headless Chromium at a phone's size. For each
+// sound, the time from the tap's event timestamp to the audio element's `playing` event, and the
+// longest main-thread task (PerformanceObserver "longtask") in that window; without throttling and
+// with the CPU throttled 4× (CDP Emulation.setCPUThrottlingRate). Sounds are tapped after the app
+// has been idle for a moment ("warm": the sounds it prepares ahead are ready) and right after a
+// change that makes the prepared sound stale ("cold": synthesis on the tap's path).
+// Run with `node bench/tap-to-sound.bench.mjs` or `npm run bench`.
+
+import { spawn } from 'node:child_process';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { pathToFileURL } from 'node:url';
+import { build } from 'vite';
+import { launchChromium } from './lib/chromium.mjs';
+
+export const name = 'tap-to-sound';
+const port = 4179;
+const runs = 5;
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+
+/** Installed before the app loads: notes taps, `playing` events and long tasks. */
+function instrument() {
+  const log = { taps: [], playing: [], longTasks: [] };
+  globalThis.__bench = log;
+  document.addEventListener('pointerdown', (e) => log.taps.push(e.timeStamp), true);
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    if (!this.__benchWatched) {
+      this.__benchWatched = true;
+      this.addEventListener('playing', (e) => log.playing.push(e.timeStamp));
+    }
+    return play.apply(this, args);
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) log.longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+async function serve() {
+  const root = new URL('..', import.meta.url).pathname;
+  await build({ root, logLevel: 'warn', mode: 'production', build: { outDir: 'bench/.out/app' } });
+  const server = spawn(
+    'npx',
+    ['vite', 'preview', '--outDir', 'bench/.out/app', '--port', String(port), '--strictPort'],
+    {
+      cwd: root,
+      stdio: 'ignore',
+      env: { ...process.env },
+    },
+  );
+  for (let i = 0; i < 100; i++) {
+    try {
+      const r = await fetch(`http://127.0.0.1:${port}/`);
+      if (r.ok) return server;
+    } catch {
+      // not up yet
+    }
+    await sleep(100);
+  }
+  server.kill();
+  throw new Error('preview server did not start');
+}
+
+/** Taps `button`, waits for the sound, then stops it; returns [tap→playing ms, longest task ms]. */
+async function tapOnce(page, button) {
+  const before = await page.evaluate(() => ({ taps: __bench.taps.length, playing: __bench.playing.length }));
+  await button.click();
+  await page.waitForFunction((n) => __bench.playing.length > n, before.playing, { timeout: 20_000 });
+  const result = await page.evaluate((b) => {
+    const tap = __bench.taps[b.taps];
+    const playing = __bench.playing[b.playing];
+    const longest = __bench.longTasks
+      .filter(([start, duration]) => start + duration > tap && start < playing)
+      .reduce((m, [, d]) => Math.max(m, d), 0);
+    return [playing - tap, longest];
+  }, before);
+  await button.click(); // the same button stops its sound
+  await sleep(400);
+  return result;
+}
+
+async function scenario(browser, rate) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    hasTouch: false,
+  });
+  const page = await context.newPage();
+  await page.addInitScript(instrument);
+  const cdp = await context.newCDPSession(page);
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const rows = [];
+  const measure = async (label, button, { idleMs = 4000 } = {}) => {
+    const times = [];
+    const tasks = [];
+    for (let r = 0; r < runs; r++) {
+      await sleep(idleMs);
+      const [t, longest] = await tapOnce(page, button);
+      times.push(t);
+      tasks.push(longest);
+    }
+    rows.push({ label, tap: median(times), worst: Math.max(...times), longTask: Math.max(...tasks) });
+  };
+  const nav = (tab) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: tab });
+  const pickDuration = async (seconds) => {
+    await page
+      .getByRole('button', { name: /^\d+s$/ })
+      .first()
+      .click();
+    await page.getByRole('radio', { name: `${seconds} seconds` }).click();
+    await page.waitForTimeout(300);
+  };
+
+  await measure('CLEAN SPEAKER 20 s', page.getByRole('button', { name: 'CLEAN SPEAKER' }));
+  await measure('WATER EJECT 20 s', page.getByRole('button', { name: 'WATER EJECT' }));
+  await pickDuration(60);
+  await measure('CLEAN SPEAKER 60 s', page.getByRole('button', { name: 'CLEAN SPEAKER' }), { idleMs: 6000 });
+  // Cold: a new duration makes every prepared cleaning sound stale; tap at once.
+  await pickDuration(45);
+  const cold = [];
+  for (let r = 0; r < 3; r++) {
+    await pickDuration(r % 2 === 0 ? 30 : 45);
+    const [t, longest] = await tapOnce(page, page.getByRole('button', { name: 'CLEAN SPEAKER' }));
+    cold.push([t, longest]);
+  }
+  rows.push({
+    label: 'CLEAN SPEAKER, cold',
+    tap: median(cold.map((c) => c[0])),
+    worst: Math.max(...cold.map((c) => c[0])),
+    longTask: Math.max(...cold.map((c) => c[1])),
+  });
+  await pickDuration(20);
+  await page.getByRole('button', { name: 'Speaker Tester' }).click();
+  await measure('Middle tone', page.getByRole('button', { name: /Middle/ }));
+  await nav('Booster').click();
+  await measure('START BOOST CLEAN 20 s', page.getByRole('button', { name: 'START BOOST CLEAN' }));
+  await context.close();
+  return rows;
+}
+
+export async function run({ browser } = {}) {
+  if (!browser) {
+    console.log(`\n${name}: needs Chromium; skipped.`);
+    return;
+  }
+  const server = await serve();
+  try {
+    for (const rate of [1, 4]) {
+      const rows = await scenario(browser, rate);
+      console.log(
+        `\n${name} — Chromium ${browser.version()}, CPU ${rate}×: median of ${runs} taps (cold: 3)`,
+      );
+      console.log(
+        `${'sound'.padEnd(24)}${'tap→playing'.padStart(13)}${'worst'.padStart(9)}${'longest task'.padStart(14)}`,
+      );
+      for (const r of rows) {
+        console.log(
+          `${r.label.padEnd(24)}${`${r.tap.toFixed(0)} ms`.padStart(13)}${`${r.worst.toFixed(0)} ms`.padStart(9)}${`${r.longTask.toFixed(0)} ms`.padStart(14)}`,
+        );
+      }
+    }
+  } finally {
+    server.kill();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const browser = await launchChromium();
+  try {
+    await run({ browser });
+  } finally {
+    await browser?.close();
+  }
+}
