@@ -2,7 +2,9 @@ import { defineConfig, devices } from '@playwright/test';
 import { chromiumArgs, findChromium } from './tools/chromium-path.ts';
 
 const executablePath = findChromium();
-const baseURL = 'http://127.0.0.1:4173';
+// E2E_PORT lets two suites run side by side on one machine.
+const port = Number(process.env.E2E_PORT ?? 4173);
+const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
   testDir: 'test/e2e',
@@ -26,7 +28,8 @@ export default defineConfig({
   ],
   webServer: {
     // The production build, with the labelled test ads so that interstitials can be seen.
-    command: 'npx vite build && npx vite preview --strictPort --port 4173 --host 127.0.0.1',
+    // Its own output folder per port, so a suite never serves a build another one is writing.
+    command: `npx vite build --outDir .e2e/dist-${port} --emptyOutDir && npx vite preview --outDir .e2e/dist-${port} --bypass-lock --strictPort --port ${port} --host 127.0.0.1`,
     env: { VITE_ADS: 'test' },
     url: baseURL,
     reuseExistingServer: false,

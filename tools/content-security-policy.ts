@@ -1,0 +1,35 @@
+/**
+ * The page's Content-Security-Policy: scripts, styles, workers and media only from the app
+ * itself (sounds play from blob: URLs), no inline or evaluated script, no plugins, no framing.
+ * Sent as a header by the preview server and written into the built page as a <meta> tag,
+ * which is what the Android WebView gets.
+ */
+const directives: Record<string, string[]> = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  // The one inline <style> of the app: react-aria's scroll lock for open dialogs
+  // (`* { overscroll-behavior: contain }` in an anonymous layer), allowed by its hash.
+  'style-src': ["'self'", "'sha256-38RhXrc7EdReTKsOm23ZPOCUgniTUUcjky8QOOrQx6o='"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'media-src': ["'self'", 'blob:'],
+  'worker-src': ["'self'"],
+  'connect-src': ["'self'"],
+  'font-src': ["'self'"],
+  'manifest-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'none'"],
+};
+
+/** Directives a <meta> policy cannot carry; the header adds them. */
+const headerOnly: Record<string, string[]> = {
+  'frame-ancestors': ["'none'"],
+};
+
+const serialise = (d: Record<string, string[]>) =>
+  Object.entries(d)
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join('; ');
+
+export const contentSecurityPolicy = serialise(directives);
+export const contentSecurityPolicyHeader = serialise({ ...directives, ...headerOnly });
