@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, contentSecurityPolicyHeader } from './tools/content-security-policy.ts';
 
 /** Writes the policy into the built page; the dev server's hot reload needs inline scripts. */
@@ -19,7 +20,40 @@ function cspMetaTag(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), cspMetaTag()],
+  plugins: [
+    react(),
+    cspMetaTag(),
+    VitePWA({
+      // A new version waits for the user's yes (the app asks with a snack bar) instead of
+      // replacing the page under them; the app registers the worker itself.
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['assets/images/app_logo.png', 'icons/apple-touch-icon.png'],
+      manifest: {
+        name: 'Ovalune',
+        short_name: 'Ovalune',
+        description: "Clean your phone's speaker of dust and water, and test it by ear.",
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#0A0A0A',
+        theme_color: '#0A0A0A',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The whole build is precached: after the first visit the app starts and plays every
+        // sound (they are synthesised on the device) with the network off.
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   build: { target: 'es2022' },
   preview: {
     host: '127.0.0.1',
