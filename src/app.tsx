@@ -12,6 +12,7 @@ import {
 import type { AppLifecycle } from './platform/app-lifecycle';
 import type { AppState } from './presentation/providers/app-providers';
 import { AppStateProvider } from './presentation/providers/app-providers-react';
+import { SnackBarProvider } from './presentation/widgets/snack-bar';
 
 const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
 
@@ -75,7 +76,9 @@ export function AppRoot({ appState, navigation }: AppRootProps) {
     <AppStateProvider state={appState}>
       <I18nProvider locale={tag}>
         <AppLocalizationsContext.Provider value={l10n}>
-          <AppRouterProvider navigation={navigation} />
+          <SnackBarProvider>
+            <AppRouterProvider navigation={navigation} />
+          </SnackBarProvider>
         </AppLocalizationsContext.Provider>
       </I18nProvider>
     </AppStateProvider>

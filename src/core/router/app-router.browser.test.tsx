@@ -202,7 +202,7 @@ describe('system back', () => {
     const app = await setup();
     await app.enter();
     await app.tab('Settings').click();
-    await page.getByRole('button', { name: 'Max' }).click();
+    await page.getByRole('button', { name: 'Max', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Maximum allowed boost' });
     await expect.element(dialog).toBeVisible();
     app.lifecycle.pressBack();

@@ -1,37 +1,203 @@
+import { Fragment } from 'react';
+import { Button, Switch } from 'react-aria-components';
 import { useNavigate } from 'react-router';
+import type { AppState } from '../providers/app-providers';
+import { useAppState } from '../providers/app-providers-react';
 import { AppShell } from '../widgets/app-widgets';
+import { type DialogHost, useDialogHost } from '../widgets/dialog-host';
 import { Icon } from '../widgets/icons';
+import {
+  PickerDialog,
+  showCleaningDurationPicker,
+  showMaxAllowedBoostPicker,
+} from '../widgets/quick-settings';
+import pickerStyles from '../widgets/quick-settings.module.css';
 import { rippleHost, spawnRipple } from '../widgets/ripple';
-import styles from './screens.module.css';
+import styles from './settings-screen.module.css';
 
-const links = [
-  { title: 'Customer Support', to: '/support' },
-  { title: 'Privacy Policy', to: '/privacy' },
-  { title: 'Terms Of Service', to: '/terms' },
-] as const;
+/** The version the settings list shows. */
+export const appVersion = '1.3.0';
 
-/** Tab 3: the settings list and the links to the support and legal pages. */
+const cx = (...names: (string | undefined)[]) => names.filter(Boolean).join(' ');
+
+/** Tab 3: the four settings, the support and legal links, the rating prompt and the version. */
 export function SettingsScreen() {
+  const state = useAppState();
+  const host = useDialogHost();
   const navigate = useNavigate();
+
+  const rows = [
+    <_SettingsTile
+      key="boost"
+      title="Maximum allowed boost"
+      subtitle={state.maxAllowedBoostLabel}
+      opensDialog
+      showChevron
+      onTap={() => void showMaxAllowedBoostPicker(host, state)}
+    />,
+    <_SettingsTile
+      key="duration"
+      title="Cleaning Duration"
+      subtitle={`${state.cleanDuration} sec`}
+      opensDialog
+      showChevron
+      onTap={() => void showCleaningDurationPicker(host, state)}
+    />,
+    <_SwitchTile
+      key="vibration"
+      title="Vibration"
+      isSelected={state.vibrationEnabled}
+      onChange={(enabled) => void state.setVibrationEnabled(enabled)}
+    />,
+    <_SettingsTile
+      key="language"
+      title="Language"
+      subtitle={state.locale?.language === 'ur' ? 'Urdu' : 'English'}
+      opensDialog
+      showChevron
+      onTap={() => void _showLanguagePicker(host, state)}
+    />,
+    <_SettingsTile
+      key="support"
+      title="Customer Support"
+      showChevron
+      onTap={() => void navigate('/support')}
+    />,
+    <_SettingsTile
+      key="rate"
+      title="Rate Us"
+      opensDialog
+      showChevron
+      onTap={() => void _showRateDialog(host)}
+    />,
+    <_SettingsTile
+      key="privacy"
+      title="Privacy Policy"
+      showChevron
+      onTap={() => void navigate('/privacy')}
+    />,
+    <_SettingsTile key="terms" title="Terms Of Service" showChevron onTap={() => void navigate('/terms')} />,
+    <_SettingsTile key="version" title="Version" subtitle={appVersion} showChevron={false} />,
+  ];
+
   return (
     <AppShell
       body={
-        <ul className={styles.list}>
-          {links.map(({ title, to }) => (
-            <li key={to}>
-              <button
-                type="button"
-                className={`${styles.row} ${rippleHost}`}
-                onPointerDown={spawnRipple}
-                onClick={() => void navigate(to)}
-              >
-                <span>{title}</span>
-                <Icon name="chevronRight" />
-              </button>
-            </li>
+        <ul className={styles.list} aria-label="Settings">
+          {rows.map((row, index) => (
+            <Fragment key={row.key}>
+              {index > 0 && <_DividerLine />}
+              <li>{row}</li>
+            </Fragment>
           ))}
         </ul>
       }
     />
   );
+}
+
+interface SettingsTileProps {
+  title: string;
+  subtitle?: string;
+  onTap?: () => void;
+  showChevron: boolean;
+  /** The row opens a dialog rather than a page, for screen readers. */
+  opensDialog?: boolean;
+}
+
+function _SettingsTile({ title, subtitle, onTap, showChevron, opensDialog }: SettingsTileProps) {
+  const content = (
+    <>
+      <span className={styles.texts}>
+        <span className={styles.title}>{title}</span>
+        {subtitle !== undefined && <span className={styles.subtitle}>{subtitle}</span>}
+      </span>
+      {showChevron && <Icon name="chevronRight" className={styles.chevron ?? ''} />}
+    </>
+  );
+  // Without a handler the row is plain text: no ripple, no focus stop.
+  if (!onTap) return <div className={styles.tile}>{content}</div>;
+  return (
+    <button
+      type="button"
+      className={cx(styles.tile, styles.tappable, rippleHost)}
+      aria-haspopup={opensDialog ? 'dialog' : undefined}
+      onPointerDown={spawnRipple}
+      onClick={onTap}
+    >
+      {content}
+    </button>
+  );
+}
+
+interface SwitchTileProps {
+  title: string;
+  isSelected: boolean;
+  onChange: (isSelected: boolean) => void;
+}
+
+/** A row that is one switch: a tap anywhere on it flips it. */
+function _SwitchTile({ title, isSelected, onChange }: SwitchTileProps) {
+  return (
+    <Switch
+      className={cx(styles.tile, styles.tappable, styles.switchTile, rippleHost)}
+      isSelected={isSelected}
+      onChange={onChange}
+      onPointerDown={spawnRipple}
+    >
+      <span className={styles.texts}>
+        <span className={styles.title}>{title}</span>
+      </span>
+      <span className={styles.track} aria-hidden="true">
+        <span className={styles.thumb} />
+      </span>
+    </Switch>
+  );
+}
+
+function _DividerLine() {
+  return <li className={styles.divider} aria-hidden="true" />;
+}
+
+const languages = [
+  { label: 'English', code: 'en' },
+  { label: 'Urdu', code: 'ur' },
+] as const;
+
+/** Language choice: either row sets the language and closes at once; neither is marked. */
+function _showLanguagePicker(host: DialogHost, state: AppState): Promise<void> {
+  return host.show((close) => (
+    <PickerDialog title="Language" close={close}>
+      <div className={styles.options}>
+        {languages.map(({ label, code }) => (
+          <Button
+            key={code}
+            className={styles.option ?? ''}
+            onPress={() => {
+              void state.setLocale(new Intl.Locale(code));
+              close();
+            }}
+          >
+            {label}
+          </Button>
+        ))}
+      </div>
+    </PickerDialog>
+  ));
+}
+
+/** A thank-you note; nothing is opened or recorded. */
+function _showRateDialog(host: DialogHost): Promise<void> {
+  return host.show((close) => (
+    <PickerDialog title="Rate Us" close={close}>
+      <p className={styles.message}>
+        Enjoying Speaker Tester? Please rate us on the Play Store when the app is published. Thank you!
+      </p>
+      <div className={pickerStyles.actions}>
+        <Button className={pickerStyles.textButton ?? ''} onPress={close}>
+          OK
+        </Button>
+      </div>
+    </PickerDialog>
+  ));
 }

@@ -1,35 +1,61 @@
+import { useCallback, useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { useAppState } from '../providers/app-providers-react';
 import { IconHeaderButton, NeonGradientButton } from '../widgets/app-widgets';
 import widgetStyles from '../widgets/app-widgets.module.css';
-import styles from './screens.module.css';
+import styles from './splash-screen.module.css';
 
 const logoUrl = `${import.meta.env.BASE_URL}assets/images/app_logo.png`;
 
-/** The welcome page every run starts on. */
+/** Without a tap, the welcome page moves on by itself after this long. */
+export const WELCOME_TIMEOUT_MS = 4000;
+
+function doNothing(): void {}
+
+/**
+ * The welcome page every run starts on. It moves on to the home tab on "GET STARTED" or
+ * four seconds after it appeared, whichever comes first; the second of the two finds the
+ * page gone (its timer cleared) or already leaving, and does nothing.
+ */
 export function SplashScreen() {
   const state = useAppState();
   const navigate = useNavigate();
-  const goHome = () => {
+  const leaving = useRef(false);
+
+  const _goHome = useCallback(() => {
+    if (leaving.current) return;
+    leaving.current = true;
     state.completeWelcome();
+    // Replaced, not pushed: the welcome page is not kept under the shell.
     void navigate('/home', { replace: true });
-  };
+  }, [state, navigate]);
+
+  useEffect(() => {
+    const timer = setTimeout(_goHome, WELCOME_TIMEOUT_MS);
+    return () => clearTimeout(timer);
+  }, [_goHome]);
+
   return (
     <div className={widgetStyles.page}>
       <header className={widgetStyles.header}>
-        <IconHeaderButton icon="workspacePremium" label="Premium" onTap={() => {}} />
+        <IconHeaderButton icon="workspacePremium" label="Premium" onTap={doNothing} />
         <div className={widgetStyles.title}>
           <img className={widgetStyles.logo} src={logoUrl} alt="" width={30} height={30} />
-          <span className={widgetStyles.name}>Ovalune</span>
+          <h1 className={widgetStyles.name}>Ovalune</h1>
         </div>
-        <span />
+        {/* As wide as the badge button, so the title stands in the middle. */}
+        <span className={styles.headerEnd} />
       </header>
-      <main className={styles.welcome}>
-        <div className={styles.spacer} />
-        <img className={styles.welcomeLogo} src={logoUrl} alt="" width={160} height={160} />
-        <h2>Welcome</h2>
-        <div className={styles.spacer} />
-        <NeonGradientButton label="GET STARTED" height={54} isActive={false} onTap={goHome} />
+      <main className={styles.body}>
+        <div className={styles.spaceAbove} />
+        <img className={styles.logo} src={logoUrl} alt="" width={160} height={160} />
+        <h2 className={styles.heading}>Welcome</h2>
+        <p className={styles.tagline}>{'Clean, test, and boost your\nphone speakers with ease.'}</p>
+        <div className={styles.spaceBelow} />
+        <div className={styles.button}>
+          <NeonGradientButton label="GET STARTED" height={54} isActive={false} onTap={_goHome} />
+        </div>
+        <div className={styles.spinner} role="progressbar" aria-label="Loading" />
       </main>
     </div>
   );

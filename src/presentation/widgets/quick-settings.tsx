@@ -102,9 +102,12 @@ interface PickerDialogProps {
   children: ReactNode;
 }
 
-// Always open while mounted: the dialog's history entry decides whether it exists.
-// A tap outside or Escape asks to close, like the back key does.
-function PickerDialog({ title, close, children }: PickerDialogProps) {
+/**
+ * The frame of the app's small modal dialogs: a title over `children`. Always open while
+ * mounted: the dialog's history entry decides whether it exists. A tap outside or Escape
+ * asks to close, like the back key does.
+ */
+export function PickerDialog({ title, close, children }: PickerDialogProps) {
   return (
     <ModalOverlay
       className={styles.overlay}

@@ -1,0 +1,52 @@
+import { createContext, type ReactNode, useContext, useState } from 'react';
+import {
+  UNSTABLE_Toast as Toast,
+  UNSTABLE_ToastContent as ToastContent,
+  UNSTABLE_ToastQueue as ToastQueue,
+  UNSTABLE_ToastRegion as ToastRegion,
+} from 'react-aria-components';
+import classes from './snack-bar.module.css';
+
+/** How long a message stays on screen. */
+export const SNACK_BAR_DURATION_MS = 4000;
+
+/**
+ * The app-wide message area: short texts at the bottom of the screen, above whatever
+ * page is showing. It sits above the router, so a message shown by a page that closes
+ * right after stays on screen for its full time.
+ */
+export class SnackBarQueue {
+  readonly toasts = new ToastQueue<string>({ maxVisibleToasts: 1 });
+
+  /** Shows `message` for four seconds; a message already showing gives way to it. */
+  show(message: string): void {
+    this.toasts.clear();
+    this.toasts.add(message, { timeout: SNACK_BAR_DURATION_MS });
+  }
+}
+
+const SnackBarContext = createContext<SnackBarQueue | null>(null);
+
+export function useSnackBar(): SnackBarQueue {
+  const queue = useContext(SnackBarContext);
+  if (!queue) throw new Error('useSnackBar() needs a <SnackBarProvider> above it');
+  return queue;
+}
+
+/** Gives the pages below a message queue, and draws its messages once for the whole app. */
+export function SnackBarProvider({ queue, children }: { queue?: SnackBarQueue; children: ReactNode }) {
+  const [own] = useState(() => new SnackBarQueue());
+  const active = queue ?? own;
+  return (
+    <SnackBarContext value={active}>
+      {children}
+      <ToastRegion queue={active.toasts} className={classes.region ?? ''} aria-label="Messages">
+        {({ toast }) => (
+          <Toast toast={toast} className={classes.snackBar ?? ''}>
+            <ToastContent className={classes.content ?? ''}>{toast.content}</ToastContent>
+          </Toast>
+        )}
+      </ToastRegion>
+    </SnackBarContext>
+  );
+}
