@@ -1,0 +1,51 @@
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { SnackBarProvider, useSnackBar } from './snack-bar';
+
+function Page() {
+  const snackBar = useSnackBar();
+  return (
+    <>
+      <button type="button" onClick={() => snackBar.show('First message')}>
+        first
+      </button>
+      <button type="button" onClick={() => snackBar.show('Second message')}>
+        second
+      </button>
+    </>
+  );
+}
+
+function App() {
+  const [open, setOpen] = useState(true);
+  return (
+    <SnackBarProvider>
+      {open && <Page />}
+      <button type="button" onClick={() => setOpen(false)}>
+        close page
+      </button>
+    </SnackBarProvider>
+  );
+}
+
+describe('snack-bar', () => {
+  it('shows one message at a time: a new one takes the place of the one showing', async () => {
+    await render(<App />);
+    await page.getByRole('button', { name: 'first' }).click();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('First message');
+
+    await page.getByRole('button', { name: 'second' }).click();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Second message');
+    expect(page.getByText('First message').elements()).toHaveLength(0);
+  });
+
+  it('keeps a message on screen after the page that showed it has gone', async () => {
+    await render(<App />);
+    await page.getByRole('button', { name: 'first' }).click();
+    await page.getByRole('button', { name: 'close page' }).click();
+    await expect.element(page.getByRole('button', { name: 'first' })).not.toBeInTheDocument();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('First message');
+  });
+});
