@@ -12,7 +12,7 @@ import {
 import type { AppLifecycle } from './platform/app-lifecycle';
 import type { AppState } from './presentation/providers/app-providers';
 import { AppStateProvider } from './presentation/providers/app-providers-react';
-import { SnackBarProvider } from './presentation/widgets/snack-bar';
+import { SnackBarProvider, type SnackBarQueue } from './presentation/widgets/snack-bar';
 
 const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
 
@@ -26,21 +26,24 @@ export function useAppLocalizations(): AppLocalizations {
 interface OvaluneAppProps {
   appState: AppState;
   lifecycle: AppLifecycle;
+  /** The app-wide message area; the start sequence keeps it for messages of its own. */
+  snackBar?: SnackBarQueue;
 }
 
 /** The root: the shared state for every screen, the dark theme, the locale and the router. */
-export function OvaluneApp({ appState, lifecycle }: OvaluneAppProps) {
+export function OvaluneApp({ appState, lifecycle, snackBar }: OvaluneAppProps) {
   const navigation = configureRouter(appState, lifecycle);
-  return <AppRoot appState={appState} navigation={navigation} />;
+  return <AppRoot appState={appState} navigation={navigation} {...(snackBar ? { snackBar } : {})} />;
 }
 
 interface AppRootProps {
   appState: AppState;
   navigation: AppNavigation;
+  snackBar?: SnackBarQueue;
 }
 
 /** `OvaluneApp` around a given router; tests pass their own. */
-export function AppRoot({ appState, navigation }: AppRootProps) {
+export function AppRoot({ appState, navigation, snackBar }: AppRootProps) {
   // Re-rendered only when the saved language changes, so a choice in the settings
   // applies at once; the router is not re-created by this.
   const savedLocale = useSyncExternalStore(
@@ -76,7 +79,7 @@ export function AppRoot({ appState, navigation }: AppRootProps) {
     <AppStateProvider state={appState}>
       <I18nProvider locale={tag}>
         <AppLocalizationsContext.Provider value={l10n}>
-          <SnackBarProvider>
+          <SnackBarProvider {...(snackBar ? { queue: snackBar } : {})}>
             <AppRouterProvider navigation={navigation} />
           </SnackBarProvider>
         </AppLocalizationsContext.Provider>

@@ -9,6 +9,7 @@ import { SettingsService } from './data/services/settings-service';
 import { SoundBank, WorkerSynthesis } from './data/services/sound-bank';
 import adsConfig from './platform/ads-config';
 import { browserAppLifecycle, capacitorAppLifecycle } from './platform/app-lifecycle';
+import { registerAppUpdates } from './platform/app-update';
 import { HtmlAudioPlayer } from './platform/audio-player';
 import { browserAudioSession } from './platform/audio-session';
 import { browserHaptics, capacitorHaptics } from './platform/haptics';
@@ -21,6 +22,7 @@ import {
 import { isNativePlatform } from './platform/runtime';
 import { AppState } from './presentation/providers/app-providers';
 import { ServicesProvider } from './presentation/providers/app-providers-react';
+import { SnackBarQueue } from './presentation/widgets/snack-bar';
 
 /**
  * The start sequence: every long-lived service is built once, in this order, and the
@@ -52,6 +54,7 @@ async function start(): Promise<void> {
   appState.bindAudioStream();
   await appState.load();
 
+  const snackBar = new SnackBarQueue();
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   const root = createRoot(container);
@@ -64,6 +67,7 @@ async function start(): Promise<void> {
           <OvaluneApp
             appState={appState}
             lifecycle={native ? capacitorAppLifecycle() : browserAppLifecycle()}
+            snackBar={snackBar}
           />
         </ServicesProvider>
       </StrictMode>,
@@ -73,7 +77,18 @@ async function start(): Promise<void> {
   // After the first frame has been drawn: rAF runs just before it is painted, the task
   // queued from there runs after.
   requestAnimationFrame(() => {
-    setTimeout(() => void ads.initialize(), 0);
+    setTimeout(() => {
+      void ads.initialize();
+      // The Android app ships its files inside the APK and updates through the store.
+      if (!native && import.meta.env.PROD) {
+        void registerAppUpdates((applyUpdate) =>
+          snackBar.show({
+            text: 'A new version is ready.',
+            action: { label: 'RELOAD', onPress: applyUpdate },
+          }),
+        );
+      }
+    }, 0);
   });
 }
 

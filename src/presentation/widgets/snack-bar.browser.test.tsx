@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { SnackBarProvider, useSnackBar } from './snack-bar';
+import { SnackBarProvider, SnackBarQueue, useSnackBar } from './snack-bar';
 
 function Page() {
   const snackBar = useSnackBar();
@@ -47,5 +47,17 @@ describe('snack-bar', () => {
     await page.getByRole('button', { name: 'close page' }).click();
     await expect.element(page.getByRole('button', { name: 'first' })).not.toBeInTheDocument();
     await expect.element(page.getByRole('alert')).toHaveTextContent('First message');
+  });
+
+  it('keeps a message with an action until it is pressed, which runs it and closes the message', async () => {
+    const queue = new SnackBarQueue();
+    let reloads = 0;
+    await render(<SnackBarProvider queue={queue}>{null}</SnackBarProvider>);
+    queue.show({ text: 'A new version is ready.', action: { label: 'RELOAD', onPress: () => reloads++ } });
+    await expect.element(page.getByRole('alert')).toHaveTextContent('A new version is ready.');
+    expect(queue.toasts.visibleToasts[0]?.timeout).toBeUndefined();
+    await page.getByRole('button', { name: 'RELOAD' }).click();
+    expect(reloads).toBe(1);
+    await expect.element(page.getByRole('alert')).not.toBeInTheDocument();
   });
 });

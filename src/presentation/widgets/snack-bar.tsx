@@ -15,13 +15,24 @@ export const SNACK_BAR_DURATION_MS = 4000;
  * page is showing. It sits above the router, so a message shown by a page that closes
  * right after stays on screen for its full time.
  */
-export class SnackBarQueue {
-  readonly toasts = new ToastQueue<string>({ maxVisibleToasts: 1 });
+export interface SnackBarMessage {
+  text: string;
+  /** A button beside the text; pressing it runs `onPress` and closes the message. */
+  action?: { label: string; onPress: () => void };
+}
 
-  /** Shows `message` for four seconds; a message already showing gives way to it. */
-  show(message: string): void {
+export class SnackBarQueue {
+  readonly toasts = new ToastQueue<SnackBarMessage>({ maxVisibleToasts: 1 });
+
+  /**
+   * Shows `message` for four seconds; a message already showing gives way to it. A message
+   * with an action stays until it is acted on, unless `persist` is false.
+   */
+  show(message: string | SnackBarMessage, { persist }: { persist?: boolean } = {}): void {
+    const content = typeof message === 'string' ? { text: message } : message;
+    const stays = persist ?? content.action !== undefined;
     this.toasts.clear();
-    this.toasts.add(message, { timeout: SNACK_BAR_DURATION_MS });
+    this.toasts.add(content, stays ? {} : { timeout: SNACK_BAR_DURATION_MS });
   }
 }
 
@@ -43,7 +54,19 @@ export function SnackBarProvider({ queue, children }: { queue?: SnackBarQueue; c
       <ToastRegion queue={active.toasts} className={classes.region ?? ''} aria-label="Messages">
         {({ toast }) => (
           <Toast toast={toast} className={classes.snackBar ?? ''}>
-            <ToastContent className={classes.content ?? ''}>{toast.content}</ToastContent>
+            <ToastContent className={classes.content ?? ''}>{toast.content.text}</ToastContent>
+            {toast.content.action && (
+              <button
+                type="button"
+                className={classes.action}
+                onClick={() => {
+                  active.toasts.close(toast.key);
+                  toast.content.action?.onPress();
+                }}
+              >
+                {toast.content.action.label}
+              </button>
+            )}
           </Toast>
         )}
       </ToastRegion>
