@@ -1,6 +1,7 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { settingsKeys } from '../../src/data/services/settings-service.ts';
 import { BROWSER_KEY_PREFIX } from '../../src/platform/preferences-store.ts';
+import { test as base, expect } from './fixtures';
 
 // Every line the page logs is kept (the support form's privacy check reads them), and
 // an error logged or thrown in the page fails the test.
