@@ -2,7 +2,12 @@
 // To add one, write bench/<name>.bench.mjs exporting `run({ browser })` and list it here.
 import { launchChromium } from './lib/chromium.mjs';
 
-const benches = ['./synthesis.bench.mjs', './playback.bench.mjs', './tap-to-sound.bench.mjs', './first-load.bench.mjs'];
+const benches = [
+  './synthesis.bench.mjs',
+  './playback.bench.mjs',
+  './tap-to-sound.bench.mjs',
+  './first-load.bench.mjs',
+];
 
 const browser = await launchChromium();
 try {

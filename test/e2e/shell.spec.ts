@@ -64,7 +64,7 @@ test.describe('welcome gate', () => {
 test.describe('shell', () => {
   test('each tab keeps its state while another is shown; screenshots of every tab', async ({ page }) => {
     await start(page);
-    const tester = page.getByRole('button', { name: 'Speaker Tester' });
+    const tester = page.getByRole('button', { name: 'Speaker Tester', exact: true });
     await tester.click();
     await expect(tester).toHaveAttribute('aria-pressed', 'true');
     // Let the test banner load, so the screenshots show the strip filled.
@@ -77,7 +77,7 @@ test.describe('shell', () => {
       await page.screenshot({ path: `/tmp/ovalune-tab-${name.toLowerCase()}.png` });
     }
     await tabButton(page, 'Home').click();
-    await expect(page.getByRole('button', { name: 'Speaker Tester' })).toHaveAttribute(
+    await expect(page.getByRole('button', { name: 'Speaker Tester', exact: true })).toHaveAttribute(
       'aria-pressed',
       'true',
     );

@@ -1,6 +1,108 @@
-import { AppShell } from '../widgets/app-widgets';
+import { useId } from 'react';
+import { AudioTestType } from '../../domain/enums/app-mode';
+import { MIN_BOOST_LEVEL } from '../providers/app-providers';
+import { useAppState } from '../providers/app-providers-react';
+import { AppSlider } from '../widgets/app-slider';
+import { ActionToggleButton, AppShell } from '../widgets/app-widgets';
+import { LevelMeter, PlaybackTimer } from '../widgets/level-meter';
+import { WaveAnimation } from '../widgets/visual-widgets';
+import styles from './booster-screen.module.css';
+import {
+  boostPresets,
+  isPresetSelected,
+  levelPercent,
+  presetCaption,
+  progressPercent,
+  sliderSteps,
+} from './booster-values';
+import { ProgressRing } from './progress-ring';
+import screens from './screens.module.css';
+import tabs from './working-tabs.module.css';
+
+const percentFormat: Intl.NumberFormatOptions = { style: 'percent', maximumFractionDigits: 0 };
 
 /** Tab 1: the boost level and the boost clean. */
 export function BoosterScreen() {
-  return <AppShell />;
+  const state = useAppState();
+  const presetsHeading = useId();
+
+  const boosting = state.isBoostRunning;
+  const level = state.boostLevel;
+  const maximum = state.maxAllowedBoost;
+  const { progress, durationSeconds, elapsedSeconds } = state.playbackState;
+  const dialPercent = boosting ? progressPercent(progress) : levelPercent(level);
+
+  const chooseLevel = (value: number) => {
+    state.setBoostLevel(value);
+    void state.hapticSelection();
+  };
+
+  return (
+    <AppShell
+      body={
+        <div className={screens.column}>
+          <div className={tabs.panel}>
+            <div className={styles.dial}>
+              {boosting ? (
+                <ProgressRing size={180} strokeWidth={10} value={progress} />
+              ) : (
+                <span className={styles.idleRing} aria-hidden="true" />
+              )}
+              <div className={styles.dialText}>
+                <span className={styles.dialValue}>{dialPercent}%</span>
+                <span className={styles.dialCaption}>{boosting ? 'Cleaning' : 'Boost'}</span>
+              </div>
+            </div>
+            {boosting && durationSeconds > 0 && (
+              <PlaybackTimer elapsedSeconds={elapsedSeconds} totalSeconds={durationSeconds} />
+            )}
+            <div className={styles.meters}>
+              <LevelMeter isActive={boosting} height={96} />
+              <LevelMeter isActive={boosting} height={96} />
+            </div>
+          </div>
+
+          <div className={tabs.ends}>
+            <span>Volume Boost</span>
+            <span>Cleaning Power</span>
+          </div>
+          <AppSlider
+            label="Volume Boost"
+            value={level}
+            minValue={MIN_BOOST_LEVEL}
+            maxValue={maximum}
+            divisions={sliderSteps(maximum)}
+            valueLabel={`${levelPercent(level)}%`}
+            formatOptions={percentFormat}
+            onChange={chooseLevel}
+          />
+
+          <h2 id={presetsHeading} className={tabs.heading}>
+            Boost Presets
+          </h2>
+          <fieldset className={styles.presets} aria-labelledby={presetsHeading}>
+            {boostPresets(maximum).map((preset) => (
+              <button
+                key={preset}
+                type="button"
+                className={styles.preset}
+                aria-pressed={isPresetSelected(level, preset)}
+                onClick={() => chooseLevel(preset)}
+              >
+                {presetCaption(preset)}
+              </button>
+            ))}
+          </fieldset>
+
+          <WaveAnimation active={boosting} height={80} />
+          <ActionToggleButton
+            label="START BOOST CLEAN"
+            isRunning={boosting}
+            height={54}
+            onTap={() => void state.toggleTest(AudioTestType.proCleaning)}
+          />
+        </div>
+      }
+    />
+  );
 }

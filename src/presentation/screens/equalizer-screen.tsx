@@ -1,6 +1,157 @@
-import { AppShell } from '../widgets/app-widgets';
+import { AudioTestType } from '../../domain/enums/app-mode';
+import type { AppState, EqBandKey } from '../providers/app-providers';
+import { useAppState } from '../providers/app-providers-react';
+import { AppSlider } from '../widgets/app-slider';
+import { ActionToggleButton, AppShell } from '../widgets/app-widgets';
+import { LevelMeter } from '../widgets/level-meter';
+import { WaveAnimation } from '../widgets/visual-widgets';
+import styles from './equalizer-screen.module.css';
+import { ProgressRing } from './progress-ring';
+import screens from './screens.module.css';
+import tabs from './working-tabs.module.css';
+
+/** The five bands, in the order they stand. */
+const bands: readonly { caption: string; key: EqBandKey; read: (s: AppState) => number }[] = [
+  { caption: '60.0 Hz', key: '60', read: (s) => s.eqBand60 },
+  { caption: '230 Hz', key: '230', read: (s) => s.eqBand230 },
+  { caption: '910 Hz', key: '910', read: (s) => s.eqBand910 },
+  { caption: '3.6 kHz', key: '3600', read: (s) => s.eqBand3600 },
+  { caption: '14 kHz', key: '14000', read: (s) => s.eqBand14000 },
+];
+
+const percentFormat: Intl.NumberFormatOptions = { style: 'percent', maximumFractionDigits: 0 };
+const balanceFormat: Intl.NumberFormatOptions = { maximumFractionDigits: 2, signDisplay: 'exceptZero' };
 
 /** Tab 2: the equaliser bands, stereo balance and the balance tone. */
 export function EqualizerScreen() {
-  return <AppShell />;
+  const state = useAppState();
+  const running = state.isEqBalanceRunning;
+
+  return (
+    <AppShell
+      body={
+        <div className={screens.column}>
+          <div className={styles.bandRow}>
+            <LevelMeter isActive={running} height={140} />
+            <div className={styles.bands}>
+              {bands.map(({ caption, key, read }) => (
+                <_Band
+                  key={key}
+                  caption={caption}
+                  value={read(state)}
+                  onChanged={(v) => {
+                    state.setEqBand(key, v);
+                    void state.hapticSelection();
+                  }}
+                />
+              ))}
+            </div>
+            <LevelMeter isActive={running} height={140} />
+          </div>
+
+          <div className={styles.knobs}>
+            <_KnobCard label="Bass" value={state.eqBass} onChanged={(v) => state.setEqBand('bass', v)} />
+            <_KnobCard
+              label="Virtualizer"
+              value={state.eqVirtualizer}
+              onChanged={(v) => state.setEqBand('virtualizer', v)}
+            />
+          </div>
+
+          <h2 className={tabs.heading}>Stereo Calibration</h2>
+          <div>
+            <div className={tabs.ends}>
+              <span>Left</span>
+              <span>Right</span>
+            </div>
+            <AppSlider
+              label="Stereo Calibration"
+              value={state.stereoBalance}
+              minValue={-1}
+              maxValue={1}
+              formatOptions={balanceFormat}
+              onChange={(v) => {
+                state.setStereoBalance(v);
+                void state.hapticSelection();
+              }}
+            />
+          </div>
+
+          <WaveAnimation active={running} height={80} />
+          <ActionToggleButton
+            label="TEST BALANCE"
+            isRunning={running}
+            height={54}
+            onTap={() => void state.toggleTest(AudioTestType.customFrequency)}
+          />
+        </div>
+      }
+    />
+  );
+}
+
+interface BandProps {
+  caption: string;
+  value: number;
+  onChanged: (value: number) => void;
+}
+
+/** One band: a vertical slider, minimum at the bottom, over its caption. */
+function _Band({ caption, value, onChanged }: BandProps) {
+  return (
+    <div className={styles.band}>
+      <AppSlider
+        label={caption}
+        orientation="vertical"
+        length={140}
+        value={value}
+        minValue={0}
+        maxValue={1}
+        formatOptions={percentFormat}
+        onChange={onChanged}
+      />
+      <span className={styles.bandCaption} aria-hidden="true">
+        {caption}
+      </span>
+    </div>
+  );
+}
+
+interface KnobCardProps {
+  label: string;
+  /** 0…1, shown by the dial and the slider. */
+  value: number;
+  onChanged: (value: number) => void;
+}
+
+/** A turn of the pointer per unit of value; π to five places (1.0 stops 5.3 µrad short of a full turn). */
+// biome-ignore lint/suspicious/noApproximativeNumericConstant: the five-place value is intended
+const POINTER_RADIANS_PER_UNIT = 2 * 3.14159;
+
+/** A card with a dial (ring and pointer both showing the value), its caption and a slider. */
+export function _KnobCard({ label, value, onChanged }: KnobCardProps) {
+  return (
+    <div className={styles.knobCard}>
+      <div className={styles.knob}>
+        <ProgressRing size={84} strokeWidth={6} value={value} />
+        <div
+          className={styles.pointer}
+          style={{ transform: `rotate(${value * POINTER_RADIANS_PER_UNIT}rad)` }}
+        >
+          <span className={styles.pointerBar} />
+        </div>
+      </div>
+      <span className={styles.knobLabel} aria-hidden="true">
+        {label}
+      </span>
+      <AppSlider
+        label={label}
+        value={value}
+        minValue={0}
+        maxValue={1}
+        formatOptions={percentFormat}
+        onChange={onChanged}
+      />
+    </div>
+  );
 }

@@ -1,0 +1,55 @@
+import type { ReactNode } from 'react';
+import { I18nProvider } from 'react-aria-components';
+import { vi } from 'vitest';
+import { AdService } from '../../src/data/services/ad-service';
+import { type AudioPlaybackState, AudioService } from '../../src/data/services/audio-service';
+import { HapticService } from '../../src/data/services/haptic-service';
+import { SettingsService } from '../../src/data/services/settings-service';
+import { FakeAudioPlayer } from '../../src/platform/audio-player';
+import { FakeAudioSession } from '../../src/platform/audio-session';
+import { FakeHaptics } from '../../src/platform/haptics';
+import { TestMobileAds } from '../../src/platform/mobile-ads';
+import { MemoryPreferencesBackend, openPreferencesStore } from '../../src/platform/preferences-store';
+import { AppState } from '../../src/presentation/providers/app-providers';
+import { AppStateProvider, ServicesProvider } from '../../src/presentation/providers/app-providers-react';
+import { type DialogHost, DialogHostContext } from '../../src/presentation/widgets/dialog-host';
+
+/**
+ * A loaded `AppState` over fake platform services, for rendering a screen in the browser:
+ * nothing sounds, the haptics are recorded, and `publish` hands the state a playback record
+ * as the playback service would.
+ */
+export async function screenHarness(stored: Record<string, string> = {}) {
+  const settings = new SettingsService(() => openPreferencesStore(new MemoryPreferencesBackend(stored)));
+  await settings.init();
+  const ads = new AdService(new TestMobileAds({ loadDelayMs: 0 }), {
+    bannerAdUnitId: 'b',
+    interstitialAdUnitId: 'i',
+  });
+  const player = new FakeAudioPlayer();
+  const audio = new AudioService(player, new FakeAudioSession().obtain);
+  const haptics = new FakeHaptics();
+  const state = new AppState(ads, audio, new HapticService(haptics), settings);
+  state.bindAudioStream();
+  await state.load();
+  const dialogs: DialogHost = { show: vi.fn(async () => {}) };
+
+  const wrap = (ui: ReactNode, locale = 'en') => (
+    <ServicesProvider audio={audio} ads={ads}>
+      <AppStateProvider state={state}>
+        <DialogHostContext value={dialogs}>
+          <I18nProvider locale={locale}>
+            <div dir={locale === 'ur' ? 'rtl' : 'ltr'} style={{ inlineSize: 412 }}>
+              {ui}
+            </div>
+          </I18nProvider>
+        </DialogHostContext>
+      </AppStateProvider>
+    </ServicesProvider>
+  );
+
+  const publish = (record: AudioPlaybackState) =>
+    (audio as unknown as { _emit(s: AudioPlaybackState): void })._emit(record);
+
+  return { state, audio, player, haptics, dialogs, wrap, publish };
+}
