@@ -28,7 +28,6 @@ export default defineConfig({
       // replacing the page under them; the app registers the worker itself.
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['assets/images/app_logo.png', 'icons/apple-touch-icon.png'],
       manifest: {
         name: 'Ovalune',
         short_name: 'Ovalune',
