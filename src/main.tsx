@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { OvaluneApp } from './app';
+import { preloadScreens } from './core/router/app-router';
 import { AdService } from './data/services/ad-service';
 import { AudioService } from './data/services/audio-service';
 import { HapticService } from './data/services/haptic-service';
@@ -13,7 +14,7 @@ import { registerAppUpdates } from './platform/app-update';
 import { HtmlAudioPlayer } from './platform/audio-player';
 import { browserAudioSession } from './platform/audio-session';
 import { browserHaptics, capacitorHaptics } from './platform/haptics';
-import { createMobileAds } from './platform/mobile-ads';
+import { deferredMobileAds } from './platform/mobile-ads/deferred';
 import {
   capacitorPreferencesBackend,
   localStorageBackend,
@@ -37,7 +38,10 @@ async function start(): Promise<void> {
   await settings.init();
 
   // Nothing is requested from the ad network until after the first frame.
-  const ads = new AdService(createMobileAds(adsConfig.kind), adsConfig);
+  const ads = new AdService(
+    deferredMobileAds(() => import('./platform/mobile-ads').then((m) => m.createMobileAds(adsConfig.kind))),
+    adsConfig,
+  );
 
   // The Android WebView plays through the same element as the browser. Sounds are
   // synthesised in workers so the page keeps drawing while a minute of sound is built.
@@ -79,6 +83,7 @@ async function start(): Promise<void> {
   requestAnimationFrame(() => {
     setTimeout(() => {
       void ads.initialize();
+      void preloadScreens();
       // The Android app ships its files inside the APK and updates through the store.
       if (!native && import.meta.env.PROD) {
         void registerAppUpdates((applyUpdate) =>

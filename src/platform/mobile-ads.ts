@@ -26,8 +26,7 @@ export interface AdSize {
   height: number;
 }
 
-/** The standard phone banner, in CSS pixels (dp in the Android WebView). */
-export const BANNER_SIZE: AdSize = { width: 320, height: 50 };
+export { BANNER_SIZE } from './mobile-ads/banner-size';
 
 export interface BannerAdListener {
   onLoaded(ad: BannerAd): void;

@@ -478,8 +478,8 @@ test.describe('customer support', () => {
   }
 
   test('each message stays four seconds; the confirmation outlives the page', async ({ page }) => {
-    await holdClock(page);
     await openSupport(page);
+    await holdClock(page);
     await field(page).fill('short');
     await send(page).click();
     await expect(page.getByText(tooShortMessage)).toBeVisible();

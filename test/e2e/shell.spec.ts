@@ -189,10 +189,12 @@ test.describe('pickers', () => {
     await expect(dialog).toBeHidden();
 
     await chip.click();
+    await expect(dialog).toBeVisible();
     await page.mouse.click(5, 5);
     await expect(dialog).toBeHidden();
 
     await chip.click();
+    await expect(dialog).toBeVisible();
     await page.goBack();
     await expect(dialog).toBeHidden();
     await expectTab(page, 'Home');

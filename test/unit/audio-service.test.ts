@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioPlaybackState, AudioService } from '../../src/data/services/audio-service';
 import { SoundBank } from '../../src/data/services/sound-bank';
-import { type SoundRequest, synthesize } from '../../src/data/services/sound-request';
+import type { SoundRequest } from '../../src/data/services/sound-request';
+import { synthesize } from '../../src/data/services/sound-synthesis';
 import { ToneGenerator } from '../../src/data/services/tone-generator';
 import { AudioTestType, CleaningPattern, SpeakerTarget } from '../../src/domain/enums/app-mode';
 import { FakeAudioPlayer } from '../../src/platform/audio-player';

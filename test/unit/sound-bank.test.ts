@@ -5,7 +5,8 @@ import {
   type WorkerLike,
   WorkerSynthesis,
 } from '../../src/data/services/sound-bank';
-import { type SoundRequest, soundKey, synthesize } from '../../src/data/services/sound-request';
+import { type SoundRequest, soundKey } from '../../src/data/services/sound-request';
+import { synthesize } from '../../src/data/services/sound-synthesis';
 import { CleaningPattern } from '../../src/domain/enums/app-mode';
 
 const tone = (frequency: number): SoundRequest => ({

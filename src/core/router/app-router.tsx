@@ -1,4 +1,14 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  createContext,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import {
   createHashRouter,
   createMemoryRouter,
@@ -14,12 +24,7 @@ import {
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { AppState } from '../../presentation/providers/app-providers';
 import { useAdService } from '../../presentation/providers/app-providers-react';
-import { BoosterScreen } from '../../presentation/screens/booster-screen';
-import { CustomerSupportScreen } from '../../presentation/screens/customer-support-screen';
-import { EqualizerScreen } from '../../presentation/screens/equalizer-screen';
-import { PrivacyPolicyScreen, TermsScreen } from '../../presentation/screens/legal-screen';
 import { HomeTabScreen } from '../../presentation/screens/main-shell';
-import { SettingsScreen } from '../../presentation/screens/settings-screen';
 import { SplashScreen } from '../../presentation/screens/splash-screen';
 import { BannerAdWidget } from '../../presentation/widgets/banner-ad-widget';
 import { type DialogHost, DialogHostContext } from '../../presentation/widgets/dialog-host';
@@ -29,13 +34,70 @@ import styles from './app-router.module.css';
 
 export type AppRouter = ReturnType<typeof createHashRouter>;
 
+/**
+ * A screen loaded on first use, so the first screens (welcome and Home) start with less
+ * script. `preload` fetches it ahead; both share one request.
+ */
+function lazyScreen<M>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType,
+): {
+  Screen: ComponentType;
+  preload: () => Promise<unknown>;
+} {
+  let loading: Promise<{ default: ComponentType }> | undefined;
+  const preload = () => {
+    loading ??= load().then((module) => ({ default: pick(module) }));
+    return loading;
+  };
+  const Lazy = lazy(preload);
+  return {
+    Screen: () => (
+      <Suspense fallback={null}>
+        <Lazy />
+      </Suspense>
+    ),
+    preload,
+  };
+}
+
+const booster = lazyScreen(
+  () => import('../../presentation/screens/booster-screen'),
+  (m) => m.BoosterScreen,
+);
+const equalizer = lazyScreen(
+  () => import('../../presentation/screens/equalizer-screen'),
+  (m) => m.EqualizerScreen,
+);
+const settings = lazyScreen(
+  () => import('../../presentation/screens/settings-screen'),
+  (m) => m.SettingsScreen,
+);
+const support = lazyScreen(
+  () => import('../../presentation/screens/customer-support-screen'),
+  (m) => m.CustomerSupportScreen,
+);
+const privacy = lazyScreen(
+  () => import('../../presentation/screens/legal-screen'),
+  (m) => m.PrivacyPolicyScreen,
+);
+const terms = lazyScreen(
+  () => import('../../presentation/screens/legal-screen'),
+  (m) => m.TermsScreen,
+);
+
+/** Fetches the screens that are loaded on first use; called once the first screen is up. */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.all([booster, equalizer, settings, support, privacy, terms].map((s) => s.preload()));
+}
+
 /** The four tabs of the shell, by index. */
 export const shellTabs: readonly { path: string; label: string; icon: IconName; screen: () => ReactNode }[] =
   [
     { path: '/home', label: 'Home', icon: 'home', screen: () => <HomeTabScreen /> },
-    { path: '/booster', label: 'Booster', icon: 'equalizer', screen: () => <BoosterScreen /> },
-    { path: '/equalizer', label: 'Equalizer', icon: 'tune', screen: () => <EqualizerScreen /> },
-    { path: '/settings', label: 'Settings', icon: 'settings', screen: () => <SettingsScreen /> },
+    { path: '/booster', label: 'Booster', icon: 'equalizer', screen: () => <booster.Screen /> },
+    { path: '/equalizer', label: 'Equalizer', icon: 'tune', screen: () => <equalizer.Screen /> },
+    { path: '/settings', label: 'Settings', icon: 'settings', screen: () => <settings.Screen /> },
   ];
 
 const SPLASH = '/splash';
@@ -132,9 +194,9 @@ export function createAppNavigation(options: AppNavigationOptions): AppNavigatio
             handle: { tab: index } satisfies TabHandle,
           })),
         },
-        { path: 'support', Component: CustomerSupportScreen },
-        { path: 'privacy', Component: PrivacyPolicyScreen },
-        { path: 'terms', Component: TermsScreen },
+        { path: 'support', Component: support.Screen },
+        { path: 'privacy', Component: privacy.Screen },
+        { path: 'terms', Component: terms.Screen },
       ],
     },
   ];

@@ -1,5 +1,5 @@
 import type { BannerAd, InterstitialAd, MobileAds } from '../../platform/mobile-ads';
-import { BANNER_SIZE } from '../../platform/mobile-ads';
+import { BANNER_SIZE } from '../../platform/mobile-ads/banner-size';
 import { Broadcast } from './broadcast';
 
 export interface AdServiceOptions {

@@ -1,4 +1,5 @@
-import { type SoundRequest, soundKey, synthesize } from './sound-request';
+import { type SoundRequest, soundKey } from './sound-request';
+import { synthesize } from './sound-synthesis';
 
 /** Something that turns a request into WAV bytes, on this thread or another. */
 export interface SynthesisBackend {

@@ -1,5 +1,4 @@
 import type { ChannelSide, CleaningPattern } from '../../domain/enums/app-mode';
-import { ToneGenerator } from './tone-generator';
 
 /**
  * One sound to synthesise, as plain data: it can cross to a worker, and since the bytes
@@ -28,27 +27,6 @@ export type SoundRequest =
       readonly duration: number;
       readonly volume: number;
     };
-
-export function synthesize(request: SoundRequest): Uint8Array {
-  switch (request.kind) {
-    case 'tone':
-      return ToneGenerator.generateTone(request.duration, request.frequency, {
-        volume: request.volume,
-        leftGain: request.leftGain,
-        rightGain: request.rightGain,
-      });
-    case 'channel':
-      return ToneGenerator.generateChannelTest(request.side, request.duration, request.frequency, {
-        volume: request.volume,
-      });
-    case 'sequence':
-      return ToneGenerator.generateStereoSequence(request.duration);
-    case 'pattern':
-      return ToneGenerator.generateCleaningPattern(request.pattern, request.duration, {
-        volume: request.volume,
-      });
-  }
-}
 
 /** A stable key: the same request always gives the same key, whatever order its fields came in. */
 export function soundKey(request: SoundRequest): string {

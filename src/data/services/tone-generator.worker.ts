@@ -1,7 +1,8 @@
 // Runs the tone generator in a dedicated worker: requests in, WAV bytes out (transferred,
 // not copied).
 import type { SynthesisReply } from './sound-bank';
-import { type SoundRequest, synthesize } from './sound-request';
+import type { SoundRequest } from './sound-request';
+import { synthesize } from './sound-synthesis';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<{ id: number; request: SoundRequest }>) => void) | null;

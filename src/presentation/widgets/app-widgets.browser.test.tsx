@@ -125,7 +125,8 @@ describe('AppShell header', () => {
     await render(wrap(<AppShell body={<p>content</p>} />));
     await page.getByRole('button', { name: duration }).click();
     await page.getByRole('button', { name: boost }).click();
-    expect(dialogs.show).toHaveBeenCalledTimes(2);
+    // The pickers' code is fetched on the first tap.
+    await vi.waitFor(() => expect(dialogs.show).toHaveBeenCalledTimes(2));
 
     state.setCleanDuration(10);
     await expect.element(page.getByRole('button', { name: '10s' })).toBeVisible();

@@ -4,7 +4,6 @@ import { useAppState } from '../providers/app-providers-react';
 import styles from './app-widgets.module.css';
 import { useDialogHost } from './dialog-host';
 import { Icon, type IconName } from './icons';
-import { showCleaningDurationPicker, showMaxAllowedBoostPicker } from './quick-settings';
 import { rippleHost, spawnRipple } from './ripple';
 
 const logoUrl = `${import.meta.env.BASE_URL}assets/images/app_logo.png`;
@@ -255,6 +254,9 @@ export function HeaderQuickChip({ icon, label, description, onTap }: HeaderQuick
   );
 }
 
+/** The pickers' code (and the dialog components behind it) comes with the first tap on a chip. */
+const pickers = () => import('./quick-settings');
+
 /** The cleaning-duration and boost-limit chips; they show the current values and open their pickers. */
 export function AppQuickAccessActions() {
   const state = useAppState();
@@ -265,13 +267,13 @@ export function AppQuickAccessActions() {
         icon="timer"
         label={`${state.cleanDuration}s`}
         description="Cleaning duration"
-        onTap={() => void showCleaningDurationPicker(host, state)}
+        onTap={() => void pickers().then((m) => m.showCleaningDurationPicker(host, state))}
       />
       <HeaderQuickChip
         icon="speed"
         label={state.maxAllowedBoostLabel}
         description="Maximum allowed boost"
-        onTap={() => void showMaxAllowedBoostPicker(host, state)}
+        onTap={() => void pickers().then((m) => m.showMaxAllowedBoostPicker(host, state))}
       />
     </div>
   );

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef } from 'react';
-import { BANNER_SIZE } from '../../platform/mobile-ads';
+import { BANNER_SIZE } from '../../platform/mobile-ads/banner-size';
 import { useAdService } from '../providers/app-providers-react';
 import styles from './banner-ad-widget.module.css';
 import { useTabVisible } from './tab-visibility';

@@ -55,7 +55,7 @@ describe('snack-bar', () => {
     await render(<SnackBarProvider queue={queue}>{null}</SnackBarProvider>);
     queue.show({ text: 'A new version is ready.', action: { label: 'RELOAD', onPress: () => reloads++ } });
     await expect.element(page.getByRole('alert')).toHaveTextContent('A new version is ready.');
-    expect(queue.toasts.visibleToasts[0]?.timeout).toBeUndefined();
+    expect(queue.current?.timeoutMs).toBeUndefined();
     await page.getByRole('button', { name: 'RELOAD' }).click();
     expect(reloads).toBe(1);
     await expect.element(page.getByRole('alert')).not.toBeInTheDocument();

@@ -1,28 +1,31 @@
-import { createContext, type ReactNode, useContext, useState } from 'react';
-import {
-  UNSTABLE_Toast as Toast,
-  UNSTABLE_ToastContent as ToastContent,
-  UNSTABLE_ToastQueue as ToastQueue,
-  UNSTABLE_ToastRegion as ToastRegion,
-} from 'react-aria-components';
+import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import classes from './snack-bar.module.css';
 
 /** How long a message stays on screen. */
 export const SNACK_BAR_DURATION_MS = 4000;
 
-/**
- * The app-wide message area: short texts at the bottom of the screen, above whatever
- * page is showing. It sits above the router, so a message shown by a page that closes
- * right after stays on screen for its full time.
- */
 export interface SnackBarMessage {
   text: string;
   /** A button beside the text; pressing it runs `onPress` and closes the message. */
   action?: { label: string; onPress: () => void };
 }
 
+interface Shown {
+  readonly id: number;
+  readonly message: SnackBarMessage;
+  /** Undefined while the message stays until it is acted on. */
+  readonly timeoutMs: number | undefined;
+}
+
+/**
+ * The app-wide message area's one message at a time. It lives above the router, so a
+ * message shown by a page that closes right after stays on screen for its full time.
+ */
 export class SnackBarQueue {
-  readonly toasts = new ToastQueue<SnackBarMessage>({ maxVisibleToasts: 1 });
+  #shown: Shown | undefined;
+  #nextId = 0;
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  readonly #listeners = new Set<() => void>();
 
   /**
    * Shows `message` for four seconds; a message already showing gives way to it. A message
@@ -31,8 +34,32 @@ export class SnackBarQueue {
   show(message: string | SnackBarMessage, { persist }: { persist?: boolean } = {}): void {
     const content = typeof message === 'string' ? { text: message } : message;
     const stays = persist ?? content.action !== undefined;
-    this.toasts.clear();
-    this.toasts.add(content, stays ? {} : { timeout: SNACK_BAR_DURATION_MS });
+    clearTimeout(this.#timer);
+    const id = this.#nextId++;
+    this.#shown = { id, message: content, timeoutMs: stays ? undefined : SNACK_BAR_DURATION_MS };
+    if (!stays) this.#timer = setTimeout(() => this.close(id), SNACK_BAR_DURATION_MS);
+    this.#notify();
+  }
+
+  /** Closes the message showing (or only message `id`, if that is still the one showing). */
+  close(id?: number): void {
+    if (!this.#shown || (id !== undefined && this.#shown.id !== id)) return;
+    clearTimeout(this.#timer);
+    this.#shown = undefined;
+    this.#notify();
+  }
+
+  get current(): Shown | undefined {
+    return this.#shown;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  #notify(): void {
+    for (const listener of [...this.#listeners]) listener();
   }
 }
 
@@ -51,25 +78,35 @@ export function SnackBarProvider({ queue, children }: { queue?: SnackBarQueue; c
   return (
     <SnackBarContext value={active}>
       {children}
-      <ToastRegion queue={active.toasts} className={classes.region ?? ''} aria-label="Messages">
-        {({ toast }) => (
-          <Toast toast={toast} className={classes.snackBar ?? ''}>
-            <ToastContent className={classes.content ?? ''}>{toast.content.text}</ToastContent>
-            {toast.content.action && (
-              <button
-                type="button"
-                className={classes.action}
-                onClick={() => {
-                  active.toasts.close(toast.key);
-                  toast.content.action?.onPress();
-                }}
-              >
-                {toast.content.action.label}
-              </button>
-            )}
-          </Toast>
-        )}
-      </ToastRegion>
+      <SnackBarRegion queue={active} />
     </SnackBarContext>
+  );
+}
+
+function SnackBarRegion({ queue }: { queue: SnackBarQueue }) {
+  const shown = useSyncExternalStore(queue.subscribe, () => queue.current);
+  useEffect(() => () => queue.close(), [queue]);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a <section> would count among the pages' own sections
+    <div className={classes.region} role="region" aria-label="Messages">
+      {shown && (
+        // A new key per message, so a message replacing another is announced again.
+        <div key={shown.id} className={classes.snackBar} role="alert">
+          <div className={classes.content}>{shown.message.text}</div>
+          {shown.message.action && (
+            <button
+              type="button"
+              className={classes.action}
+              onClick={() => {
+                queue.close(shown.id);
+                shown.message.action?.onPress();
+              }}
+            >
+              {shown.message.action.label}
+            </button>
+          )}
+        </div>
+      )}
+    </div>
   );
 }
