@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumArgs, findChromium } from './tools/chromium-path.ts';
+import { chromiumArgs, findChromium } from './tools/chromium-path.mjs';
 
 const executablePath = findChromium();
 // E2E_PORT lets two suites run side by side on one machine.

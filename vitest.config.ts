@@ -1,6 +1,6 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
-import { chromiumArgs, findChromium } from './tools/chromium-path.ts';
+import { chromiumArgs, findChromium } from './tools/chromium-path.mjs';
 import viteConfig from './vite.config.ts';
 
 const executablePath = findChromium();

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { useAppState } from '../providers/app-providers-react';
-import { IconHeaderButton, NeonGradientButton } from '../widgets/app-widgets';
+import { LogoHeader, NeonGradientButton } from '../widgets/app-widgets';
 import widgetStyles from '../widgets/app-widgets.module.css';
 import styles from './splash-screen.module.css';
 
@@ -9,8 +9,6 @@ const logoUrl = `${import.meta.env.BASE_URL}assets/images/app_logo.png`;
 
 /** Without a tap, the welcome page moves on by itself after this long. */
 export const WELCOME_TIMEOUT_MS = 4000;
-
-function doNothing(): void {}
 
 /**
  * The welcome page every run starts on. It moves on to the home tab on "GET STARTED" or
@@ -37,15 +35,8 @@ export function SplashScreen() {
 
   return (
     <div className={widgetStyles.page}>
-      <header className={widgetStyles.header}>
-        <IconHeaderButton icon="workspacePremium" label="Premium" onTap={doNothing} />
-        <div className={widgetStyles.title}>
-          <img className={widgetStyles.logo} src={logoUrl} alt="" width={30} height={30} />
-          <h1 className={widgetStyles.name}>Ovalune</h1>
-        </div>
-        {/* As wide as the badge button, so the title stands in the middle. */}
-        <span className={styles.headerEnd} />
-      </header>
+      {/* As wide as the badge button, so the title stands in the middle. */}
+      <LogoHeader end={<span className={styles.headerEnd} />} />
       <main className={styles.body}>
         <div className={styles.spaceAbove} />
         <img className={styles.logo} src={logoUrl} alt="" width={160} height={160} />

@@ -194,16 +194,23 @@ interface AppShellProps {
 export function AppShell({ body }: AppShellProps) {
   return (
     <div className={styles.page}>
-      <header className={styles.header}>
-        <IconHeaderButton icon="workspacePremium" label="Premium" onTap={doNothing} />
-        <div className={styles.title}>
-          <img className={styles.logo} src={logoUrl} alt="" width={30} height={30} />
-          <h1 className={styles.name}>Ovalune</h1>
-        </div>
-        <AppQuickAccessActions />
-      </header>
+      <LogoHeader end={<AppQuickAccessActions />} />
       <div className={styles.body}>{body}</div>
     </div>
+  );
+}
+
+/** The header bar: the premium badge (which does nothing), the logo and name, and `end`. */
+export function LogoHeader({ end }: { end: ReactNode }) {
+  return (
+    <header className={styles.header}>
+      <IconHeaderButton icon="workspacePremium" label="Premium" onTap={doNothing} />
+      <div className={styles.title}>
+        <img className={styles.logo} src={logoUrl} alt="" width={30} height={30} />
+        <h1 className={styles.name}>Ovalune</h1>
+      </div>
+      {end}
+    </header>
   );
 }
 

@@ -2,11 +2,12 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 /**
- * Finds the Chromium the browser tests drive: `CHROMIUM_PATH` when set, else the
- * first `chromium` / `chromium-browser` on PATH. Playwright's own browser download
- * is never used.
+ * Finds the Chromium the tests and benchmarks drive: `CHROMIUM_PATH` when set, else the
+ * first `chromium` / `chromium-browser` on PATH. Playwright's own browser download is
+ * never used.
+ * @returns {string | undefined}
  */
-export function findChromium(): string | undefined {
+export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return fromEnv;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
