@@ -13,6 +13,9 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from './lib/chromium.mjs';
 
+// Node itself runs Vite, so that killing the server process really stops it (npx would leave it behind).
+const viteBin = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
+
 export const name = 'first-load';
 const port = 4178;
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -35,8 +38,8 @@ async function initialJavaScript() {
 
 async function serve() {
   const server = spawn(
-    'npx',
-    ['vite', 'preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--bypass-lock'],
+    process.execPath,
+    [viteBin, 'preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--bypass-lock'],
     { cwd: root, stdio: 'ignore' },
   );
   for (let i = 0; i < 100; i++) {

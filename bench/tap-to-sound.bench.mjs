@@ -8,9 +8,12 @@
 
 import { spawn } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { launchChromium } from './lib/chromium.mjs';
+
+// Node itself runs Vite, so that killing the server process really stops it (npx would leave it behind).
+const viteBin = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
 
 export const name = 'tap-to-sound';
 const port = 4179;
@@ -40,8 +43,17 @@ async function serve() {
   const root = new URL('..', import.meta.url).pathname;
   await build({ root, logLevel: 'warn', mode: 'production', build: { outDir: 'bench/.out/app' } });
   const server = spawn(
-    'npx',
-    ['vite', 'preview', '--outDir', 'bench/.out/app', '--port', String(port), '--strictPort'],
+    process.execPath,
+    [
+      viteBin,
+      'preview',
+      '--outDir',
+      'bench/.out/app',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
     {
       cwd: root,
       stdio: 'ignore',
@@ -64,7 +76,9 @@ async function serve() {
 /** Taps `button`, waits for the sound, then stops it; returns [tap→playing ms, longest task ms]. */
 async function tapOnce(page, button) {
   const before = await page.evaluate(() => ({ taps: __bench.taps.length, playing: __bench.playing.length }));
-  await button.click();
+  // The element itself: its label changes (to "STOP") while its sound plays.
+  const element = await button.elementHandle();
+  await element.click();
   await page.waitForFunction((n) => __bench.playing.length > n, before.playing, { timeout: 20_000 });
   const result = await page.evaluate((b) => {
     const tap = __bench.taps[b.taps];
@@ -74,7 +88,7 @@ async function tapOnce(page, button) {
       .reduce((m, [, d]) => Math.max(m, d), 0);
     return [playing - tap, longest];
   }, before);
-  await button.click(); // the same button stops its sound
+  await element.click(); // the same button stops its sound
   await sleep(400);
   return result;
 }
@@ -92,7 +106,7 @@ async function scenario(browser, rate) {
   await page.getByRole('button', { name: 'GET STARTED' }).click();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const rows = [];
-  const measure = async (label, button, { idleMs = 4000 } = {}) => {
+  const measure = async (label, button, { idleMs = 3000 } = {}) => {
     const times = [];
     const tasks = [];
     for (let r = 0; r < runs; r++) {
@@ -102,6 +116,7 @@ async function scenario(browser, rate) {
       tasks.push(longest);
     }
     rows.push({ label, tap: median(times), worst: Math.max(...times), longTask: Math.max(...tasks) });
+    console.log(`  ${rate}× ${label}: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
   };
   const nav = (tab) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: tab });
   const pickDuration = async (seconds) => {
@@ -109,7 +124,7 @@ async function scenario(browser, rate) {
       .getByRole('button', { name: /^\d+s$/ })
       .first()
       .click();
-    await page.getByRole('radio', { name: `${seconds} seconds` }).click();
+    await page.getByRole('dialog').getByText(`${seconds} seconds`, { exact: true }).click();
     await page.waitForTimeout(300);
   };
 
