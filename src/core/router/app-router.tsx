@@ -34,31 +34,30 @@ import styles from './app-router.module.css';
 
 export type AppRouter = ReturnType<typeof createHashRouter>;
 
+interface LazyScreenModule {
+  Lazy: ComponentType;
+  preload: () => Promise<unknown>;
+}
+
 /**
  * A screen loaded on first use, so the first screens (welcome and Home) start with less
  * script. `preload` fetches it ahead; both share one request.
  */
-function lazyScreen<M>(
-  load: () => Promise<M>,
-  pick: (module: M) => ComponentType,
-): {
-  Screen: ComponentType;
-  preload: () => Promise<unknown>;
-} {
+function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): LazyScreenModule {
   let loading: Promise<{ default: ComponentType }> | undefined;
   const preload = () => {
     loading ??= load().then((module) => ({ default: pick(module) }));
     return loading;
   };
-  const Lazy = lazy(preload);
-  return {
-    Screen: () => (
-      <Suspense fallback={null}>
-        <Lazy />
-      </Suspense>
-    ),
-    preload,
-  };
+  return { Lazy: lazy(preload), preload };
+}
+
+function LazyScreen({ screen }: { screen: LazyScreenModule }) {
+  return (
+    <Suspense fallback={null}>
+      <screen.Lazy />
+    </Suspense>
+  );
 }
 
 const booster = lazyScreen(
@@ -86,6 +85,10 @@ const terms = lazyScreen(
   (m) => m.TermsScreen,
 );
 
+const SupportRoute = () => <LazyScreen screen={support} />;
+const PrivacyRoute = () => <LazyScreen screen={privacy} />;
+const TermsRoute = () => <LazyScreen screen={terms} />;
+
 /** Fetches the screens that are loaded on first use; called once the first screen is up. */
 export function preloadScreens(): Promise<unknown> {
   return Promise.all([booster, equalizer, settings, support, privacy, terms].map((s) => s.preload()));
@@ -95,9 +98,14 @@ export function preloadScreens(): Promise<unknown> {
 export const shellTabs: readonly { path: string; label: string; icon: IconName; screen: () => ReactNode }[] =
   [
     { path: '/home', label: 'Home', icon: 'home', screen: () => <HomeTabScreen /> },
-    { path: '/booster', label: 'Booster', icon: 'equalizer', screen: () => <booster.Screen /> },
-    { path: '/equalizer', label: 'Equalizer', icon: 'tune', screen: () => <equalizer.Screen /> },
-    { path: '/settings', label: 'Settings', icon: 'settings', screen: () => <settings.Screen /> },
+    { path: '/booster', label: 'Booster', icon: 'equalizer', screen: () => <LazyScreen screen={booster} /> },
+    { path: '/equalizer', label: 'Equalizer', icon: 'tune', screen: () => <LazyScreen screen={equalizer} /> },
+    {
+      path: '/settings',
+      label: 'Settings',
+      icon: 'settings',
+      screen: () => <LazyScreen screen={settings} />,
+    },
   ];
 
 const SPLASH = '/splash';
@@ -194,9 +202,9 @@ export function createAppNavigation(options: AppNavigationOptions): AppNavigatio
             handle: { tab: index } satisfies TabHandle,
           })),
         },
-        { path: 'support', Component: support.Screen },
-        { path: 'privacy', Component: privacy.Screen },
-        { path: 'terms', Component: terms.Screen },
+        { path: 'support', Component: SupportRoute },
+        { path: 'privacy', Component: PrivacyRoute },
+        { path: 'terms', Component: TermsRoute },
       ],
     },
   ];
