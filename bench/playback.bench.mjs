@@ -4,9 +4,8 @@
 // the data URI itself. Times run from "set source" to the element's canplay event.
 // Run with `node bench/playback.bench.mjs` or `npm run bench`.
 
-import { pathToFileURL } from 'node:url';
 import { buildModule, openPageWithModule } from './lib/build.mjs';
-import { launchChromium } from './lib/chromium.mjs';
+import { runIfMain } from './lib/chromium.mjs';
 
 export const name = 'playback';
 const options = { durations: [20, 60], runs: 7 };
@@ -84,11 +83,4 @@ export async function run({ browser } = {}) {
   console.log("player = the app's setSource: Blob of the WAV bytes, object URL, until canplay.");
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const browser = await launchChromium();
-  try {
-    await run({ browser });
-  } finally {
-    await browser?.close();
-  }
-}
+await runIfMain(import.meta.url, run);

@@ -3,9 +3,8 @@
 // per frame (and comparable arguments) that writes into an Int16Array. Run with `node` directly or
 // through `npm run bench` (bench/run.mjs). See bench/README.md.
 
-import { pathToFileURL } from 'node:url';
 import { buildModule, openPageWithModule } from './lib/build.mjs';
-import { launchChromium } from './lib/chromium.mjs';
+import { runIfMain } from './lib/chromium.mjs';
 
 export const name = 'synthesis';
 
@@ -152,11 +151,4 @@ export async function run({ browser } = {}) {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const browser = await launchChromium();
-  try {
-    await run({ browser });
-  } finally {
-    await browser?.close();
-  }
-}
+await runIfMain(import.meta.url, run);

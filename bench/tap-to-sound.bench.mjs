@@ -8,9 +8,9 @@
 
 import { spawn } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { launchChromium } from './lib/chromium.mjs';
+import { runIfMain } from './lib/chromium.mjs';
 
 // Node itself runs Vite, so that killing the server process really stops it (npx would leave it behind).
 const viteBin = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
@@ -181,11 +181,4 @@ export async function run({ browser } = {}) {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const browser = await launchChromium();
-  try {
-    await run({ browser });
-  } finally {
-    await browser?.close();
-  }
-}
+await runIfMain(import.meta.url, run);

@@ -12,3 +12,15 @@ export async function launchChromium() {
   const { chromium } = await import('playwright');
   return chromium.launch({ executablePath, args: chromiumArgs, headless: true });
 }
+
+/** Runs a benchmark's `run({ browser })` when its file is started directly with `node`. */
+export async function runIfMain(moduleUrl, run) {
+  const { pathToFileURL } = await import('node:url');
+  if (moduleUrl !== pathToFileURL(process.argv[1] ?? '').href) return;
+  const browser = await launchChromium();
+  try {
+    await run({ browser });
+  } finally {
+    await browser?.close();
+  }
+}
