@@ -11,6 +11,8 @@ export default mergeConfig(
     // Pre-bundled up front: discovering it mid-run makes Vite reload the page and fail the first run.
     optimizeDeps: { include: ['vitest-browser-react', 'react', 'react-dom/client'] },
     test: {
+      // A safety net against hangs, generous for a loaded CI machine; no test is about speed.
+      testTimeout: 15_000,
       projects: [
         {
           extends: true,

@@ -18,6 +18,10 @@ const fields = (s: AudioPlaybackState): Fields => [
   s.elapsedSeconds,
 ];
 
+/** Byte equality of two WAV files; a deep toEqual over a megabyte takes seconds. */
+const sameBytes = (a: Uint8Array | undefined, b: Uint8Array) =>
+  a !== undefined && Buffer.from(a).equals(Buffer.from(b));
+
 function setup() {
   const player = new FakeAudioPlayer();
   const session = new FakeAudioSession();
@@ -186,7 +190,9 @@ describe('AudioService', () => {
   it('hands the player the sound it synthesised', async () => {
     const { audio, player } = setup();
     await audio.playCustomFrequency(4060, 1, 0.7);
-    expect(player.source).toEqual(ToneGenerator.generateTone(5, 4060, { leftGain: 1, rightGain: 0.7 }));
+    expect(
+      sameBytes(player.source, ToneGenerator.generateTone(5, 4060, { leftGain: 1, rightGain: 0.7 })),
+    ).toBe(true);
   });
 
   describe('while a sound is being prepared', () => {
@@ -249,7 +255,9 @@ describe('AudioService', () => {
       await audio.playBoost(2, 1.25);
       await audio.playSpeakerCleaner(2);
       expect(spy.mock.calls.length).toBe(prepared);
-      expect(player.source).toEqual(ToneGenerator.generateCleaningPattern(CleaningPattern.dust, 2));
+      expect(sameBytes(player.source, ToneGenerator.generateCleaningPattern(CleaningPattern.dust, 2))).toBe(
+        true,
+      );
     });
   });
 
