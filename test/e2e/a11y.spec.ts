@@ -25,7 +25,12 @@ for (const language of ['en', 'ur'] as const) {
       await page.goto('/');
       await expect(page.locator('html')).toHaveAttribute('dir', language === 'en' ? 'ltr' : 'rtl');
       await expectAccessible(page, 'the welcome page');
-      await page.getByRole('button', { name: 'GET STARTED' }).click();
+      // The welcome page moves on by itself after four seconds, which the check may outlast.
+      await page
+        .getByRole('button', { name: 'GET STARTED' })
+        .click({ timeout: 1000 })
+        .catch(() => {});
+      await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
       await expectAccessible(page, 'the cleaner');
       await page.getByRole('button', { name: 'Speaker Tester' }).click();
       await expectAccessible(page, 'the tester');
