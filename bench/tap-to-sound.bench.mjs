@@ -2,8 +2,10 @@
 // sound, the time from the tap's event timestamp to the audio element's `playing` event, and the
 // longest main-thread task (PerformanceObserver "longtask") in that window; without throttling and
 // with the CPU throttled 4× (CDP Emulation.setCPUThrottlingRate). Sounds are tapped after the app
-// has been idle for a moment ("warm": the sounds it prepares ahead are ready) and right after a
-// change that makes the prepared sound stale ("cold": synthesis on the tap's path).
+// has been idle for a moment (the sounds it prepares ahead are ready): "first tap" right after
+// another sound played (the player loads the sound afresh), "tap again" right after the same
+// sound (the element still holds it); and "cold", right after a change that makes the prepared
+// sound stale (synthesis on the tap's path).
 // Run with `node bench/tap-to-sound.bench.mjs` or `npm run bench`.
 
 import { spawn } from 'node:child_process';
@@ -106,17 +108,34 @@ async function scenario(browser, rate) {
   await page.getByRole('button', { name: 'GET STARTED' }).click();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const rows = [];
-  const measure = async (label, button, { idleMs = 3000 } = {}) => {
-    const times = [];
+  // Each run plays something else first (`before`), so the tapped sound is a fresh load for
+  // the player ("first"), then taps the same button again ("again": the element still holds it).
+  const measure = async (label, button, before, { idleMs = 3000 } = {}) => {
+    const first = [];
+    const again = [];
     const tasks = [];
     for (let r = 0; r < runs; r++) {
+      await before(r);
       await sleep(idleMs);
       const [t, longest] = await tapOnce(page, button);
-      times.push(t);
-      tasks.push(longest);
+      const [t2, longest2] = await tapOnce(page, button);
+      first.push(t);
+      again.push(t2);
+      tasks.push(longest, longest2);
     }
-    rows.push({ label, tap: median(times), worst: Math.max(...times), longTask: Math.max(...tasks) });
-    console.log(`  ${rate}× ${label}: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
+    rows.push({
+      label,
+      tap: median(first),
+      worst: Math.max(...first),
+      again: median(again),
+      longTask: Math.max(...tasks),
+    });
+    console.log(
+      `  ${rate}× ${label}: first ${first.map((t) => t.toFixed(0)).join(', ')}; again ${again.map((t) => t.toFixed(0)).join(', ')} ms`,
+    );
+  };
+  const playOther = (other) => async () => {
+    await tapOnce(page, other);
   };
   const nav = (tab) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: tab });
   const pickDuration = async (seconds) => {
@@ -128,10 +147,12 @@ async function scenario(browser, rate) {
     await page.waitForTimeout(300);
   };
 
-  await measure('CLEAN SPEAKER 20 s', page.getByRole('button', { name: 'CLEAN SPEAKER' }));
-  await measure('WATER EJECT 20 s', page.getByRole('button', { name: 'WATER EJECT' }));
+  const clean = page.getByRole('button', { name: 'CLEAN SPEAKER' });
+  const water = page.getByRole('button', { name: 'WATER EJECT' });
+  await measure('CLEAN SPEAKER 20 s', clean, playOther(water));
+  await measure('WATER EJECT 20 s', water, playOther(clean));
   await pickDuration(60);
-  await measure('CLEAN SPEAKER 60 s', page.getByRole('button', { name: 'CLEAN SPEAKER' }), { idleMs: 6000 });
+  await measure('CLEAN SPEAKER 60 s', clean, playOther(water), { idleMs: 6000 });
   // Cold: a new duration makes every prepared cleaning sound stale; tap at once.
   await pickDuration(45);
   const cold = [];
@@ -144,13 +165,25 @@ async function scenario(browser, rate) {
     label: 'CLEAN SPEAKER, cold',
     tap: median(cold.map((c) => c[0])),
     worst: Math.max(...cold.map((c) => c[0])),
+    again: Number.NaN,
     longTask: Math.max(...cold.map((c) => c[1])),
   });
   await pickDuration(20);
   await page.getByRole('button', { name: 'Speaker Tester' }).click();
-  await measure('Middle tone', page.getByRole('button', { name: /Middle/ }));
+  await measure(
+    'Middle tone',
+    page.getByRole('button', { name: /Middle/ }),
+    playOther(page.getByRole('button', { name: /Bass/ })),
+  );
   await nav('Booster').click();
-  await measure('START BOOST CLEAN 20 s', page.getByRole('button', { name: 'START BOOST CLEAN' }));
+  // Another boost level is another sound: picking a preset before each run makes it fresh.
+  await measure(
+    'START BOOST CLEAN 20 s',
+    page.getByRole('button', { name: 'START BOOST CLEAN' }),
+    async (r) => {
+      await page.getByRole('button', { name: r % 2 === 0 ? '150%' : '125%', exact: true }).click();
+    },
+  );
   await context.close();
   return rows;
 }
@@ -168,11 +201,11 @@ export async function run({ browser } = {}) {
         `\n${name} — Chromium ${browser.version()}, CPU ${rate}×: median of ${runs} taps (cold: 3)`,
       );
       console.log(
-        `${'sound'.padEnd(24)}${'tap→playing'.padStart(13)}${'worst'.padStart(9)}${'longest task'.padStart(14)}`,
+        `${'sound'.padEnd(24)}${'first tap'.padStart(11)}${'worst'.padStart(9)}${'tap again'.padStart(11)}${'longest task'.padStart(14)}`,
       );
       for (const r of rows) {
         console.log(
-          `${r.label.padEnd(24)}${`${r.tap.toFixed(0)} ms`.padStart(13)}${`${r.worst.toFixed(0)} ms`.padStart(9)}${`${r.longTask.toFixed(0)} ms`.padStart(14)}`,
+          `${r.label.padEnd(24)}${`${r.tap.toFixed(0)} ms`.padStart(11)}${`${r.worst.toFixed(0)} ms`.padStart(9)}${(Number.isNaN(r.again) ? '–' : `${r.again.toFixed(0)} ms`).padStart(11)}${`${r.longTask.toFixed(0)} ms`.padStart(14)}`,
         );
       }
     }

@@ -125,6 +125,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   readonly element: HTMLAudioElement;
   #objectUrl: string | undefined;
   #hasSource = false;
+  /** The bytes the element has loaded, once their load has completed. */
+  #loaded: Uint8Array | undefined;
   #cancelLoad: ((reason: Error) => void) | undefined;
   readonly #listeners = new Set<(event: PlayerEvent) => void>();
 
@@ -164,10 +166,14 @@ export class HtmlAudioPlayer implements AudioPlayer {
   async setSource(wav: Uint8Array): Promise<void> {
     this.#cancelLoad?.(new DOMException('Superseded by a newer source', 'AbortError'));
     this.#hasSource = true;
+    const el = this.element;
+    // The same sound again (kept by the sound bank, so the same bytes): the element still
+    // holds it, stopped at its start, and need not decode it again.
+    if (wav === this.#loaded && el.readyState >= HTMLMediaElement.HAVE_METADATA && !el.error) return;
+    this.#loaded = undefined;
     const previous = this.#objectUrl;
     const url = URL.createObjectURL(new Blob([wav as Uint8Array<ArrayBuffer>], { type: 'audio/wav' }));
     this.#objectUrl = url;
-    const el = this.element;
     await new Promise<void>((resolve, reject) => {
       const done = (error?: Error) => {
         el.removeEventListener('canplay', onReady);
@@ -187,6 +193,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
       // The element has let go of the previous sound; its bytes can go.
       if (previous) URL.revokeObjectURL(previous);
     });
+    this.#loaded = wav;
   }
 
   async setLooping(loop: boolean): Promise<void> {

@@ -31,6 +31,24 @@ function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
 }
 
 describe('real playback in Chromium', () => {
+  it('plays the same sound again without loading it again, and a different one after it', async () => {
+    const player = new HtmlAudioPlayer();
+    let loads = 0;
+    player.element.addEventListener('loadstart', () => loads++);
+    const tone = ToneGenerator.generateTone(2, 440);
+    const playFor = async (wav: Uint8Array) => {
+      await player.setSource(wav);
+      await player.play();
+      await until(() => player.element.currentTime > 0.2);
+      await player.stop();
+    };
+    await playFor(tone);
+    await playFor(tone);
+    expect(loads).toBe(1);
+    await playFor(ToneGenerator.generateTone(2, 440)); // equal bytes, another sound object
+    expect(loads).toBe(2);
+  });
+
   it('plays a generated tone to its end and reports completion', async () => {
     const player = new HtmlAudioPlayer();
     let completed = 0;
