@@ -149,6 +149,10 @@ async function scenario(browser, rate) {
 
   const clean = page.getByRole('button', { name: 'CLEAN SPEAKER' });
   const water = page.getByRole('button', { name: 'WATER EJECT' });
+  // One untimed round first, so the first figures are not the page's own warm-up.
+  await sleep(3000);
+  await tapOnce(page, clean);
+  await tapOnce(page, water);
   await measure('CLEAN SPEAKER 20 s', clean, playOther(water));
   await measure('WATER EJECT 20 s', water, playOther(clean));
   await pickDuration(60);
