@@ -29,10 +29,6 @@ export class Broadcast<T> {
       }
     });
   }
-
-  get hasListeners(): boolean {
-    return this.#listeners.size > 0;
-  }
 }
 
 function reportListenerError(error: unknown): void {

@@ -32,23 +32,6 @@ export type ChannelSide = (typeof ChannelSide)[keyof typeof ChannelSide];
 export const CleaningPattern = enumeration('dust', 'waterEject', 'boost');
 export type CleaningPattern = (typeof CleaningPattern)[keyof typeof CleaningPattern];
 
-const prefixes = new Map<object, string>([
-  [AudioTestType, 'AudioTestType'],
-  [SpeakerTarget, 'SpeakerTarget'],
-  [ChannelSide, 'ChannelSide'],
-  [CleaningPattern, 'CleaningPattern'],
-]);
-
-/** Position of a member in its enumeration's declaration order (0, 1, …). */
-export function enumIndex<E extends Record<string, string>>(type: E, member: E[keyof E]): number {
-  return Object.values(type).indexOf(member);
-}
-
-/** Text form of a member: the type's name, a dot, the member's name ("AudioTestType.waterEject"). */
-export function enumText<E extends Record<string, string>>(type: E, member: E[keyof E]): string {
-  return `${prefixes.get(type) ?? 'Enum'}.${member}`;
-}
-
 /** The three cleaning runs: when one of them stops playing, an interstitial is requested. */
 export function isCleaningRun(test: AudioTestType): boolean {
   return (

@@ -309,7 +309,7 @@ export class AppState {
   }
 
   get maxAllowedBoostLabel(): string {
-    return this.#maxAllowedBoost >= 1.99 ? 'Max' : `${roundHalfAwayFromZero(this.#maxAllowedBoost * 100)}%`;
+    return boostLimitLabel(this.#maxAllowedBoost);
   }
 
   // ---------------------------------------------------------------------------------
@@ -470,6 +470,11 @@ function boostLimit(value: number, fallback: number): number {
 /** Whole seconds within the bounds a cleaning run may be synthesised for; NaN keeps `fallback`. */
 function cleanSeconds(value: number, fallback: number): number {
   return Number.isNaN(value) ? fallback : clamp(Math.trunc(value), MIN_CLEAN_SECONDS, MAX_CLEAN_SECONDS);
+}
+
+/** A boost limit as shown: "Max" for 1.99 and above, else a whole percentage ("110%"). */
+export function boostLimitLabel(value: number): string {
+  return value >= 1.99 ? 'Max' : `${roundHalfAwayFromZero(value * 100)}%`;
 }
 
 function reportListenerError(error: unknown): void {

@@ -1,7 +1,6 @@
 import { type ReactNode, useState } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay, Radio, RadioGroup } from 'react-aria-components';
-import { roundHalfAwayFromZero } from '../../domain/rounding';
-import type { AppState } from '../providers/app-providers';
+import { type AppState, boostLimitLabel } from '../providers/app-providers';
 import type { DialogHost } from './dialog-host';
 import classes from './quick-settings.module.css';
 
@@ -19,11 +18,6 @@ export const cleaningDurationChoices = [10, 15, 20, 30, 45, 60] as const;
 
 /** The boost limits offered. */
 export const maxAllowedBoostChoices = [1.1, 1.2, 1.3, 1.4, 1.5, 1.6, 1.7, 1.8, 1.9, 2.0] as const;
-
-/** "Max" for 1.99 and above, else the limit as a whole percentage ("110%"). */
-export function boostLimitLabel(value: number): string {
-  return value >= 1.99 ? 'Max' : `${roundHalfAwayFromZero(value * 100)}%`;
-}
 
 /** Lets the user pick the cleaning duration; resolves when the dialog has closed. */
 export function showCleaningDurationPicker(context: DialogHost, state: AppState): Promise<void> {
