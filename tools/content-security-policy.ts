@@ -1,7 +1,7 @@
 /**
  * The page's Content-Security-Policy: scripts, styles, workers and media only from the app
  * itself (sounds play from blob: URLs), no inline or evaluated script, no plugins, no framing.
- * Sent as a header by the preview server and written into the built page as a <meta> tag,
+ * Sent as a header by the preview server (and by nginx, see deploy/) and written into the built page as a <meta> tag,
  * which is what the Android WebView gets.
  */
 const directives: Record<string, string[]> = {
@@ -33,3 +33,14 @@ const serialise = (d: Record<string, string[]>) =>
 
 export const contentSecurityPolicy = serialise(directives);
 export const contentSecurityPolicyHeader = serialise({ ...directives, ...headerOnly });
+
+/**
+ * The headers every response of the web app carries: the policy, no content-type sniffing and
+ * no referrer. The preview server sends them, and deploy/ovalune-security-headers.conf (nginx)
+ * is generated from them.
+ */
+export const securityHeaders: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': contentSecurityPolicyHeader,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
