@@ -7,6 +7,7 @@ const benches = [
   './playback.bench.mjs',
   './tap-to-sound.bench.mjs',
   './first-load.bench.mjs',
+  './main-thread.bench.mjs',
 ];
 
 const browser = await launchChromium();

@@ -263,10 +263,8 @@ test('the app plays; a version deployed while it is open is announced, the open 
   await symlink('next', join(prefix, 'site.new'));
   await rename(join(prefix, 'site.new'), join(prefix, 'site'));
   expect((await page.request.get(`${origin}/${firstEntry}`)).status()).toBe(404);
-  // What the browser does on the next navigation, and at most daily on its own.
-  await page.evaluate(async () => {
-    await (await navigator.serviceWorker.getRegistration())?.update();
-  });
+  // The app comes back to the foreground (a headless page never leaves it: only the event).
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
   const message = page.getByText('A new version is ready.');
   await expect(message).toBeVisible();
 
