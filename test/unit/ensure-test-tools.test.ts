@@ -45,17 +45,20 @@ describe('ensureTestTools', () => {
   it.each([
     { present: ['nginx'], missing: ['Chromium'] },
     { present: [], missing: ['Chromium', 'Nginx'] },
-  ])('without the right to install stops with one line per missing tool ($missing)', ({ present, missing }) => {
-    const s = setUp(present);
-    expect(ensureTestTools({ ...s, canInstall: false })).toBe(1);
-    expect(s.commands).toEqual([]);
-    expect(s.lines).toHaveLength(missing.length);
-    for (const [i, name] of missing.entries()) {
-      expect(s.lines[i]).toContain(`No ${name} found`);
-      expect(s.lines[i]).toContain(`${name.toUpperCase()}_PATH`);
-      expect(s.lines[i]).toContain(`apt-get install ${name.toLowerCase()}`);
-    }
-  });
+  ])(
+    'without the right to install stops with one line per missing tool ($missing)',
+    ({ present, missing }) => {
+      const s = setUp(present);
+      expect(ensureTestTools({ ...s, canInstall: false })).toBe(1);
+      expect(s.commands).toEqual([]);
+      expect(s.lines).toHaveLength(missing.length);
+      for (const [i, name] of missing.entries()) {
+        expect(s.lines[i]).toContain(`No ${name} found`);
+        expect(s.lines[i]).toContain(`${name.toUpperCase()}_PATH`);
+        expect(s.lines[i]).toContain(`apt-get install ${name.toLowerCase()}`);
+      }
+    },
+  );
 
   it('reports a failed installation and stops', () => {
     const s = setUp(['nginx'], { aptFails: true });

@@ -10,6 +10,13 @@ import type {
   RequestConfiguration,
 } from '../mobile-ads';
 
+declare global {
+  interface Window {
+    /** The test-ads SDK of a dev or test build, for end-to-end tests to script. */
+    __ovaluneTestAds?: TestMobileAds;
+  }
+}
+
 export type TestAdKind = 'banner' | 'interstitial';
 
 export interface TestAdsOptions {
