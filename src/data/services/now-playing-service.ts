@@ -81,10 +81,10 @@ export class NowPlayingService {
   #update(): void {
     const { wakeLock, mediaSession, fullTest } = this.#options;
     const record = this.#record;
-    const playing = record?.isPlaying === true && record.currentTest !== undefined ? record : undefined;
+    const test = record?.isPlaying ? record.currentTest : undefined;
     const fullTestRunning = fullTest.isRunning;
 
-    if (!playing && !fullTestRunning) {
+    if (test === undefined && !fullTestRunning) {
       if (!this.#active) return;
       this.#active = false;
       this.#title = undefined;
@@ -103,16 +103,16 @@ export class NowPlayingService {
     // Between two steps of the full test nothing plays: its card stays as it was.
     const title = fullTestRunning
       ? FULL_TEST_TITLE
-      : playing
-        ? nowPlayingTitle(playing.currentTest as AudioTestType, playing.frequency)
-        : this.#title;
+      : test !== undefined && record
+        ? nowPlayingTitle(test, record.frequency)
+        : undefined;
     if (title !== undefined && title !== this.#title) {
       this.#title = title;
       mediaSession.showPlaying({ title, artist: NOW_PLAYING_ARTIST, artwork: this.#options.artwork });
     }
-    if (playing) {
-      const duration = playing.durationSeconds;
-      const position = playing.progress * duration;
+    if (test !== undefined && record) {
+      const duration = record.durationSeconds;
+      const position = record.progress * duration;
       const key = `${duration}:${position}`;
       if (key !== this.#position) {
         this.#position = key;
