@@ -99,7 +99,10 @@ describe('browser wake lock', () => {
 
   it('does nothing where the browser has no wake lock', async () => {
     const warn = vi.spyOn(console, 'warn');
-    const lock = browserWakeLock({}, Object.assign(new EventTarget(), { visibilityState: 'visible' as const }));
+    const lock = browserWakeLock(
+      {},
+      Object.assign(new EventTarget(), { visibilityState: 'visible' as const }),
+    );
     await lock.keepOn();
     await lock.release();
     expect(lock.isHeld).toBe(false);
