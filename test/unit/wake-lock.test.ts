@@ -1,8 +1,41 @@
 import { describe, expect, it, vi } from 'vitest';
-import { browserWakeLock, FakeWakeLock } from '../../src/platform/wake-lock';
+import { browserWakeLock, capacitorKeepAwake, FakeWakeLock } from '../../src/platform/wake-lock';
 import { wakeLockContract } from '../contracts/wake-lock.contract';
 
+// The plugin's native side, as far as this module sees it: each call answers on a later turn.
+const keptAwake = vi.hoisted(() => ({ value: false }));
+vi.mock('@capacitor-community/keep-awake', () => ({
+  KeepAwake: {
+    keepAwake: () =>
+      new Promise<void>((resolve) =>
+        setTimeout(() => {
+          keptAwake.value = true;
+          resolve();
+        }, 0),
+      ),
+    allowSleep: () =>
+      new Promise<void>((resolve) =>
+        setTimeout(() => {
+          keptAwake.value = false;
+          resolve();
+        }, 0),
+      ),
+  },
+}));
+
 wakeLockContract('fake', () => new FakeWakeLock());
+
+wakeLockContract('keep-awake plugin', () => capacitorKeepAwake());
+
+describe('keep-awake plugin', () => {
+  it('leaves the device as the last call asked, whatever the order the answers come in', async () => {
+    const lock = capacitorKeepAwake();
+    await Promise.all([lock.keepOn(), lock.release(), lock.keepOn()]);
+    expect([lock.isHeld, keptAwake.value]).toEqual([true, true]);
+    await Promise.all([lock.release(), lock.keepOn(), lock.release()]);
+    expect([lock.isHeld, keptAwake.value]).toEqual([false, false]);
+  });
+});
 
 /** A sentinel the fake browser hands out; `released` as the real one reports it. */
 class Sentinel extends EventTarget {
