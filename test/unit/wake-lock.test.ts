@@ -28,7 +28,7 @@ wakeLockContract('fake', () => new FakeWakeLock());
 wakeLockContract('keep-awake plugin', () => capacitorKeepAwake());
 
 describe('keep-awake plugin', () => {
-  it('leaves the device as the last call asked, whatever the order the answers come in', async () => {
+  it('leaves the device as the last of several quick calls asked', async () => {
     const lock = capacitorKeepAwake();
     await Promise.all([lock.keepOn(), lock.release(), lock.keepOn()]);
     expect([lock.isHeld, keptAwake.value]).toEqual([true, true]);
