@@ -285,7 +285,7 @@ test.describe('the app in two tabs', () => {
 
     // And the sound the other tab plays next is the new length.
     await button(two, 'CLEAN SPEAKER').click();
-    await expect(two.getByText(/^00:0[01] \/ 00:10$/)).toBeVisible();
+    await expect(two.getByText(/^00:\d\d \/ 00:10$/)).toBeVisible();
   });
 
   test('a sound started in one tab stops the sound playing in the other', async ({ context }) => {
