@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { OvaluneApp } from './app';
-import { preloadScreens } from './core/router/app-router';
+import { configureRouter, preloadScreens } from './core/router/app-router';
 import { AdService } from './data/services/ad-service';
 import { AudioService } from './data/services/audio-service';
 import { HapticService } from './data/services/haptic-service';
@@ -58,6 +58,10 @@ async function start(): Promise<void> {
   appState.bindAudioStream();
   await appState.load();
 
+  const lifecycle = native ? capacitorAppLifecycle() : browserAppLifecycle();
+  // Created once, before anything renders; the root's own call finds it.
+  configureRouter(appState, lifecycle);
+
   const snackBar = new SnackBarQueue();
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
@@ -70,7 +74,7 @@ async function start(): Promise<void> {
         <ServicesProvider audio={audio} ads={ads}>
           <OvaluneApp
             appState={appState}
-            lifecycle={native ? capacitorAppLifecycle() : browserAppLifecycle()}
+            lifecycle={lifecycle}
             snackBar={snackBar}
           />
         </ServicesProvider>

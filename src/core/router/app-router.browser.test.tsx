@@ -128,13 +128,25 @@ describe('sound stops on navigation', () => {
   it('the tab switch waits for the stop to finish', async () => {
     const app = await setup();
     await app.enter();
+    const events: string[] = [];
     let finish!: () => void;
-    app.stopAllAudio.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    app.stopAllAudio.mockImplementation(() => {
+      events.push('stop started');
+      return new Promise<void>((resolve) => {
+        finish = () => {
+          events.push('stop finished');
+          resolve();
+        };
+      });
+    });
+    app.router.subscribe((state) => {
+      if (state.navigation.location) events.push(`navigate ${state.navigation.location.pathname}`);
+    });
     await app.tab('Equalizer').click();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(app.pathname()).toBe('/home');
+    await expect.poll(() => events).toContain('stop started');
     finish();
     await expect.poll(app.pathname).toBe('/equalizer');
+    expect(events.slice(0, 3)).toEqual(['stop started', 'stop finished', 'navigate /equalizer']);
   });
 
   it('opening a picker from the header stops, and so does closing it', async () => {
@@ -197,6 +209,49 @@ describe('system back', () => {
     expect(app.state.isCleanerRunning).toBe(false);
     expect(app.pathname()).toBe('/home');
   });
+
+  // A back press can come at any moment after a start: before the shell has been drawn,
+  // or before the history entry under it is in place (held here until the end).
+  it.each([
+    ['before the shell is drawn', 'now'],
+    ['before the entry under the shell is in place', 'once the shell asks for its entry'],
+  ] as const)(
+    'on Home right after the start (%s) still stops, forces an interstitial and closes',
+    async (_, when) => {
+      const app = await setup();
+      let releaseGuard!: () => void;
+      const guardHeld = new Promise<void>((resolve) => (releaseGuard = resolve));
+      let guardAsked = false;
+      const navigate = app.router.navigate.bind(app.router);
+      vi.spyOn(app.router, 'navigate').mockImplementation(async (...args: Parameters<typeof navigate>) => {
+        const options = args[1] as { state?: { internal?: boolean } } | undefined;
+        if (options?.state?.internal) {
+          guardAsked = true;
+          await guardHeld;
+        }
+        return navigate(...args);
+      });
+      await app.startCleaning();
+      if (when === 'now') {
+        // Pressed as the router reaches Home, before React has drawn anything of it.
+        const unsubscribe = app.router.subscribe((state) => {
+          if (state.location.pathname !== '/home') return;
+          unsubscribe();
+          app.lifecycle.pressBack();
+        });
+      }
+      await app.enter();
+      if (when !== 'now') {
+        await expect.poll(() => guardAsked).toBe(true);
+        app.lifecycle.pressBack();
+      }
+      await expect
+        .poll(() => app.calls.filter((c) => c !== 'showInterstitial(undefined)'))
+        .toEqual(['stopAllAudio', 'showInterstitial({"force":true})', 'exitApp']);
+      expect(app.state.isCleanerRunning).toBe(false);
+      releaseGuard();
+    },
+  );
 
   it('closes a dialog over the shell first, then a page, before reaching the shell', async () => {
     const app = await setup();
