@@ -72,11 +72,7 @@ async function start(): Promise<void> {
     root.render(
       <StrictMode>
         <ServicesProvider audio={audio} ads={ads}>
-          <OvaluneApp
-            appState={appState}
-            lifecycle={lifecycle}
-            snackBar={snackBar}
-          />
+          <OvaluneApp appState={appState} lifecycle={lifecycle} snackBar={snackBar} />
         </ServicesProvider>
       </StrictMode>,
     ),
