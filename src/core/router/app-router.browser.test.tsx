@@ -281,3 +281,22 @@ describe('system back', () => {
     expect(app.showInterstitial).not.toHaveBeenCalled();
   });
 });
+
+describe('focus', () => {
+  it.each([
+    ['Privacy Policy', 'its back arrow'],
+    ['Terms Of Service', 'the system back'],
+    ['Customer Support', 'its back arrow'],
+  ])('back from the page that %s opens (by %s) puts focus on that row again', async (name, how) => {
+    const app = await setup();
+    await app.enter();
+    await app.tab('Settings').click();
+    const row = page.getByRole('button', { name, exact: true });
+    await row.click();
+    await expect.poll(app.pathname).not.toBe('/settings');
+    if (how === 'the system back') app.lifecycle.pressBack();
+    else await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(app.pathname).toBe('/settings');
+    await expect.element(row).toHaveFocus();
+  });
+});

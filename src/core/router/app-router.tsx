@@ -323,7 +323,7 @@ function Nothing() {
 }
 
 /** A route's error element: the app's own error page. A location outside the table says so under it. */
-function RouteErrorPage() {
+export function RouteErrorPage() {
   const error = useRouteError();
   return isRouteErrorResponse(error) ? (
     <ErrorPage detail={`${error.status} ${error.statusText}`.trim()} />
