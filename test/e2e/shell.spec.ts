@@ -114,6 +114,24 @@ test.describe('shell', () => {
     await expectTab(page, 'Settings');
   });
 
+  test('after back from a page opened by keyboard, focus is on the row that opened it', async ({ page }) => {
+    await start(page);
+    await tabButton(page, 'Settings').click();
+    for (const [row, heading] of [
+      ['Privacy Policy', 'Privacy Policy'],
+      ['Terms Of Service', 'Terms & Conditions'],
+      ['Customer Support', 'Customer Support'],
+    ] as const) {
+      const button = page.getByRole('button', { name: row, exact: true });
+      await button.focus();
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+      await page.goBack();
+      await expectTab(page, 'Settings');
+      await expect(button).toBeFocused();
+    }
+  });
+
   test('back on Home stops, shows the forced interstitial and leaves the app', async ({ page }) => {
     const seen: string[] = [];
     await page.exposeFunction('reportInterstitial', () => seen.push('interstitial'));
@@ -248,5 +266,49 @@ test.describe('right to left', () => {
       await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
       await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     });
+  });
+});
+
+test.describe('a screen whose code cannot be loaded', () => {
+  // A first visit: no service worker in between, every chunk comes from the network.
+  test.use({ serviceWorkers: 'block' });
+  const boosterChunk = /\/assets\/booster-screen-[\w-]+\.js$/;
+
+  test('a chunk request that fails twice on the first visit is tried again and the tab opens', async ({
+    page,
+  }) => {
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    let requests = 0;
+    await page.route(boosterChunk, (route) => (++requests <= 2 ? route.abort() : route.continue()));
+    await start(page);
+    await tabButton(page, 'Booster').click();
+    await expectTab(page, 'Booster');
+    await expect(page.getByRole('button', { name: 'START BOOST CLEAN' })).toBeVisible();
+    expect(requests).toBe(3);
+    expect(warnings.filter((w) => w.includes('Preloading a screen failed'))).toEqual([]);
+  });
+
+  test('a chunk that never loads shows the error page over the bottom bar; RELOAD starts again', async ({
+    page,
+  }) => {
+    await page.route(boosterChunk, (route) => route.abort());
+    await start(page);
+    await tabButton(page, 'Booster').click();
+    await expect(page.getByText('Something went wrong while opening this page.')).toBeVisible();
+    await expect(tabButton(page, 'Booster')).toHaveAttribute('aria-current', 'page');
+    await expect(bottomBar(page)).toBeVisible();
+    // The other tabs still work.
+    await tabButton(page, 'Home').click();
+    await expect(page.getByRole('button', { name: 'CLEAN SPEAKER' })).toBeVisible();
+    await tabButton(page, 'Booster').click();
+
+    await page.unroute(boosterChunk);
+    await page.getByRole('button', { name: 'RELOAD' }).click();
+    await welcome(page).click();
+    await tabButton(page, 'Booster').click();
+    await expect(page.getByRole('button', { name: 'START BOOST CLEAN' })).toBeVisible();
   });
 });
