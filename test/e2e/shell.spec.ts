@@ -52,12 +52,14 @@ test.describe('welcome gate', () => {
     }
   });
 
-  test('an unknown location gets the router’s not-found page', async ({ page }) => {
+  test('an unknown location gets the app’s error page, saying 404 Not Found', async ({ page }) => {
     await start(page);
     await page.evaluate(() => {
       location.hash = '#/nowhere';
     });
     await expect(page.getByText('404 Not Found')).toBeVisible();
+    await expect(page.getByText('Something went wrong while opening this page.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'RELOAD' })).toBeVisible();
   });
 });
 
