@@ -139,14 +139,16 @@ describe('sound stops on navigation', () => {
         };
       });
     });
-    app.router.subscribe((state) => {
-      if (state.navigation.location) events.push(`navigate ${state.navigation.location.pathname}`);
+    // Navigations to another location (the shell's own entry under it stays on /home).
+    app.router.subscribe(({ navigation, location }) => {
+      if (navigation.location && navigation.location.pathname !== location.pathname)
+        events.push(`navigate ${navigation.location.pathname}`);
     });
     await app.tab('Equalizer').click();
     await expect.poll(() => events).toContain('stop started');
     finish();
     await expect.poll(app.pathname).toBe('/equalizer');
-    expect(events.slice(0, 3)).toEqual(['stop started', 'stop finished', 'navigate /equalizer']);
+    expect(events).toEqual(['stop started', 'stop finished', 'navigate /equalizer']);
   });
 
   it('opening a picker from the header stops, and so does closing it', async () => {
