@@ -26,12 +26,13 @@ import { HomeTabScreen, MainShellScreen } from '../../presentation/screens/main-
 import { SplashScreen } from '../../presentation/screens/splash-screen';
 import { DialogHostContext } from '../../presentation/widgets/dialog-host';
 import { ErrorPage } from '../../presentation/widgets/error-page';
-import { type ShellNavigation, ShellNavigationContext } from '../../presentation/widgets/shell-navigation';
+import { ShellNavigationContext } from '../../presentation/widgets/shell-navigation';
 import { TabVisibilityContext } from '../../presentation/widgets/tab-visibility';
 import styles from './app-router.module.css';
 import { type AppRouter, entryState, HistoryBridge } from './history-bridge';
 import { LazyScreen, lazyScreen } from './lazy-screen';
 import { _RouterDialogs } from './router-dialogs';
+import { _ShellNavigator } from './shell-navigator';
 
 export type { AppRouter } from './history-bridge';
 
@@ -127,7 +128,7 @@ export interface AppNavigationOptions {
 export interface AppNavigation {
   readonly router: AppRouter;
   readonly dialogs: _RouterDialogs;
-  readonly shell: ShellNavigation;
+  readonly shell: _ShellNavigator;
 }
 
 /**
@@ -190,46 +191,24 @@ export function createAppNavigation(options: AppNavigationOptions): AppNavigatio
   const history = new HistoryBridge(router, win);
   const observer = new _AudioStopObserver(getState);
   const dialogs = new _RouterDialogs(router);
-  const lifecycle = options.lifecycle;
-  const isBareShell = () => {
-    const location = router.state.location;
-    return tabIndexOf(location.pathname) !== undefined && !dialogs.isLive(location);
-  };
-
-  let shellBack: (() => void) | undefined;
-  let pendingBack = false;
-  const shell: ShellNavigation = {
+  const shell = new _ShellNavigator({
+    router,
+    history,
+    dialogs,
+    lifecycle: options.lifecycle,
     appState: getState,
-    ensureEntryBelowShell: () => history.ensureEntryBelowShell(),
-    shouldBlockBack: ({ currentLocation, nextLocation, historyAction }) =>
-      historyAction === 'POP' &&
-      tabIndexOf(currentLocation.pathname) !== undefined &&
-      !dialogs.isLive(currentLocation) &&
-      history.isBackTo(nextLocation),
-    settled: () => history.settled(),
-    isBare: isBareShell,
-    handleSystemBack(handler) {
-      shellBack = handler;
-      // A back that came while the shell was shown but not yet drawn is its first.
-      if (pendingBack) {
-        pendingBack = false;
-        queueMicrotask(handler);
-      }
-      return () => {
-        if (shellBack === handler) shellBack = undefined;
-      };
-    },
-    exitApp: () => lifecycle.exitApp(),
-  };
+    isTab: (pathname) => tabIndexOf(pathname) !== undefined,
+    startPath: SPLASH,
+  });
 
   let last = router.state.location;
   let started = router.state.initialized;
   router.subscribe((state) => {
     if (state.location === last) return;
     last = state.location;
-    if (!entryState(state.location).internal) pendingBack = false;
     history.commit(state.location, state.historyAction);
     dialogs.commit(state.location);
+    shell.commit(state.location);
     // The start's own redirect (a deep link sent to the welcome page) is not a navigation
     // the user made; the first page has nothing below it.
     if (!started) {
@@ -258,19 +237,7 @@ export function createAppNavigation(options: AppNavigationOptions): AppNavigatio
     }
   });
 
-  // A back press from outside the history (Android's back button). On the bare shell the
-  // shell handles it itself, without a round trip through the history, so it works the
-  // same before the entry under the shell is in place; one that comes before the shell is
-  // drawn waits for it. Anywhere else it is a history back (closing a dialog or a page);
-  // on the welcome page, or with nothing of the app below, back leaves.
-  lifecycle.onBack(() => {
-    if (router.state.location.pathname === SPLASH) void lifecycle.exitApp();
-    else if (isBareShell()) {
-      if (shellBack) shellBack();
-      else pendingBack = true;
-    } else if (history.index === 0) void lifecycle.exitApp();
-    else void router.navigate(-1);
-  });
+  options.lifecycle.onBack(() => shell.systemBack());
 
   return { router, dialogs, shell };
 }
