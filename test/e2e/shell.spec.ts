@@ -276,21 +276,29 @@ test.describe('a screen whose code cannot be loaded', () => {
   test.use({ serviceWorkers: 'block' });
   const boosterChunk = /\/assets\/booster-screen-[\w-]+\.js$/;
 
-  test('a chunk request that fails twice on the first visit is tried again and the tab opens', async ({
+  test('a failed preload is logged; the first visit retries its failed request and the tab opens', async ({
     page,
   }) => {
-    const warnings: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'warning') warnings.push(message.text());
+    const preloadFailed = page.waitForEvent(
+      'console',
+      (message) => message.type() === 'warning' && message.text().includes('Preloading a screen failed'),
+    );
+    // Every request fails until the preload has given up, then the visit's first one too.
+    let preloading = true;
+    let visitRequests = 0;
+    await page.route(boosterChunk, (route) => {
+      if (preloading) return route.abort();
+      return ++visitRequests <= 1 ? route.abort() : route.continue();
     });
-    let requests = 0;
-    await page.route(boosterChunk, (route) => (++requests <= 2 ? route.abort() : route.continue()));
     await start(page);
+    // The preload after the first frame gives up with a warning, and no page error.
+    await preloadFailed;
+    preloading = false;
+
     await tabButton(page, 'Booster').click();
     await expectTab(page, 'Booster');
     await expect(page.getByRole('button', { name: 'START BOOST CLEAN' })).toBeVisible();
-    expect(requests).toBe(3);
-    expect(warnings.filter((w) => w.includes('Preloading a screen failed'))).toEqual([]);
+    expect(visitRequests).toBe(2);
   });
 
   test('a chunk that never loads shows the error page over the bottom bar; RELOAD starts again', async ({
