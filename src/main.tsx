@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { OvaluneApp } from './app';
-import { preloadScreens } from './core/router/app-router';
+import { configureRouter, preloadScreens } from './core/router/app-router';
 import { AdService } from './data/services/ad-service';
 import { AudioService } from './data/services/audio-service';
 import { HapticService } from './data/services/haptic-service';
@@ -114,6 +114,10 @@ async function start(): Promise<void> {
   }).start();
   new TabSoundService({ audio, fullTest, stopAll, channel: browserTabChannel() }).start();
 
+  const lifecycle = native ? capacitorAppLifecycle() : browserAppLifecycle();
+  // Created once, before anything renders; the root's own call finds it.
+  configureRouter(appState, lifecycle);
+
   const snackBar = new SnackBarQueue();
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
@@ -124,11 +128,7 @@ async function start(): Promise<void> {
     root.render(
       <StrictMode>
         <ServicesProvider audio={audio} ads={ads}>
-          <OvaluneApp
-            appState={appState}
-            lifecycle={native ? capacitorAppLifecycle() : browserAppLifecycle()}
-            snackBar={snackBar}
-          />
+          <OvaluneApp appState={appState} lifecycle={lifecycle} snackBar={snackBar} />
         </ServicesProvider>
       </StrictMode>,
     ),
