@@ -1,13 +1,13 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { accessSync, constants } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { securityHeaders } from '../../tools/content-security-policy.ts';
+import { findNginx } from '../../tools/ensure-test-tools.mjs';
 import { expect, test } from './fixtures';
 
 /**
@@ -24,20 +24,6 @@ declare global {
   interface Window {
     __audio?: HTMLMediaElement;
   }
-}
-
-/** nginx on PATH, else where Debian puts it (/usr/sbin is not on every user's PATH). */
-function findNginx(): string | undefined {
-  for (const dir of [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin']) {
-    const candidate = join(dir, 'nginx');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not here; keep looking
-    }
-  }
-  return undefined;
 }
 
 /**
@@ -102,7 +88,10 @@ test.beforeAll(async () => {
   // Two production builds and a server start.
   test.setTimeout(180_000);
   const bin = findNginx();
-  if (!bin) throw new Error("nginx not found: install Debian's nginx package (apt-get install nginx)");
+  if (!bin)
+    throw new Error(
+      "No nginx found: install Debian's nginx package or set NGINX_PATH (npm test's pretest does)",
+    );
   prefix = await mkdtemp(join(tmpdir(), 'ovalune-nginx-'));
   // Started as root, nginx's workers run as nobody: they must be able to read the prefix.
   await chmod(prefix, 0o755);
