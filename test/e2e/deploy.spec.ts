@@ -27,9 +27,9 @@ declare global {
 }
 
 /**
- * The app's production build (with the labelled test ads) into `outDir`. `banner` puts a
- * comment at the top of every chunk (after minification, which would drop it): the same app with other file hashes, so a different
- * service worker, as a new version is.
+ * The app's production build (with the labelled test ads) into `outDir`. `banner` goes at the
+ * top of every chunk, after minification (which would drop a comment): the same app under other
+ * file hashes, so with another service worker, as a new version has.
  */
 async function buildApp(outDir: string, banner?: string): Promise<void> {
   const script = `
