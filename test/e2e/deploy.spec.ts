@@ -151,7 +151,7 @@ test.afterAll(async () => {
   if (prefix) await rm(prefix, { recursive: true, force: true });
 });
 
-test('every response carries the security headers; the page and the worker are revalidated, hashed files kept a year, text compressed', async ({
+test('every response carries the security headers; the page, the worker and the manifest come whole on every use, hashed files are kept a year, text is compressed', async ({
   request,
 }) => {
   const css = (await readFile(join(prefix, 'first', 'index.html'), 'utf8')).match(
