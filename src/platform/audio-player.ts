@@ -56,7 +56,10 @@ export class FakeAudioPlayer implements AudioPlayer {
   prepared: readonly Uint8Array[] = [];
   /** When set, the position follows the wall clock while playing, as a real player's would. */
   followClock = false;
+  /** With `followClock`: the sound completes by itself when the clock reaches its length. */
+  completeAtEnd = false;
   #playStartedAt = 0;
+  #endTimer: ReturnType<typeof setTimeout> | undefined;
   readonly #listeners = new Set<(event: PlayerEvent) => void>();
 
   async setSource(wav: Uint8Array): Promise<void> {
@@ -85,10 +88,16 @@ export class FakeAudioPlayer implements AudioPlayer {
     if (this.failPlay) throw this.failPlay;
     this.playing = true;
     this.#playStartedAt = Date.now() - this.position;
+    if (this.followClock && this.completeAtEnd && this.source) {
+      // A WAV file of 16-bit stereo at 48 kHz: 192 bytes a millisecond after its 44-byte header.
+      const lengthMs = (this.source.byteLength - 44) / 192;
+      this.#endTimer = setTimeout(() => this.complete(), Math.max(0, lengthMs - this.position));
+    }
   }
 
   async stop(): Promise<void> {
     this.calls.push('stop');
+    clearTimeout(this.#endTimer);
     this.playing = false;
     this.position = 0;
     if (this.failStop) throw this.failStop;
@@ -110,18 +119,23 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   /** The sound played to its last frame. */
   complete(): void {
+    clearTimeout(this.#endTimer);
+    this.position = this.positionMs();
     this.playing = false;
     this.#report('completed');
   }
 
   /** Something other than `stop` paused the sound. */
   pauseFromOutside(): void {
+    clearTimeout(this.#endTimer);
+    this.position = this.positionMs();
     this.playing = false;
     this.#report('paused-externally');
   }
 
   /** The sound broke off with a media error. */
   breakOff(): void {
+    clearTimeout(this.#endTimer);
     this.playing = false;
     this.#report('failed');
   }
