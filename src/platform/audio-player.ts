@@ -180,8 +180,11 @@ const ELEMENTS = 7;
 /** One media element and the sound it holds. */
 class Slot {
   readonly element: HTMLAudioElement;
-  /** The sound the element holds or is loading. */
-  wav: Uint8Array | undefined;
+  /**
+   * The sound the element holds or is loading, weakly: the sound bank decides how long
+   * the bytes live; the element's own Blob copy does not need them.
+   */
+  #wav: WeakRef<Uint8Array> | undefined;
   url: string | undefined;
   /** Settles once the element can play `wav`, or has failed to load it. */
   ready: Promise<void> = Promise.resolve();
@@ -195,6 +198,19 @@ class Slot {
 
   constructor(element: HTMLAudioElement) {
     this.element = element;
+  }
+
+  get wav(): Uint8Array | undefined {
+    return this.#wav?.deref();
+  }
+
+  set wav(wav: Uint8Array) {
+    this.#wav = new WeakRef(wav);
+  }
+
+  /** Whether the element holds (or loads) a sound at all, even one the page no longer has. */
+  get hasSound(): boolean {
+    return this.#wav !== undefined;
   }
 }
 
@@ -212,7 +228,7 @@ class Slot {
 export class HtmlAudioPlayer implements AudioPlayer {
   readonly #slots: Slot[];
   #current: Slot | undefined;
-  #prepared = new Set<Uint8Array>();
+  #prepared = new WeakSet<Uint8Array>();
   /** Rejects the wait of the `setSource` in progress. */
   #cancelWait: ((reason: Error) => void) | undefined;
   readonly #listeners = new Set<(event: PlayerEvent) => void>();
@@ -296,7 +312,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
         const el = slot.element;
         if (slot.playing || !el.paused) continue;
         const epoch = slot.epoch;
-        if (!slot.wav) {
+        if (!slot.hasSound) {
           silentUrl ??= URL.createObjectURL(silentWav());
           el.src = silentUrl;
         }
@@ -364,8 +380,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   prepare(wavs: readonly Uint8Array[]): void {
-    this.#prepared = new Set(wavs.slice(0, ELEMENTS - 1));
-    for (const wav of this.#prepared) {
+    const list = wavs.slice(0, ELEMENTS - 1);
+    this.#prepared = new WeakSet(list);
+    for (const wav of list) {
       if (this.#holding(wav)) continue;
       // Never the element of the sound last set: it may be playing.
       const slot = this.#slots.find(

@@ -63,56 +63,53 @@ export interface SoundPlan {
   readonly frequency: number;
 }
 
+/** The pitch a run publishes when its sound has none of its own. */
 const DEFAULT_FREQUENCY = 440.0;
-const CLEANING_LOUDNESS = 0.48;
-const TONE_LOUDNESS = 0.55;
 
 function plan(test: AudioTestType, request: SoundRequest, frequency = DEFAULT_FREQUENCY): SoundPlan {
   return { request, test, seconds: request.duration, frequency };
 }
 
-function channelTest(test: AudioTestType, side: ChannelSide, frequency: number): SoundPlan {
-  return plan(test, { kind: 'channel', side, duration: 5.0, frequency, volume: 0.58 }, frequency);
-}
-
-function cleaningRun(
+const channel = (
   test: AudioTestType,
-  pattern: CleaningPattern,
-  seconds: number,
+  side: ChannelSide,
+  duration: number,
+  frequency: number,
   volume: number,
-): SoundPlan {
-  return plan(test, { kind: 'pattern', pattern, duration: seconds, volume });
-}
+) => plan(test, { kind: 'channel', side, duration, frequency, volume }, frequency);
 
-function tone(duration: number, frequency: number, leftGain: number, rightGain: number): SoundPlan {
-  return plan(
+const cleaning = (test: AudioTestType, pattern: CleaningPattern, duration: number, volume: number) =>
+  plan(test, { kind: 'pattern', pattern, duration, volume });
+
+const tone = (duration: number, frequency: number, volume: number, leftGain: number, rightGain: number) =>
+  plan(
     AudioTestType.customFrequency,
-    { kind: 'tone', duration, frequency, volume: TONE_LOUDNESS, leftGain, rightGain },
+    { kind: 'tone', duration, frequency, volume, leftGain, rightGain },
     frequency,
   );
-}
 
 /** The home tab's bass, middle and high test tones, in Hz. */
 export const testToneFrequencies = [150.0, 1000.0, 5000.0] as const;
 
 /**
- * Every sound the service plays, one entry per play operation: its synthesis request, test
- * kind, planned seconds and published pitch. A new sound is one new entry.
+ * Every sound the service plays, one entry per play operation, with all its facts: test
+ * kind, length in seconds, pitch in Hz, loudness. The run publishes the same length and
+ * pitch. A new sound is one new entry.
  */
 export const soundTable = {
-  leftSpeaker: () => channelTest(AudioTestType.leftSpeaker, ChannelSide.left, 440),
-  rightSpeaker: () => channelTest(AudioTestType.rightSpeaker, ChannelSide.right, 880),
+  leftSpeaker: () => channel(AudioTestType.leftSpeaker, ChannelSide.left, 5.0, 440.0, 0.58),
+  rightSpeaker: () => channel(AudioTestType.rightSpeaker, ChannelSide.right, 5.0, 880.0, 0.58),
   stereoBalance: () => plan(AudioTestType.stereoBalance, { kind: 'sequence', duration: 8.0 }),
   speakerCleaner: (seconds: number) =>
-    cleaningRun(AudioTestType.speakerCleaner, CleaningPattern.dust, seconds, CLEANING_LOUDNESS),
+    cleaning(AudioTestType.speakerCleaner, CleaningPattern.dust, seconds, 0.48),
   waterEject: (seconds: number) =>
-    cleaningRun(AudioTestType.waterEject, CleaningPattern.waterEject, seconds, CLEANING_LOUDNESS),
+    cleaning(AudioTestType.waterEject, CleaningPattern.waterEject, seconds, 0.48),
   boost: (seconds: number, level: number) =>
-    cleaningRun(AudioTestType.proCleaning, CleaningPattern.boost, seconds, AudioService.boostLoudness(level)),
+    cleaning(AudioTestType.proCleaning, CleaningPattern.boost, seconds, AudioService.boostLoudness(level)),
   /** One of `testToneFrequencies`. */
-  frequencyTest: (frequency: number) => tone(4.0, frequency, 1.0, 1.0),
+  frequencyTest: (frequency: number) => tone(4.0, frequency, 0.55, 1.0, 1.0),
   customTone: (frequency: number, leftGain: number, rightGain: number) =>
-    tone(5.0, frequency, leftGain, rightGain),
+    tone(5.0, frequency, 0.55, leftGain, rightGain),
 } satisfies Record<string, (...args: never[]) => SoundPlan>;
 
 type Requests = {
@@ -292,17 +289,23 @@ export class AudioService {
   }
 
   /**
-   * Hands the player the few sounds a tap is most likely to play, once they are
-   * synthesised, so that it holds them loaded. Never synthesises on this thread.
+   * Hands the player the few sounds a tap is most likely to play, each as soon as it is
+   * made, so that it holds them loaded. One at a time, in the order of the list above: a
+   * sound already being prepared is joined, and no more than one job is added beside the
+   * preparation's own. Never synthesises on this thread.
    */
   async #loadIntoPlayer(requests: readonly SoundRequest[]): Promise<void> {
     const generation = ++this.#prepareGeneration;
     if (!this.#sounds.offThread) return;
-    try {
-      const wavs = await Promise.all(requests.map((r) => this.#sounds.get(r)));
-      if (generation === this.#prepareGeneration) this.#player.prepare(wavs);
-    } catch {
-      // A sound that cannot be made now is made, or reported, when it is played.
+    const wavs: Uint8Array[] = [];
+    for (const request of requests) {
+      try {
+        wavs.push(await this.#sounds.get(request));
+      } catch {
+        continue; // made again, or reported, when it is played
+      }
+      if (generation !== this.#prepareGeneration) return;
+      this.#player.prepare(wavs);
     }
   }
 
