@@ -279,6 +279,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
       this.#report('paused-externally');
     });
     el.addEventListener('error', () => {
+      // Whatever it held must be loaded afresh before it plays again.
+      slot.failed = true;
       if (!mine()) return;
       slot.playing = false;
       this.#report('failed');
