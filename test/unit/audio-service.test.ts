@@ -5,6 +5,7 @@ import {
   sounds,
   testToneFrequencies,
 } from '../../src/data/services/audio-service';
+import { Broadcast } from '../../src/data/services/broadcast';
 import { HapticService } from '../../src/data/services/haptic-service';
 import { SettingsService } from '../../src/data/services/settings-service';
 import { SoundBank } from '../../src/data/services/sound-bank';
@@ -69,6 +70,24 @@ describe('AudioPlaybackState', () => {
   });
 });
 
+describe('Broadcast', () => {
+  it.each(['subscribe', 'listen'] as const)(
+    '%s delivers later values in order until unsubscribed',
+    async (method) => {
+      const source = new Broadcast<number>();
+      const seen: number[] = [];
+      const unsubscribe = source[method]((v) => seen.push(v));
+      source.add(1);
+      source.add(2);
+      await vi.advanceTimersByTimeAsync(0);
+      unsubscribe();
+      source.add(3);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(seen).toEqual([1, 2]);
+    },
+  );
+});
+
 describe('AudioService', () => {
   it('publishes the records of an uninterrupted 20 s cleaning run in order', async () => {
     const { audio, player, records } = setup();
@@ -121,6 +140,21 @@ describe('AudioService', () => {
     expect(records.length).toBe(n);
     expect(records.at(-1)).toBe(AudioPlaybackState.initial);
     expect(player.playing).toBe(false);
+  });
+
+  it('still ends runs on completion when the audio session cannot be set up, and says why', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const player = new FakeAudioPlayer();
+    const session = new FakeAudioSession();
+    session.failConfigure = new Error('no session');
+    const audio = new AudioService(player, session.obtain);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(error).toHaveBeenCalledWith('The audio session could not be configured:', session.failConfigure);
+    session.failConfigure = undefined;
+    await audio.playLeftSpeakerTest();
+    player.complete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(audio.state).toMatchObject({ isPlaying: false, progress: 1, currentTest: undefined });
   });
 
   it('publishes the idle record on stop when nothing plays, even if the player fails to stop', async () => {
