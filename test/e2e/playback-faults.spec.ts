@@ -14,7 +14,14 @@ declare global {
   }
 }
 
+let consoleErrors: string[] = [];
+
 test.beforeEach(async ({ page }) => {
+  // A sound URL revoked while its element still reads it shows here as a failed load.
+  consoleErrors = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
   await page.addInitScript(() => {
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
@@ -28,6 +35,10 @@ test.beforeEach(async ({ page }) => {
   });
   await page.goto('/');
   await page.getByRole('button', { name: 'GET STARTED' }).click();
+});
+
+test.afterEach(() => {
+  expect(consoleErrors, 'console errors').toEqual([]);
 });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
