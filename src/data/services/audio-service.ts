@@ -203,7 +203,9 @@ export class AudioService {
       case 'failed':
         // A pause or error the app did not ask for ends the run as a stop does.
         if (this.#playingGeneration !== this.#generation) return;
-        if (event === 'failed') this.#failures.add({ test: this.#state.currentTest, error: event });
+        if (event === 'failed') {
+          this.#failures.add({ test: this.#state.currentTest, error: new Error('The sound broke off') });
+        }
         void this.stop();
         return;
       case 'stalled':
@@ -299,6 +301,7 @@ export class AudioService {
     if (!this.#sounds.offThread) return;
     const wavs: Uint8Array[] = [];
     for (const request of requests) {
+      if (generation !== this.#prepareGeneration) return;
       try {
         wavs.push(await this.#sounds.get(request));
       } catch {
