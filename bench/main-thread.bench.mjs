@@ -24,7 +24,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = 'bench/.out/main-thread';
 
 export const name = 'main-thread';
-const port = 4180;
+// BENCH_PORT moves it; one above tap-to-sound's, so the two never wait for each other's port.
+const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) + 1 : 4180;
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
