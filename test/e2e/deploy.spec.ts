@@ -210,7 +210,7 @@ const playedSeconds = (page: Page) => page.evaluate(() => window.__audio?.curren
 test('the app plays; a version deployed while it is open is announced, the open version keeps working, and RELOAD brings the new one with the settings kept', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(90_000);
   const consoleErrors: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') consoleErrors.push(message.text());
@@ -252,8 +252,24 @@ test('the app plays; a version deployed while it is open is announced, the open 
   await symlink('next', join(prefix, 'site.new'));
   await rename(join(prefix, 'site.new'), join(prefix, 'site'));
   expect((await page.request.get(`${origin}/${firstEntry}`)).status()).toBe(404);
+  // The new worker installed and waiting: Chromium may take many seconds to start the check
+  // that update() asks for (17 s seen), so the test waits for the worker, not for a time.
+  const installed = page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (!registration) throw new Error('no service worker registration');
+    await new Promise<void>((resolve) => {
+      const onInstalled = () => {
+        if (registration.waiting) resolve();
+      };
+      const watch = (worker: ServiceWorker | null) => worker?.addEventListener('statechange', onInstalled);
+      registration.addEventListener('updatefound', () => watch(registration.installing));
+      watch(registration.installing);
+      onInstalled();
+    });
+  });
   // The app comes back to the foreground (a headless page never leaves it: only the event).
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await installed;
   const message = page.getByText('A new version is ready.');
   await expect(message).toBeVisible();
 
