@@ -1,6 +1,7 @@
 import { type ReactNode, useId } from 'react';
 import { SpeakerTarget } from '../../domain/enums/app-mode';
-import { useAppState } from '../providers/app-providers-react';
+import { useAppActions, useAppState } from '../providers/app-providers-react';
+import { maxAllowedBoostLabel } from '../providers/app-state-values';
 import styles from './app-widgets.module.css';
 import { useDialogHost } from './dialog-host';
 import { Icon, type IconName } from './icons';
@@ -132,9 +133,9 @@ export function CircularPlayButton({ label, subtitle, isPlaying, onTap }: Circul
 
 /** Earpiece or loudspeaker, bound to the shared state. */
 export function SpeakerTargetSelector() {
-  const state = useAppState();
+  const state = useAppActions();
   const name = useId();
-  const target = state.speakerTarget;
+  const target = useAppState((s) => s.speakerTarget);
   return (
     <fieldset className={styles.targets} aria-label="Output">
       <_RadioOption
@@ -266,19 +267,21 @@ const pickers = () => import('./quick-settings');
 
 /** The cleaning-duration and boost-limit chips; they show the current values and open their pickers. */
 export function AppQuickAccessActions() {
-  const state = useAppState();
+  const state = useAppActions();
+  const cleanDuration = useAppState((s) => s.cleanDuration);
+  const boostLimit = useAppState(maxAllowedBoostLabel);
   const host = useDialogHost();
   return (
     <div className={styles.actions}>
       <HeaderQuickChip
         icon="timer"
-        label={`${state.cleanDuration}s`}
+        label={`${cleanDuration}s`}
         description="Cleaning duration"
         onTap={() => void pickers().then((m) => m.showCleaningDurationPicker(host, state))}
       />
       <HeaderQuickChip
         icon="speed"
-        label={state.maxAllowedBoostLabel}
+        label={boostLimit}
         description="Maximum allowed boost"
         onTap={() => void pickers().then((m) => m.showMaxAllowedBoostPicker(host, state))}
       />
