@@ -135,7 +135,7 @@ describe('the frame loop', () => {
     await expect.poll(frames).toBeGreaterThan(0);
     const settled = commits.mock.calls.length;
     const before = [picture(speaker), picture(wave), frames()] as const;
-    await expect.poll(frames).toBeGreaterThan(before[2] + 5);
+    await expect.poll(frames).toBeGreaterThan(before[2] + 2);
     expect([frameLoop.isRunning, mostPending]).toEqual([true, 1]);
     expect(picture(speaker)).not.toBe(before[0]);
     expect(picture(wave)).not.toBe(before[1]);

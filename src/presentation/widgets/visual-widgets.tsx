@@ -61,6 +61,7 @@ function useOnce<T>(create: () => T): T {
  */
 function useCanvasSurface(canvasRef: RefObject<HTMLCanvasElement | null>): CanvasSurface | undefined {
   const [surface, setSurface] = useState<CanvasSurface>();
+  const current = useRef<CanvasSurface>(undefined);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
@@ -73,16 +74,16 @@ function useCanvasSurface(canvasRef: RefObject<HTMLCanvasElement | null>): Canva
       const backingWidth = Math.max(1, Math.round(width * dpr));
       const backingHeight = Math.max(1, Math.round(height * dpr));
       const scale = width > 0 ? backingWidth / width : dpr;
-      if (canvas.width === backingWidth && canvas.height === backingHeight) {
-        // Same store: keep the surface (and the picture on it) unless the CSS size changed.
-        setSurface((prev) =>
-          prev && prev.width === width && prev.height === height ? prev : { width, height, scale },
-        );
-        return;
+      const prev = current.current;
+      // Same store and CSS size: keep the surface (and the picture on it), and render nothing.
+      const sameStore = canvas.width === backingWidth && canvas.height === backingHeight;
+      if (sameStore && prev && prev.width === width && prev.height === height) return;
+      if (!sameStore) {
+        canvas.width = backingWidth;
+        canvas.height = backingHeight;
       }
-      canvas.width = backingWidth;
-      canvas.height = backingHeight;
-      setSurface({ width, height, scale });
+      current.current = { width, height, scale };
+      setSurface(current.current);
     };
     fitBackingStore();
     const observer = new ResizeObserver(fitBackingStore);
