@@ -116,6 +116,14 @@ export function paletteStyle(): Record<string, string> {
   );
 }
 
+// The palette is on the root element from the moment the theme is loaded, before anything
+// renders: a canvas reads its colours from it in its first layout effect, which runs before the
+// app root's. The app root sets the same values again with the theme's roles.
+if (typeof document !== 'undefined') {
+  for (const [name, value] of Object.entries(paletteStyle()))
+    document.documentElement.style.setProperty(name, value);
+}
+
 /** The custom properties for the root element: the palette, and the theme's roles over it. */
 export function themeStyle(theme: Theme): Record<string, string> {
   return {

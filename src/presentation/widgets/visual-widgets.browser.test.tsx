@@ -1,6 +1,7 @@
 import { Profiler, type ReactNode } from 'react';
-import { beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { paletteStyle } from '../../core/theme/app-theme';
 import { frameLoop } from './frame-loop';
 import { TabVisibilityContext } from './tab-visibility';
 import { CleaningSpeakerAnimation, WaveAnimation } from './visual-widgets';
@@ -54,6 +55,12 @@ const widgets: [string, (active: boolean) => ReactNode, [number, number]][] = [
   ],
   ['WaveAnimation', (active) => <WaveAnimation active={active} height={80} />, [160, 80]],
 ];
+
+beforeAll(() => {
+  // The app sets the palette on the root element; so does this page.
+  for (const [name, value] of Object.entries(paletteStyle()))
+    document.documentElement.style.setProperty(name, value);
+});
 
 let raf: MockInstance<typeof requestAnimationFrame>;
 let cancel: MockInstance<typeof cancelAnimationFrame>;

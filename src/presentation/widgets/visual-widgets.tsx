@@ -1,5 +1,4 @@
 import { type CSSProperties, type RefObject, useLayoutEffect, useRef, useState } from 'react';
-import { cssColor, palette } from '../../core/theme/app-theme';
 import { AnimationController, useAnimation, usePrefersReducedMotion } from './frame-ticker';
 import { useTabVisible } from './tab-visibility';
 import {
@@ -28,16 +27,28 @@ export interface PaintSize {
 interface CanvasSurface extends PaintSize {
   /** Device pixels per CSS pixel of the backing store. */
   readonly scale: number;
+  /** The colours, as the canvas inherits them when the surface is made. */
+  readonly palette: VisualPalette;
 }
 
-/** The painters' colours, from the app's palette. */
-const visualPalette: VisualPalette = {
-  accent: cssColor(palette.accent),
-  lightAccent: cssColor(palette.lightAccent),
-  deepAccent: cssColor(palette.deepAccent),
-  trackGrey: cssColor(palette.trackGrey),
-  ringGrey: cssColor(palette.ringGrey),
+// The painters take their colours from the palette's custom properties, which the theme sets.
+const paletteTokens: Readonly<Record<keyof VisualPalette, string>> = {
+  accent: '--color-accent',
+  lightAccent: '--color-light-accent',
+  deepAccent: '--color-deep-accent',
+  trackGrey: '--color-track-grey',
+  ringGrey: '--color-ring-grey',
 };
+
+function readPalette(element: Element): VisualPalette {
+  const style = getComputedStyle(element);
+  const palette = {} as Record<keyof VisualPalette, string>;
+  for (const [name, token] of Object.entries(paletteTokens) as [keyof VisualPalette, string][]) {
+    // Outside the themed app (a bare test page) a missing colour draws nothing rather than failing.
+    palette[name] = style.getPropertyValue(token).trim() || 'transparent';
+  }
+  return palette;
+}
 
 /**
  * A painter draws one picture of its widget from `input` at `animationValue` (0 to 1 through the
@@ -82,7 +93,7 @@ function useCanvasSurface(canvasRef: RefObject<HTMLCanvasElement | null>): Canva
         canvas.width = backingWidth;
         canvas.height = backingHeight;
       }
-      current.current = { width, height, scale };
+      current.current = { width, height, scale, palette: readPalette(canvas) };
       setSurface(current.current);
     };
     fitBackingStore();
@@ -164,7 +175,9 @@ export interface CleaningSpeakerInput {
  */
 export class _CleaningSpeakerPainter implements CanvasPainter<CleaningSpeakerInput> {
   #layer: { surface: CanvasSurface; canvas: OffscreenCanvas | HTMLCanvasElement } | undefined;
-  #gradient: { ctx: CanvasRenderingContext2D; style: CanvasGradient | string } | undefined;
+  #gradient:
+    | { ctx: CanvasRenderingContext2D; palette: VisualPalette; style: CanvasGradient | string }
+    | undefined;
 
   paint(
     ctx: CanvasRenderingContext2D,
@@ -178,7 +191,7 @@ export class _CleaningSpeakerPainter implements CanvasPainter<CleaningSpeakerInp
     ctx.drawImage(this.#staticLayer(surface), 0, 0);
     ctx.setTransform(surface.scale, 0, 0, surface.scale, 0, 0);
     // The first shape (the track) and the last (the inner ring) are the static layer.
-    for (const shape of shapes.slice(1, -1)) this.#draw(ctx, shape);
+    for (const shape of shapes.slice(1, -1)) this.#draw(ctx, shape, surface.palette);
     ctx.globalAlpha = 1;
   }
 
@@ -189,21 +202,21 @@ export class _CleaningSpeakerPainter implements CanvasPainter<CleaningSpeakerInp
     if (layer) {
       layer.setTransform(surface.scale, 0, 0, surface.scale, 0, 0);
       for (const shape of cleaningSpeakerShapes(0, 0, false, surface.width, surface.height)) {
-        this.#draw(layer, shape);
+        this.#draw(layer, shape, surface.palette);
       }
     }
     this.#layer = { surface, canvas };
     return canvas;
   }
 
-  #draw(ctx: CanvasRenderingContext2D, shape: SpeakerShape): void {
+  #draw(ctx: CanvasRenderingContext2D, shape: SpeakerShape, palette: VisualPalette): void {
     ctx.beginPath();
     switch (shape.kind) {
       case 'ring':
         ctx.globalAlpha = shape.alpha;
         ctx.arc(shape.cx, shape.cy, shape.radius, 0, TWO_PI);
         ctx.lineWidth = shape.lineWidth;
-        ctx.strokeStyle = visualPalette[shape.colour];
+        ctx.strokeStyle = palette[shape.colour];
         ctx.stroke();
         break;
       case 'arc': {
@@ -216,7 +229,7 @@ export class _CleaningSpeakerPainter implements CanvasPainter<CleaningSpeakerInp
         ctx.arc(0, 0, shape.radius, shape.startAngle - turn, shape.startAngle - turn + shape.sweep);
         ctx.lineWidth = shape.lineWidth;
         ctx.lineCap = 'round';
-        ctx.strokeStyle = this.#sweepGradient(ctx);
+        ctx.strokeStyle = this.#sweepGradient(ctx, palette);
         ctx.stroke();
         ctx.restore();
         break;
@@ -224,26 +237,26 @@ export class _CleaningSpeakerPainter implements CanvasPainter<CleaningSpeakerInp
       case 'dot':
         ctx.globalAlpha = shape.alpha;
         ctx.arc(shape.cx, shape.cy, shape.radius, 0, TWO_PI);
-        ctx.fillStyle = visualPalette[shape.colour];
+        ctx.fillStyle = palette[shape.colour];
         ctx.fill();
         break;
     }
   }
 
   /** Light accent → accent → deep accent → light accent once round, from angle 0 about the origin. */
-  #sweepGradient(ctx: CanvasRenderingContext2D): CanvasGradient | string {
-    if (this.#gradient?.ctx === ctx) return this.#gradient.style;
+  #sweepGradient(ctx: CanvasRenderingContext2D, palette: VisualPalette): CanvasGradient | string {
+    if (this.#gradient?.ctx === ctx && this.#gradient.palette === palette) return this.#gradient.style;
     // Older WebViews and Safari before 16.1 have no conic gradients; they get a plain accent arc.
-    let style: CanvasGradient | string = visualPalette.accent;
+    let style: CanvasGradient | string = palette.accent;
     if (typeof ctx.createConicGradient === 'function') {
       const gradient = ctx.createConicGradient(0, 0, 0);
-      gradient.addColorStop(0, visualPalette.lightAccent);
-      gradient.addColorStop(1 / 3, visualPalette.accent);
-      gradient.addColorStop(2 / 3, visualPalette.deepAccent);
-      gradient.addColorStop(1, visualPalette.lightAccent);
+      gradient.addColorStop(0, palette.lightAccent);
+      gradient.addColorStop(1 / 3, palette.accent);
+      gradient.addColorStop(2 / 3, palette.deepAccent);
+      gradient.addColorStop(1, palette.lightAccent);
       style = gradient;
     }
-    this.#gradient = { ctx, style };
+    this.#gradient = { ctx, palette, style };
     return style;
   }
 }
@@ -330,7 +343,7 @@ export class _WavePainter implements CanvasPainter<WaveInput> {
     ctx.setTransform(surface.scale, 0, 0, surface.scale, 0, 0);
     ctx.clearRect(0, 0, surface.width, surface.height);
     const left = (surface.width - WAVE_ROW_WIDTH) / 2;
-    ctx.fillStyle = visualPalette.accent;
+    ctx.fillStyle = surface.palette.accent;
     const rounded = typeof ctx.roundRect === 'function';
     for (const bar of waveBars(active, animationValue, surface.height)) {
       ctx.globalAlpha = bar.opacity;
