@@ -19,16 +19,54 @@ export interface FrameHost {
   subscribeVisibility(listener: () => void): () => void;
 }
 
-// Looked up on every call, so that a test's spy on `window.requestAnimationFrame` is seen.
+/**
+ * The browser's frames. The animations run in a task posted from the animation-frame callback,
+ * not in the callback itself: Chromium (measured with software compositing, as on many low-end
+ * phones) spends about twice the main-thread time when a 2D canvas is drawn inside the frame
+ * callback than when it is drawn in a task between frames, as a React render used to do it. The
+ * picture then shows one frame later, which nobody can see in a looping animation.
+ */
 export const browserFrameHost: FrameHost = {
-  requestFrame: (callback) => window.requestAnimationFrame(callback),
-  cancelFrame: (id) => window.cancelAnimationFrame(id),
+  requestFrame(callback) {
+    // Looked up on every call, so that a test's spy on `window.requestAnimationFrame` is seen.
+    const id = window.requestAnimationFrame((now) => {
+      afterFrame(() => {
+        if (pendingFrames.delete(id)) callback(now);
+      });
+    });
+    pendingFrames.add(id);
+    return id;
+  },
+  cancelFrame(id) {
+    pendingFrames.delete(id);
+    window.cancelAnimationFrame(id);
+  },
   isHidden: () => document.visibilityState !== 'visible',
   subscribeVisibility(listener) {
     document.addEventListener('visibilitychange', listener);
     return () => document.removeEventListener('visibilitychange', listener);
   },
 };
+
+/** Frames requested and not cancelled; a frame cancelled after its callback ran but before its task is dropped. */
+const pendingFrames = new Set<number>();
+
+let afterFrameChannel: MessageChannel | undefined;
+let afterFrameQueue: (() => void)[] = [];
+
+/** Runs `task` in a task of its own, as soon as the event loop gets to it. */
+function afterFrame(task: () => void): void {
+  if (!afterFrameChannel) {
+    afterFrameChannel = new MessageChannel();
+    afterFrameChannel.port1.onmessage = () => {
+      const tasks = afterFrameQueue;
+      afterFrameQueue = [];
+      for (const run of tasks) run();
+    };
+  }
+  afterFrameQueue.push(task);
+  afterFrameChannel.port2.postMessage(undefined);
+}
 
 /**
  * One `requestAnimationFrame` loop for every animation of the app. A frame is requested only
