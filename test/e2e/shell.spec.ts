@@ -144,7 +144,7 @@ test.describe('shell', () => {
 test.describe('pickers', () => {
   test('the duration chip opens its picker; a choice shows in the chip at once', async ({ page }) => {
     await start(page);
-    await page.getByRole('button', { name: '20s' }).click();
+    await page.getByRole('button', { name: 'Cleaning duration, 20 seconds' }).click();
     const dialog = page.getByRole('dialog', { name: 'Cleaning Duration' });
     await expect(dialog).toBeVisible();
     await expect(dialog.getByRole('radio', { name: '20 seconds' })).toBeChecked();
@@ -157,17 +157,17 @@ test.describe('pickers', () => {
 
     await dialog.getByText('45 seconds').click();
     await expect(dialog).toBeHidden();
-    await expect(page.getByRole('button', { name: '45s' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Cleaning duration, 45 seconds' })).toHaveText('45s');
     await expectTab(page, 'Home');
 
     // The header of another tab shows the same value.
     await tabButton(page, 'Booster').click();
-    await expect(page.getByRole('button', { name: '45s' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Cleaning duration, 45 seconds' })).toHaveText('45s');
   });
 
   test('the boost picker: Max selected, a choice, CANCEL, an outside tap and back', async ({ page }) => {
     await start(page);
-    const chip = page.getByRole('button', { name: 'Max' });
+    const chip = page.getByRole('button', { name: 'Maximum boost, Max' });
     const dialog = page.getByRole('dialog', { name: 'Maximum allowed boost' });
 
     await chip.click();
@@ -203,7 +203,7 @@ test.describe('pickers', () => {
     await chip.click();
     await dialog.getByText('110%').click();
     await expect(dialog).toBeHidden();
-    await expect(page.getByRole('button', { name: '110%' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Maximum boost, 110%' })).toHaveText('110%');
 
     // Opening and closing left no entries behind: back from a side tab still goes Home.
     await tabButton(page, 'Settings').click();

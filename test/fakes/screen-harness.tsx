@@ -13,6 +13,7 @@ import { MemoryPreferencesBackend, openPreferencesStore } from '../../src/platfo
 import { AppState } from '../../src/presentation/providers/app-providers';
 import { AppStateProvider, ServicesProvider } from '../../src/presentation/providers/app-providers-react';
 import { type DialogHost, DialogHostContext } from '../../src/presentation/widgets/dialog-host';
+import { SnackBarProvider } from '../../src/presentation/widgets/snack-bar';
 
 /**
  * A loaded `AppState` over fake platform services, for rendering a screen in the browser:
@@ -37,13 +38,15 @@ export async function screenHarness(stored: Record<string, string> = {}) {
   const wrap = (ui: ReactNode, locale = 'en') => (
     <ServicesProvider audio={audio} ads={ads}>
       <AppStateProvider state={state}>
-        <DialogHostContext value={dialogs}>
-          <I18nProvider locale={locale}>
-            <div dir={locale === 'ur' ? 'rtl' : 'ltr'} style={{ inlineSize: 412 }}>
-              {ui}
-            </div>
-          </I18nProvider>
-        </DialogHostContext>
+        <SnackBarProvider>
+          <DialogHostContext value={dialogs}>
+            <I18nProvider locale={locale}>
+              <div dir={locale === 'ur' ? 'rtl' : 'ltr'} style={{ inlineSize: 412 }}>
+                {ui}
+              </div>
+            </I18nProvider>
+          </DialogHostContext>
+        </SnackBarProvider>
       </AppStateProvider>
     </ServicesProvider>
   );

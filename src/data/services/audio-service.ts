@@ -122,6 +122,7 @@ export class AudioService {
   private _startedAt: number | undefined;
   private _totalSeconds = 0;
   readonly #obtainSession: ObtainAudioSession;
+  #canRouteToEarpiece = false;
   /**
    * Bumped by every stop. A request whose player steps are still loading when a newer
    * request or a stop arrives must not go on to play over it.
@@ -152,8 +153,14 @@ export class AudioService {
     return this._state;
   }
 
+  /** Whether choosing the earpiece changes where sound plays; false until the session is known. */
+  get canRouteToEarpiece(): boolean {
+    return this.#canRouteToEarpiece;
+  }
+
   private async _initSession(): Promise<void> {
     const session = await this.#obtainSession();
+    this.#canRouteToEarpiece = session.canRouteToEarpiece;
     await session.configure(mediaPlaybackConfiguration);
     this._player.onEvent((event) => {
       if (event !== 'completed') return;
