@@ -22,7 +22,7 @@ const option = (name, fallback) => {
 const port = Number(option('port', process.env.E2E_PORT ?? 4300));
 const ads = option('ads', 'none');
 const build = !args.includes('--no-build');
-const outDir = join('.e2e', 'screenshots');
+const outDir = join('.e2e', 'screenshots', ads);
 const distDir = join('.e2e', `shots-dist-${port}`);
 const baseURL = `http://127.0.0.1:${port}`;
 
@@ -114,6 +114,14 @@ async function shoot(browser, locale, size) {
     await shot(`${screen.name}-running`);
     places.push({ screen: screen.name, idle, running });
     await button(page, 'STOP').click();
+    // With test ads, the end of a cleaning run may bring an interstitial: close it.
+    if (ads === 'test' && screen.timed) {
+      await page
+        .getByRole('dialog', { name: 'Test ad' })
+        .getByRole('button', { name: 'Close' })
+        .click({ timeout: 3_000 })
+        .catch(() => {});
+    }
   }
   await context.close();
   return { locale, size: `${size.width}x${size.height}`, places };

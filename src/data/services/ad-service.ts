@@ -1,10 +1,12 @@
-import type { BannerAd, InterstitialAd, MobileAds } from '../../platform/mobile-ads';
+import type { BannerAd, InterstitialAd, MobileAds, MobileAdsKind } from '../../platform/mobile-ads';
 import { BANNER_SIZE } from '../../platform/mobile-ads/banner-size';
 import { Broadcast } from './broadcast';
 
 export interface AdServiceOptions {
   bannerAdUnitId: string;
   interstitialAdUnitId: string;
+  /** The SDK the build carries; 'none' (the web build) never shows an ad. */
+  kind?: MobileAdsKind;
 }
 
 const SESSION_INTERVAL_MS = 300_000;
@@ -54,6 +56,11 @@ export class AdService {
 
   get isBannerLoaded(): boolean {
     return this.#isBannerLoaded;
+  }
+
+  /** False where the build has no ads SDK at all: no banner can ever load. */
+  get hasAds(): boolean {
+    return this.#ids.kind !== 'none';
   }
 
   initialize(): Promise<void> {

@@ -210,4 +210,23 @@ describe('BannerAdWidget', () => {
     expect(height()).toBe(50);
     warn.mockRestore();
   });
+
+  it('takes no room at all in a build without ads', async () => {
+    const ads = new AdService(new TestMobileAds({ loadDelayMs: 0 }), {
+      bannerAdUnitId: 'b',
+      interstitialAdUnitId: 'i',
+      kind: 'none',
+    });
+    const audio = new AudioService(new FakeAudioPlayer(), new FakeAudioSession().obtain);
+    await render(
+      <ServicesProvider audio={audio} ads={ads}>
+        <div data-testid="holder">
+          <BannerAdWidget />
+        </div>
+      </ServicesProvider>,
+    );
+    await expect.element(page.getByTestId('holder')).toBeInTheDocument();
+    expect(page.getByRole('complementary', { name: 'Advertisement' }).elements()).toHaveLength(0);
+    expect(page.getByTestId('holder').element().getBoundingClientRect().height).toBe(0);
+  });
 });
