@@ -133,7 +133,8 @@ async function main() {
   const server = spawn(
     'npx',
     ['vite', 'preview', '--outDir', distDir, '--strictPort', '--port', String(port), '--host', '127.0.0.1'],
-    { stdio: 'ignore' },
+    // Its own process group, so that stopping it stops the server npx started too.
+    { stdio: 'ignore', detached: true },
   );
   try {
     await waitForServer(baseURL, server);
@@ -159,7 +160,7 @@ async function main() {
     }
     console.log(`pictures in ${outDir}/`);
   } finally {
-    server.kill();
+    if (server.pid !== undefined) process.kill(-server.pid);
   }
 }
 
