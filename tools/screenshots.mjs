@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 /**
- * Screenshots of the three working tabs, idle and running, at a few phone sizes, in English
- * and in Urdu, from a production build served by `vite preview`. The pictures go to
+ * Screenshots of the three working tabs, idle and running, at a few phone sizes, and of the
+ * welcome page, the tester, the settings with their dialogs and pages, in English and in
+ * Urdu, from a production build served by `vite preview`. The pictures go to
  * `.e2e/screenshots/` (ignored by git) for a person to look at; beside them `layout.json`
  * holds where each action button sits, idle and running, so a shift or a button below the
  * fold is seen without opening every picture.
@@ -127,6 +128,63 @@ async function shoot(browser, locale, size) {
   return { locale, size: `${size.width}x${size.height}`, places };
 }
 
+/** The welcome page, the settings and what opens from them, at the reference size. */
+async function shootPages(browser, locale) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale,
+  });
+  const page = await context.newPage();
+  const shot = (name) =>
+    page.screenshot({ path: join(outDir, `${locale}-page-${name}.png`), animations: 'disabled' });
+  const row = (name) => page.getByRole('list', { name: 'Settings' }).getByRole('button', { name });
+  const closeDialog = async () => {
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+  };
+
+  await page.goto(baseURL);
+  await button(page, 'GET STARTED').waitFor();
+  await shot('welcome');
+  await button(page, 'GET STARTED').click();
+  await button(page, 'Speaker Tester').click();
+  await page.getByRole('heading', { name: 'Manual Test' }).waitFor();
+  await shot('tester-idle');
+  await page.getByRole('button', { name: 'Middle 1 kHz' }).click();
+  await page.getByRole('button', { name: 'Middle 1 kHz', pressed: true }).waitFor();
+  await shot('tester-running');
+
+  await tab(page, 'Settings').click();
+  await page.getByRole('list', { name: 'Settings' }).waitFor();
+  await shot('settings');
+  for (const [name, title] of [
+    ['Cleaning Duration', 'Cleaning Duration'],
+    ['Maximum allowed boost', 'Maximum allowed boost'],
+    ['Language', 'Language'],
+    ['Rate Us', 'Rate Us'],
+  ]) {
+    await row(name).click();
+    await page.getByRole('dialog', { name: title }).waitFor();
+    await shot(`dialog-${name.toLowerCase().replaceAll(' ', '-')}`);
+    await closeDialog();
+  }
+  for (const [name, heading] of [
+    ['Privacy Policy', 'Privacy Policy'],
+    ['Terms Of Service', 'Terms & Conditions'],
+    ['Customer Support', 'Customer Support'],
+  ]) {
+    await row(name).click();
+    await page.getByRole('heading', { name: heading, level: 1 }).waitFor();
+    await shot(name.toLowerCase().replaceAll(' ', '-'));
+    await page.goBack();
+    await page.getByRole('list', { name: 'Settings' }).waitFor();
+  }
+  await context.close();
+}
+
 async function main() {
   await mkdir(outDir, { recursive: true });
   if (build) await run('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], { VITE_ADS: ads });
@@ -144,7 +202,10 @@ async function main() {
       args: chromiumArgs,
     });
     const layout = [];
-    for (const locale of locales) for (const size of sizes) layout.push(await shoot(browser, locale, size));
+    for (const locale of locales) {
+      for (const size of sizes) layout.push(await shoot(browser, locale, size));
+      await shootPages(browser, locale);
+    }
     await browser.close();
     await writeFile(join(outDir, 'layout.json'), `${JSON.stringify(layout, null, 2)}\n`);
     for (const { locale, size, places } of layout) {

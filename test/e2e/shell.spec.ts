@@ -62,19 +62,18 @@ test.describe('welcome gate', () => {
 });
 
 test.describe('shell', () => {
-  test('each tab keeps its state while another is shown; screenshots of every tab', async ({ page }) => {
+  test('each tab keeps its state while another is shown', async ({ page }) => {
     await start(page);
     const tester = page.getByRole('button', { name: 'Speaker Tester', exact: true });
     await tester.click();
     await expect(tester).toHaveAttribute('aria-pressed', 'true');
-    // Let the test banner load, so the screenshots show the strip filled.
+    // The test banner loads into the strip under every tab.
     await expect(page.getByRole('img', { name: 'Test ad' })).toBeVisible();
 
     for (const name of tabs) {
       await tabButton(page, name).click();
       await expectTab(page, name);
       await expect(page.getByRole('heading', { name: 'Ovalune' })).toBeVisible();
-      await page.screenshot({ path: `/tmp/ovalune-tab-${name.toLowerCase()}.png` });
     }
     await tabButton(page, 'Home').click();
     await expect(page.getByRole('button', { name: 'Speaker Tester', exact: true })).toHaveAttribute(
@@ -149,7 +148,6 @@ test.describe('pickers', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog.getByRole('radio', { name: '20 seconds' })).toBeChecked();
     await expect(dialog.getByText('Tip: start with a short time')).toBeVisible();
-    await page.screenshot({ path: '/tmp/ovalune-duration-picker.png' });
 
     // The selected row changes nothing and the dialog stays.
     await dialog.getByText('20 seconds').click();
@@ -184,7 +182,6 @@ test.describe('pickers', () => {
       '190%',
       'Max',
     ]);
-    await page.screenshot({ path: '/tmp/ovalune-boost-picker.png' });
     await dialog.getByRole('button', { name: 'CANCEL' }).click();
     await expect(dialog).toBeHidden();
 
@@ -228,7 +225,6 @@ test.describe('right to left', () => {
     test('lays the shell out right to left', async ({ page }) => {
       await start(page);
       await expectMirrored(page);
-      await page.screenshot({ path: '/tmp/ovalune-rtl-home.png' });
     });
   });
 
