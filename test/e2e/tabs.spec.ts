@@ -92,15 +92,15 @@ async function expectSilent(page: Page) {
 }
 
 async function chooseDuration(page: Page, from: number, to: number) {
-  await button(page, `${from}s`).click();
+  await button(page, `Cleaning duration, ${from} seconds`).click();
   await page.getByRole('dialog', { name: 'Cleaning Duration' }).getByText(`${to} seconds`).click();
-  await expect(button(page, `${to}s`)).toBeVisible();
+  await expect(button(page, `Cleaning duration, ${to} seconds`)).toHaveText(`${to}s`);
 }
 
 async function chooseMaxBoost(page: Page, from: string, to: string) {
-  await page.locator('header').getByRole('button', { name: from, exact: true }).click();
+  await button(page, `Maximum boost, ${from}`).click();
   await page.getByRole('dialog', { name: 'Maximum allowed boost' }).getByText(to, { exact: true }).click();
-  await expect(page.locator('header').getByRole('button', { name: to, exact: true })).toBeVisible();
+  await expect(button(page, `Maximum boost, ${to}`)).toHaveText(to);
 }
 
 /** The booster's dial: its number and caption. */
@@ -409,7 +409,7 @@ test.describe('sound stops on navigation', () => {
     {
       name: 'opening the duration picker',
       act: async (page) => {
-        await button(page, '20s').click();
+        await button(page, 'Cleaning duration, 20 seconds').click();
         await expect(page.getByRole('dialog', { name: 'Cleaning Duration' })).toBeVisible();
       },
     },
