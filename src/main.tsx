@@ -2,18 +2,22 @@ import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { OvaluneApp } from './app';
-import { preloadScreens } from './core/router/app-router';
+import { configureRouter, preloadScreens } from './core/router/app-router';
 import { AdService } from './data/services/ad-service';
 import { AudioService } from './data/services/audio-service';
 import { HapticService } from './data/services/haptic-service';
+import { type FullTestSource, NowPlayingService } from './data/services/now-playing-service';
 import { SettingsService } from './data/services/settings-service';
 import { SoundBank, WorkerSynthesis } from './data/services/sound-bank';
+import { TabSoundService } from './data/services/tab-sound-service';
 import adsConfig from './platform/ads-config';
 import { browserAppLifecycle, capacitorAppLifecycle } from './platform/app-lifecycle';
 import { registerAppUpdates } from './platform/app-update';
 import { HtmlAudioPlayer } from './platform/audio-player';
 import { browserAudioSession } from './platform/audio-session';
 import { browserHaptics, capacitorHaptics } from './platform/haptics';
+import { browserMediaSession } from './platform/media-session';
+import { type MobileAds, type MobileAdsKind, unavailableMobileAds } from './platform/mobile-ads';
 import { deferredMobileAds } from './platform/mobile-ads/deferred';
 import {
   capacitorPreferencesBackend,
@@ -21,9 +25,28 @@ import {
   openPreferencesStore,
 } from './platform/preferences-store';
 import { isNativePlatform } from './platform/runtime';
+import { browserTabChannel } from './platform/tab-channel';
+import { browserWakeLock, capacitorKeepAwake } from './platform/wake-lock';
 import { AppState } from './presentation/providers/app-providers';
 import { ServicesProvider } from './presentation/providers/app-providers-react';
 import { SnackBarQueue } from './presentation/widgets/snack-bar';
+
+/** The ads SDK of this build, fetched only when the ad service first needs it. */
+function loadMobileAds(kind: MobileAdsKind): Promise<MobileAds> {
+  switch (kind) {
+    case 'admob':
+      return import('./platform/mobile-ads/admob-ads').then((m) => new m.CapacitorMobileAds());
+    case 'test':
+      return import('./platform/mobile-ads/test-ads').then((m) => {
+        const sdk = new m.TestMobileAds();
+        // End-to-end tests script fill, delays and failures through it.
+        window.__ovaluneTestAds = sdk;
+        return sdk;
+      });
+    case 'none':
+      return Promise.resolve(unavailableMobileAds());
+  }
+}
 
 /**
  * The start sequence: every long-lived service is built once, in this order, and the
@@ -39,7 +62,7 @@ async function start(): Promise<void> {
 
   // Nothing is requested from the ad network until after the first frame.
   const ads = new AdService(
-    deferredMobileAds(() => import('./platform/mobile-ads').then((m) => m.createMobileAds(adsConfig.kind))),
+    deferredMobileAds(() => loadMobileAds(adsConfig.kind)),
     adsConfig,
   );
 
@@ -58,6 +81,43 @@ async function start(): Promise<void> {
   appState.bindAudioStream();
   await appState.load();
 
+  // A setting saved in another tab of the app applies here too.
+  settings.subscribe(() => {
+    appState
+      .load()
+      .catch((error: unknown) => console.warn('Applying settings from another tab failed:', error));
+  });
+
+  const fullTest: FullTestSource = {
+    get isRunning() {
+      return appState.isFullTestRunning;
+    },
+    subscribe(listener) {
+      appState.addListener(listener);
+      return () => appState.removeListener(listener);
+    },
+  };
+  const stopAll = () => appState.stopAllAudio();
+  new NowPlayingService({
+    audio,
+    fullTest,
+    stopAll,
+    // The Android WebView may lack the Screen Wake Lock API; the plugin sets the window's
+    // keep-screen-on flag instead. It has no Media Session either: there the calls do nothing.
+    wakeLock: native && !('wakeLock' in navigator) ? capacitorKeepAwake() : browserWakeLock(),
+    mediaSession: browserMediaSession(),
+    artwork: {
+      src: new URL(`${import.meta.env.BASE_URL}assets/images/app_logo.png`, document.baseURI).href,
+      sizes: '512x512',
+      type: 'image/png',
+    },
+  }).start();
+  new TabSoundService({ audio, fullTest, stopAll, channel: browserTabChannel() }).start();
+
+  const lifecycle = native ? capacitorAppLifecycle() : browserAppLifecycle();
+  // Created once, before anything renders; the root's own call finds it.
+  configureRouter(appState, lifecycle);
+
   const snackBar = new SnackBarQueue();
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
@@ -68,11 +128,7 @@ async function start(): Promise<void> {
     root.render(
       <StrictMode>
         <ServicesProvider audio={audio} ads={ads}>
-          <OvaluneApp
-            appState={appState}
-            lifecycle={native ? capacitorAppLifecycle() : browserAppLifecycle()}
-            snackBar={snackBar}
-          />
+          <OvaluneApp appState={appState} lifecycle={lifecycle} snackBar={snackBar} />
         </ServicesProvider>
       </StrictMode>,
     ),

@@ -16,6 +16,15 @@ preferencesContract(
     return localStorageBackend();
   },
   (_backend, key, raw) => localStorage.setItem(BROWSER_KEY_PREFIX + key, raw),
+  // A page never hears of its own writes: the other tab's event is sent by hand.
+  (_backend, key, raw) => {
+    const name = BROWSER_KEY_PREFIX + key;
+    if (raw === undefined) localStorage.removeItem(name);
+    else localStorage.setItem(name, raw);
+    window.dispatchEvent(
+      new StorageEvent('storage', { key: name, newValue: raw ?? null, storageArea: localStorage }),
+    );
+  },
 );
 
 function until(check: () => boolean, timeoutMs = 5000): Promise<void> {

@@ -10,6 +10,13 @@ import type {
   RequestConfiguration,
 } from '../mobile-ads';
 
+declare global {
+  interface Window {
+    /** The test-ads SDK of a dev or test build, for end-to-end tests to script. */
+    __ovaluneTestAds?: TestMobileAds;
+  }
+}
+
 export type TestAdKind = 'banner' | 'interstitial';
 
 export interface TestAdsOptions {
@@ -46,6 +53,7 @@ export class TestMobileAds implements MobileAds {
     interstitialDisposals: 0,
   };
   /** @internal */ showingAd: TestInterstitialAd | undefined;
+  readonly #banners = new Set<TestBannerAd>();
 
   constructor(options: Partial<TestAdsOptions> = {}) {
     this.options = {
@@ -81,7 +89,22 @@ export class TestMobileAds implements MobileAds {
   }
 
   createBanner(request: BannerAdRequest): BannerAd {
-    return new TestBannerAd(this, request);
+    const banner = new TestBannerAd(this, request);
+    this.#banners.add(banner);
+    return banner;
+  }
+
+  /**
+   * Reloads every banner not yet disposed, as a real SDK refreshes its banners every so
+   * often; the outcome follows the current options (a refresh without fill fails).
+   */
+  refreshBanners(): void {
+    for (const banner of this.#banners) banner.load();
+  }
+
+  /** @internal */
+  forgetBanner(banner: TestBannerAd): void {
+    this.#banners.delete(banner);
   }
 
   loadInterstitial(_adUnitId: string, callbacks: InterstitialLoadCallbacks): void {
@@ -104,32 +127,35 @@ export class TestMobileAds implements MobileAds {
 const LABEL = 'Test ad';
 
 class TestBannerAd implements BannerAd {
+  readonly #sdk: TestMobileAds;
+  readonly #request: BannerAdRequest;
   #disposed = false;
   #element: HTMLElement | undefined;
 
-  constructor(
-    private readonly sdk: TestMobileAds,
-    private readonly request: BannerAdRequest,
-  ) {}
+  constructor(sdk: TestMobileAds, request: BannerAdRequest) {
+    this.#sdk = sdk;
+    this.#request = request;
+  }
 
   load(): void {
-    this.sdk.stats.bannerRequests++;
+    this.#sdk.stats.bannerRequests++;
     setTimeout(() => {
       if (this.#disposed) return;
-      if (this.sdk.fills('banner')) this.request.listener.onLoaded(this);
-      else this.request.listener.onFailedToLoad(this, NO_FILL);
-    }, this.sdk.options.loadDelayMs);
+      if (this.#sdk.fills('banner')) this.#request.listener.onLoaded(this);
+      else this.#request.listener.onFailedToLoad(this, NO_FILL);
+    }, this.#sdk.options.loadDelayMs);
   }
 
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
-    this.sdk.stats.bannerDisposals++;
+    this.#sdk.forgetBanner(this);
+    this.#sdk.stats.bannerDisposals++;
     this.#element?.remove();
   }
 
   attach(host: HTMLElement): () => void {
-    const { width, height } = this.request.size;
+    const { width, height } = this.#request.size;
     const element = host.ownerDocument.createElement('div');
     element.setAttribute('role', 'img');
     element.setAttribute('aria-label', LABEL);
@@ -147,13 +173,16 @@ class TestBannerAd implements BannerAd {
 }
 
 class TestInterstitialAd implements InterstitialAd {
+  readonly #sdk: TestMobileAds;
   #callbacks: FullScreenCallbacks | undefined;
   #shown = false;
   #disposed = false;
   #overlay: HTMLElement | undefined;
   #restoreFocus: HTMLElement | undefined;
 
-  constructor(private readonly sdk: TestMobileAds) {}
+  constructor(sdk: TestMobileAds) {
+    this.#sdk = sdk;
+  }
 
   setFullScreenCallbacks(callbacks: FullScreenCallbacks): void {
     this.#callbacks = callbacks;
@@ -162,9 +191,9 @@ class TestInterstitialAd implements InterstitialAd {
   async show(): Promise<void> {
     // A real SDK refuses a second show of the same ad as well.
     if (this.#disposed || this.#shown) throw new Error('Test ads: this interstitial was already shown');
-    if (this.sdk.showingAd) throw new Error('Test ads: another interstitial is on screen');
+    if (this.#sdk.showingAd) throw new Error('Test ads: another interstitial is on screen');
     this.#shown = true;
-    const { failShow } = this.sdk.options;
+    const { failShow } = this.#sdk.options;
     if (failShow === 'reject') throw new Error('Test ads: show failed');
     if (failShow === 'callback') {
       setTimeout(() => {
@@ -173,15 +202,15 @@ class TestInterstitialAd implements InterstitialAd {
       }, 0);
       return;
     }
-    this.sdk.showingAd = this;
-    this.sdk.stats.shows++;
+    this.#sdk.showingAd = this;
+    this.#sdk.stats.shows++;
     if (typeof document !== 'undefined') this.#render(document);
   }
 
   /** @internal */
   close(): void {
-    if (this.sdk.showingAd !== this) return;
-    this.sdk.showingAd = undefined;
+    if (this.#sdk.showingAd !== this) return;
+    this.#sdk.showingAd = undefined;
     this.#overlay?.remove();
     this.#overlay = undefined;
     this.#restoreFocus?.focus();
@@ -192,9 +221,9 @@ class TestInterstitialAd implements InterstitialAd {
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
-    this.sdk.stats.interstitialDisposals++;
-    if (this.sdk.showingAd === this) {
-      this.sdk.showingAd = undefined;
+    this.#sdk.stats.interstitialDisposals++;
+    if (this.#sdk.showingAd === this) {
+      this.#sdk.showingAd = undefined;
       this.#overlay?.remove();
     }
   }

@@ -10,7 +10,7 @@ import { SpeakerTarget } from '../../domain/enums/app-mode';
 import { FakeAudioPlayer } from '../../platform/audio-player';
 import { FakeAudioSession } from '../../platform/audio-session';
 import { FakeHaptics } from '../../platform/haptics';
-import { TestMobileAds } from '../../platform/mobile-ads';
+import { TestMobileAds } from '../../platform/mobile-ads/test-ads';
 import { MemoryPreferencesBackend, openPreferencesStore } from '../../platform/preferences-store';
 import { AppState } from '../providers/app-providers';
 import { AppStateProvider, ServicesProvider } from '../providers/app-providers-react';
@@ -203,9 +203,9 @@ describe('BannerAdWidget', () => {
     await expect.element(page.getByRole('img', { name: 'Test ad' })).toBeVisible();
     expect(height()).toBe(50);
 
-    // The next banner request fails: the strip empties at once.
+    // The banner's next refresh fails: the strip empties at once.
     sdk.options.fill = false;
-    (ads as unknown as { _loadBanner(): void })._loadBanner();
+    sdk.refreshBanners();
     await expect.element(page.getByRole('img', { name: 'Test ad' })).not.toBeInTheDocument();
     expect(height()).toBe(50);
     warn.mockRestore();
