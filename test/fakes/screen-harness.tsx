@@ -41,7 +41,8 @@ export async function screenHarness(stored: Record<string, string> = {}) {
         <SnackBarProvider>
           <DialogHostContext value={dialogs}>
             <I18nProvider locale={locale}>
-              <div dir={locale === 'ur' ? 'rtl' : 'ltr'} style={{ inlineSize: 412 }}>
+              {/* The reference phone's screen: a tab's body sizes itself by the height it is given. */}
+              <div dir={locale === 'ur' ? 'rtl' : 'ltr'} style={{ inlineSize: 412, blockSize: 915 }}>
                 {ui}
               </div>
             </I18nProvider>
