@@ -54,6 +54,11 @@ function loadMobileAds(kind: MobileAdsKind): Promise<MobileAds> {
  */
 async function start(): Promise<void> {
   const native = isNativePlatform();
+  // A promise nobody waits for that fails is logged with what it carried; the app goes on.
+  // The browser's own report is left in place, so that test runs still see it as a page error.
+  window.addEventListener('unhandledrejection', (event) => {
+    console.error('Unhandled rejection:', event.reason);
+  });
 
   const settings = new SettingsService(() =>
     openPreferencesStore(native ? capacitorPreferencesBackend() : localStorageBackend()),
@@ -119,6 +124,7 @@ async function start(): Promise<void> {
   configureRouter(appState, lifecycle);
 
   const snackBar = new SnackBarQueue();
+  audio.failures.subscribe(() => snackBar.show({ text: 'The sound could not play. Tap to try again.' }));
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   const root = createRoot(container);
