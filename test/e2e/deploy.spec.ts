@@ -239,9 +239,9 @@ test('the app plays; a version deployed while it is open is announced, the open 
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   expect(await entry()).toBe(`./${firstEntry}`);
 
-  await page.getByRole('button', { name: '20s', exact: true }).click();
+  await page.getByRole('button', { name: 'Cleaning duration, 20 seconds' }).click();
   await page.getByRole('dialog', { name: 'Cleaning Duration' }).getByText('45 seconds').click();
-  await expect(page.getByRole('button', { name: '45s', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Cleaning duration, 45 seconds' })).toBeVisible();
   await page.getByRole('button', { name: 'CLEAN SPEAKER' }).click();
   await expect.poll(() => playedSeconds(page)).toBeGreaterThan(0.5);
   await page.getByRole('button', { name: 'STOP' }).click();
@@ -290,7 +290,7 @@ test('the app plays; a version deployed while it is open is announced, the open 
   await expect.poll(entry).toBe(`./${nextEntry}`);
   await expect(message).toBeHidden();
   await bottomBar(page).getByRole('button', { name: 'Home' }).click();
-  await expect(page.getByRole('button', { name: '45s', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Cleaning duration, 45 seconds' })).toBeVisible();
   await page.getByRole('button', { name: 'CLEAN SPEAKER' }).click();
   await expect.poll(() => playedSeconds(page)).toBeGreaterThan(0.5);
   expect(consoleErrors).toEqual([]);
