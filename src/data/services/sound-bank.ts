@@ -1,9 +1,19 @@
 import { type SoundRequest, soundKey } from './sound-request';
-import { synthesize } from './sound-synthesis';
+import { frameCount, framesOf, synthesize, wavBytes, writeFrames } from './sound-synthesis';
+import { ToneGenerator } from './tone-generator';
+
+export interface SynthesisOptions {
+  /** A tap waits for it: it goes ahead of sounds prepared ahead. */
+  urgent?: boolean;
+  /** Aborting drops the work not yet started and rejects the job. */
+  signal?: AbortSignal;
+}
 
 /** Something that turns a request into WAV bytes, on this thread or another. */
 export interface SynthesisBackend {
-  synthesize(request: SoundRequest): Promise<Uint8Array>;
+  synthesize(request: SoundRequest, options?: SynthesisOptions): Promise<Uint8Array>;
+  /** Moves a job already under way ahead of the others: a tap now waits for it. */
+  hurry?(request: SoundRequest): void;
   /** Whether synthesis leaves this thread free; only then are sounds prepared ahead. */
   readonly offThread: boolean;
 }
@@ -21,109 +31,379 @@ export interface WorkerLike {
   postMessage(message: unknown): void;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   addEventListener(type: 'error', listener: (event: Event) => void): void;
+  terminate(): void;
 }
 
+/** A job for a worker: frames [from, to) of a sound, or (`whole`) its complete WAV file. */
+export interface SynthesisMessage {
+  id: number;
+  request: SoundRequest;
+  from: number;
+  to: number;
+  whole: boolean;
+}
+
+/** The worker's answer: the file, or the slice's bytes (4 a frame, little-endian). */
 export type SynthesisReply = { id: number; bytes: Uint8Array } | { id: number; error: string };
 
 /**
+ * How many synthesis workers to run for this many logical cores: one core is left to the
+ * page, and more than four gain little for sounds of a minute (phones have 4–8 cores).
+ */
+export function synthesisWorkerCount(hardwareConcurrency: number | undefined): number {
+  const cores = hardwareConcurrency && hardwareConcurrency > 0 ? hardwareConcurrency : 2;
+  return Math.max(1, Math.min(4, cores - 1));
+}
+
+/** Waits for the next task, so that a long synthesis on the page lets it draw and answer taps. */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Frames written on the page between two yields: half a second of sound, a few ms on a phone. */
+const PAGE_CHUNK_FRAMES = 24_000;
+/** The longest slice given to one worker: about 5.5 s of sound, 1 MiB. */
+const MAX_SLICE_FRAMES = 262_144;
+/** Shorter sounds are made whole by one worker: splitting them would save little. */
+const MIN_SPLIT_FRAMES = 96_000;
+
+/** Detaches an ArrayBuffer that is no longer needed, which frees its memory now rather than at the next GC. */
+function release(bytes: Uint8Array): void {
+  (bytes.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
+}
+
+interface Job {
+  readonly key: string;
+  readonly request: SoundRequest;
+  readonly frames: number;
+  urgent: boolean;
+  /** Order of arrival (or of the last hurry): newer jobs of the same urgency go first. */
+  order: number;
+  /** The file being assembled; allocated when the first slice arrives (or the whole file). */
+  wav: Uint8Array | undefined;
+  /** Slices not yet given to a worker. */
+  readonly todo: Slice[];
+  /** Slices with a worker or being written on the page. */
+  running: number;
+  settled: boolean;
+  readonly promise: Promise<Uint8Array>;
+  readonly resolve: (bytes: Uint8Array) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+interface Slice {
+  readonly from: number;
+  readonly to: number;
+  readonly whole: boolean;
+  attempts: number;
+}
+
+interface Slot {
+  worker: WorkerLike;
+  /** The slice this worker is working on, with its message id and deadline. */
+  busy: { id: number; job: Job; slice: Slice; timer: ReturnType<typeof setTimeout> } | undefined;
+  /** Failures in a row; a slot whose replacement also fails is given up. */
+  failures: number;
+}
+
+/**
  * Synthesis in dedicated workers, so the page keeps drawing while a minute of sound is
- * built. Jobs go to the least busy worker; a worker that fails to start or crashes is
- * replaced by synthesis on this thread, so a sound is never lost to a worker problem.
+ * built. A long sound is split by frame range across the workers (each frame depends only
+ * on its index, so the slices join into the exact bytes of the whole file); each worker has
+ * one slice at a time, and the next slice goes to the most urgent job (a tap before the
+ * sounds prepared ahead, a started job before a new one, a newer job before an older one).
+ *
+ * Every slice has a deadline of 1 s plus 50 ms per second of sound. A worker that misses
+ * it, crashes or fails to start is terminated and replaced, and the slice is tried once
+ * more on the new worker; after a second failure the job's remaining frames are written on
+ * this thread, in chunks that yield to the page. A sound is never lost to a worker problem.
  */
 export class WorkerSynthesis implements SynthesisBackend {
   readonly offThread = true;
-  readonly #workers: Array<{ worker: WorkerLike; busy: number; broken: boolean }>;
-  readonly #jobs = new Map<
-    number,
-    { resolve: (b: Uint8Array) => void; reject: (e: Error) => void; slot: number }
-  >();
+  readonly #createWorker: () => WorkerLike;
+  readonly #workerCount: number;
+  readonly #slots: Slot[] = [];
+  readonly #jobs = new Map<string, Job>();
   #nextId = 0;
+  #nextOrder = 0;
 
   constructor(createWorker: () => WorkerLike, count = 2) {
-    this.#workers = [];
-    for (let slot = 0; slot < count; slot++) {
-      let worker: WorkerLike;
-      try {
-        worker = createWorker();
-      } catch {
-        continue;
-      }
-      const entry = { worker, busy: 0, broken: false };
-      worker.addEventListener('message', (event: MessageEvent) => this.#reply(event.data as SynthesisReply));
-      worker.addEventListener('error', () => {
-        entry.broken = true;
-        for (const [id, job] of this.#jobs) {
-          if (job.slot === slot) {
-            this.#jobs.delete(id);
-            job.reject(new Error('Synthesis worker failed'));
-          }
-        }
-      });
-      this.#workers[slot] = entry;
+    this.#createWorker = createWorker;
+    this.#workerCount = Math.max(1, count);
+    for (let i = 0; i < count; i++) {
+      const slot = this.#newSlot(0);
+      if (slot) this.#slots.push(slot);
     }
   }
 
-  #reply(reply: SynthesisReply): void {
-    const job = this.#jobs.get(reply.id);
-    if (!job) return;
-    this.#jobs.delete(reply.id);
-    const entry = this.#workers[job.slot];
-    if (entry) entry.busy--;
-    if ('bytes' in reply) job.resolve(reply.bytes);
-    else job.reject(new Error(reply.error));
-  }
-
-  async synthesize(request: SoundRequest): Promise<Uint8Array> {
-    let slot = -1;
-    this.#workers.forEach((entry, i) => {
-      if (!entry.broken && (slot < 0 || entry.busy < (this.#workers[slot]?.busy ?? 0))) slot = i;
-    });
-    const entry = this.#workers[slot];
-    if (!entry) return synthesize(request);
-    const id = this.#nextId++;
-    entry.busy++;
+  #newSlot(failures: number): Slot | undefined {
+    let worker: WorkerLike;
     try {
-      return await new Promise<Uint8Array>((resolve, reject) => {
-        this.#jobs.set(id, { resolve, reject, slot });
-        entry.worker.postMessage({ id, request });
-      });
+      worker = this.#createWorker();
     } catch {
-      return synthesize(request);
+      return undefined;
     }
+    const slot: Slot = { worker, busy: undefined, failures };
+    worker.addEventListener('message', (event: MessageEvent) =>
+      this.#reply(slot, event.data as SynthesisReply),
+    );
+    worker.addEventListener('error', () => this.#fail(slot));
+    return slot;
+  }
+
+  synthesize(request: SoundRequest, { urgent = false, signal }: SynthesisOptions = {}): Promise<Uint8Array> {
+    const key = soundKey(request);
+    const existing = this.#jobs.get(key);
+    if (existing) {
+      if (urgent) this.hurry(request);
+      return existing.promise;
+    }
+    let frames: number;
+    try {
+      frames = frameCount(request);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    let resolve!: (bytes: Uint8Array) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<Uint8Array>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    const job: Job = {
+      key,
+      request,
+      frames,
+      urgent,
+      order: this.#nextOrder++,
+      wav: undefined,
+      todo: this.#split(frames),
+      running: 0,
+      settled: false,
+      promise,
+      resolve,
+      reject,
+    };
+    this.#jobs.set(key, job);
+    signal?.addEventListener('abort', () => this.#settle(job, signal.reason ?? new Error('Aborted')), {
+      once: true,
+    });
+    if (this.#slots.length === 0) this.#onPage(job, job.todo.splice(0));
+    else this.#pump();
+    return promise;
+  }
+
+  hurry(request: SoundRequest): void {
+    const job = this.#jobs.get(soundKey(request));
+    if (!job || job.urgent) return;
+    job.urgent = true;
+    job.order = this.#nextOrder++;
+  }
+
+  /** One whole-file job for a short sound or a single worker; otherwise a multiple of the workers. */
+  #split(frames: number): Slice[] {
+    const workers = this.#workerCount;
+    if (workers === 1 || frames <= MIN_SPLIT_FRAMES)
+      return [{ from: 0, to: frames, whole: true, attempts: 0 }];
+    const count = workers * Math.ceil(frames / (workers * MAX_SLICE_FRAMES));
+    const slices: Slice[] = [];
+    for (let k = 0; k < count; k++) {
+      const from = Math.round((k * frames) / count);
+      const to = Math.round(((k + 1) * frames) / count);
+      slices.push({ from, to, whole: false, attempts: 0 });
+    }
+    return slices;
+  }
+
+  /** Gives every idle worker the next slice of the most urgent job. */
+  #pump(): void {
+    for (const slot of this.#slots) {
+      if (slot.busy) continue;
+      const job = this.#nextJob();
+      if (!job) return;
+      const slice = job.todo.shift() as Slice;
+      this.#post(slot, job, slice);
+    }
+  }
+
+  #nextJob(): Job | undefined {
+    let best: Job | undefined;
+    for (const job of this.#jobs.values()) {
+      if (job.todo.length === 0) continue;
+      if (!best || this.#rank(job) > this.#rank(best)) best = job;
+    }
+    return best;
+  }
+
+  #rank(job: Job): number {
+    const started = job.running > 0 || job.wav !== undefined;
+    return (job.urgent ? 4e15 : 0) + (started ? 2e15 : 0) + job.order;
+  }
+
+  #post(slot: Slot, job: Job, slice: Slice): void {
+    const id = this.#nextId++;
+    const seconds = (slice.to - slice.from) / 48000;
+    const timer = setTimeout(() => this.#fail(slot), 1000 + 50 * seconds);
+    slot.busy = { id, job, slice, timer };
+    job.running++;
+    const message: SynthesisMessage = {
+      id,
+      request: job.request,
+      from: slice.from,
+      to: slice.to,
+      whole: slice.whole,
+    };
+    slot.worker.postMessage(message);
+  }
+
+  #reply(slot: Slot, reply: SynthesisReply): void {
+    const busy = slot.busy;
+    if (!busy || busy.id !== reply.id) return;
+    clearTimeout(busy.timer);
+    slot.busy = undefined;
+    slot.failures = 0;
+    const { job } = busy;
+    job.running--;
+    if ('error' in reply) {
+      // The worker is fine; the sound itself failed there (an allocation, say): try it here.
+      this.#onPage(job, [busy.slice]);
+    } else if (!job.settled) {
+      try {
+        this.#take(job, busy.slice, reply.bytes);
+      } catch (error) {
+        this.#settle(job, error);
+      }
+      this.#finishIfDone(job);
+    }
+    this.#pump();
+  }
+
+  /** Puts a slice's bytes into the job's file. */
+  #take(job: Job, slice: Slice, bytes: Uint8Array): void {
+    if (slice.whole) {
+      job.wav = bytes;
+      return;
+    }
+    job.wav ??= ToneGenerator.emptyWav(job.frames);
+    job.wav.set(bytes, 44 + 4 * slice.from);
+    release(bytes);
+  }
+
+  /** A worker missed its deadline, crashed or failed to start: replace it, retry its slice once. */
+  #fail(slot: Slot): void {
+    const index = this.#slots.indexOf(slot);
+    if (index < 0) return;
+    const busy = slot.busy;
+    if (busy) clearTimeout(busy.timer);
+    slot.busy = undefined;
+    slot.worker.terminate();
+    const replacement = slot.failures >= 1 ? undefined : this.#newSlot(slot.failures + 1);
+    if (replacement) this.#slots[index] = replacement;
+    else this.#slots.splice(index, 1);
+    if (busy) {
+      const { job, slice } = busy;
+      job.running--;
+      slice.attempts++;
+      if (job.settled) {
+        // nothing more to do for it
+      } else if (slice.attempts < 2 && replacement) {
+        this.#post(replacement, job, slice);
+      } else {
+        // The job's frames not yet given out go to the page too, rather than wait for more deadlines.
+        this.#onPage(job, [slice, ...job.todo.splice(0)]);
+      }
+    }
+    if (this.#slots.length === 0) {
+      for (const job of this.#jobs.values()) if (job.todo.length > 0) this.#onPage(job, job.todo.splice(0));
+    }
+    this.#pump();
+  }
+
+  /** Writes slices on this thread, a chunk at a time, yielding to the page between chunks. */
+  #onPage(job: Job, slices: Slice[]): void {
+    job.running += slices.length;
+    void (async () => {
+      for (const slice of slices) {
+        try {
+          if (slice.whole && job.frames <= PAGE_CHUNK_FRAMES) {
+            if (!job.settled) job.wav = synthesize(job.request);
+          } else {
+            for (let from = slice.from; from < slice.to && !job.settled; from += PAGE_CHUNK_FRAMES) {
+              const to = Math.min(slice.to, from + PAGE_CHUNK_FRAMES);
+              job.wav ??= ToneGenerator.emptyWav(job.frames);
+              writeFrames(job.request, { out: framesOf(job.wav, from, to), from, to });
+              await yieldToPage();
+            }
+          }
+        } catch (error) {
+          this.#settle(job, error);
+        } finally {
+          job.running--;
+        }
+      }
+      this.#finishIfDone(job);
+    })();
+  }
+
+  #finishIfDone(job: Job): void {
+    if (job.settled || job.running > 0 || job.todo.length > 0 || !job.wav) return;
+    this.#settle(job);
+  }
+
+  #settle(job: Job, error?: unknown): void {
+    if (job.settled) return;
+    job.settled = true;
+    job.todo.length = 0;
+    if (this.#jobs.get(job.key) === job) this.#jobs.delete(job.key);
+    if (error === undefined && job.wav) job.resolve(job.wav);
+    else job.reject(error ?? new Error('Synthesis failed'));
   }
 }
 
 export interface SoundBankOptions {
   /** Most bytes of prepared sound kept at once; the least recently used go first. */
   budgetBytes?: number;
-  /** Prefetches wait this long for the settings to settle (a slider being dragged). */
-  prefetchDelayMs?: number;
+}
+
+interface Pending {
+  readonly promise: Promise<Uint8Array>;
+  /** Bytes set aside for it in the budget. */
+  readonly bytes: number;
+  /** Set while it is prepared ahead: cancels it when the list no longer wants it. */
+  readonly ahead: AbortController | undefined;
+  /** Whether a caller of `get` waits for it (then it is never cancelled). */
+  awaited: boolean;
 }
 
 /**
  * Prepared sounds, keyed by their request. A request already prepared (or being prepared)
  * costs nothing more; `prefetch` prepares what the user is likely to tap next, one sound
- * at a time, off the critical path.
+ * at a time, in the order given, starting at once.
+ *
+ * The budget counts the sounds kept and those being made. When it is full the least
+ * recently used sound goes first, but the sounds on the current prepare-ahead list go only
+ * after every other: otherwise preparing one would push out another, which would then be
+ * prepared again, round and round.
  */
 export class SoundBank {
   readonly #backend: SynthesisBackend;
   readonly #budget: number;
-  readonly #delay: number;
   /** In order of last use, oldest first. */
   readonly #ready = new Map<string, Uint8Array>();
-  readonly #pending = new Map<string, Promise<Uint8Array>>();
+  readonly #pending = new Map<string, Pending>();
   #bytes = 0;
-  #prefetchTimer: ReturnType<typeof setTimeout> | undefined;
-  #prefetchList: readonly SoundRequest[] = [];
-  #prefetching = false;
+  #list: readonly SoundRequest[] = [];
+  #listed = new Set<string>();
+  /** The key of the sound being prepared ahead, if any. */
+  #ahead: string | undefined;
+  /** A prepare-ahead job failed: no more until the list changes. */
+  #aheadFailed = false;
 
-  constructor(
-    backend: SynthesisBackend,
-    { budgetBytes = 48 * 1024 * 1024, prefetchDelayMs = 250 }: SoundBankOptions = {},
-  ) {
+  constructor(backend: SynthesisBackend, { budgetBytes = 48 * 1024 * 1024 }: SoundBankOptions = {}) {
     this.#backend = backend;
     this.#budget = budgetBytes;
-    this.#delay = prefetchDelayMs;
   }
 
   /** The sound's bytes: kept ones at once, others once synthesised. Callers only read them. */
@@ -136,20 +416,14 @@ export class SoundBank {
       return Promise.resolve(ready);
     }
     const pending = this.#pending.get(key);
-    if (pending) return pending;
-    const job = this.#backend.synthesize(request).then(
-      (bytes) => {
-        this.#pending.delete(key);
-        this.#keep(key, bytes);
-        return bytes;
-      },
-      (error: unknown) => {
-        this.#pending.delete(key);
-        throw error;
-      },
-    );
-    this.#pending.set(key, job);
-    return job;
+    if (pending) {
+      if (!pending.awaited) {
+        pending.awaited = true;
+        this.#backend.hurry?.(request);
+      }
+      return pending.promise;
+    }
+    return this.#start(request, key, false);
   }
 
   /** Whether the sound is ready to play without synthesis. */
@@ -158,49 +432,95 @@ export class SoundBank {
   }
 
   /**
-   * Replaces the list of sounds to prepare ahead; runs after a short quiet period. Only
-   * with an off-thread backend: preparing on this thread would block the page.
+   * Replaces the list of sounds to prepare ahead, most wanted first; preparation starts at
+   * once. Only with an off-thread backend: preparing on this thread would block the page.
+   * The sounds of the list that fit in the budget, in its order, are prepared.
    */
   prefetch(requests: readonly SoundRequest[]): void {
     if (!this.#backend.offThread) return;
-    this.#prefetchList = requests;
-    if (this.#prefetchTimer !== undefined) clearTimeout(this.#prefetchTimer);
-    this.#prefetchTimer = setTimeout(() => {
-      this.#prefetchTimer = undefined;
-      void this.#runPrefetch();
-    }, this.#delay);
+    this.#list = requests;
+    this.#listed = new Set(requests.map(soundKey));
+    this.#aheadFailed = false;
+    // A sound being prepared that the new list no longer wants (a slider passing through a
+    // value, say) is dropped, unless a tap waits for it.
+    const ahead = this.#ahead === undefined ? undefined : this.#pending.get(this.#ahead);
+    if (ahead && !ahead.awaited && this.#ahead !== undefined && !this.#listed.has(this.#ahead)) {
+      ahead.ahead?.abort(new DOMException('No longer wanted', 'AbortError'));
+    }
+    this.#prepareNext();
   }
 
-  async #runPrefetch(): Promise<void> {
-    if (this.#prefetching) return;
-    this.#prefetching = true;
-    try {
-      // Re-read the list after every sound: a newer prefetch replaces what is left.
-      for (;;) {
-        const next = this.#prefetchList.find(
-          (r) => !this.#ready.has(soundKey(r)) && !this.#pending.has(soundKey(r)),
-        );
-        if (!next) break;
-        try {
-          await this.get(next);
-        } catch {
-          break; // it will be synthesised again when it is played
-        }
-      }
-    } finally {
-      this.#prefetching = false;
+  #prepareNext(): void {
+    if (this.#ahead !== undefined || this.#aheadFailed) return;
+    let room = this.#budget;
+    for (const request of this.#list) {
+      const key = soundKey(request);
+      const bytes = wavBytes(request);
+      if (bytes > room) continue; // the list's first sounds take the budget
+      room -= bytes;
+      if (this.#ready.has(key) || this.#pending.has(key)) continue;
+      this.#ahead = key;
+      this.#start(request, key, true).then(
+        () => {
+          if (this.#ahead === key) this.#ahead = undefined;
+          this.#prepareNext();
+        },
+        () => {
+          if (this.#ahead === key) this.#ahead = undefined;
+          // Cancelled for a newer list, which has already asked for what it wants; or failed:
+          // it will be synthesised again when it is played.
+          if (!this.#listed.has(key)) this.#prepareNext();
+          else this.#aheadFailed = true;
+        },
+      );
+      return;
     }
   }
 
-  #keep(key: string, bytes: Uint8Array): void {
-    if (bytes.byteLength > this.#budget) return;
-    this.#ready.set(key, bytes);
-    this.#bytes += bytes.byteLength;
-    for (const [oldKey, old] of this.#ready) {
-      if (this.#bytes <= this.#budget) break;
-      if (oldKey === key) continue;
-      this.#ready.delete(oldKey);
-      this.#bytes -= old.byteLength;
+  #start(request: SoundRequest, key: string, ahead: boolean): Promise<Uint8Array> {
+    const bytes = wavBytes(request);
+    this.#makeRoom(bytes, ahead);
+    this.#bytes += bytes;
+    const controller = ahead ? new AbortController() : undefined;
+    const promise = this.#backend
+      .synthesize(request, controller ? { signal: controller.signal } : { urgent: true })
+      .then(
+        (wav) => {
+          this.#pending.delete(key);
+          this.#bytes -= bytes;
+          this.#keep(key, wav);
+          return wav;
+        },
+        (error: unknown) => {
+          // A failed job is forgotten: the next request for the sound starts afresh.
+          this.#pending.delete(key);
+          this.#bytes -= bytes;
+          throw error;
+        },
+      );
+    this.#pending.set(key, { promise, bytes, ahead: controller, awaited: !ahead });
+    return promise;
+  }
+
+  #keep(key: string, wav: Uint8Array): void {
+    if (wav.byteLength > this.#budget) return;
+    this.#makeRoom(wav.byteLength, this.#listed.has(key));
+    this.#ready.set(key, wav);
+    this.#bytes += wav.byteLength;
+  }
+
+  /**
+   * Drops kept sounds until `bytes` more fit: the least recently used first, those on the
+   * prepare-ahead list last, and those only for a sound that is not itself on the list.
+   */
+  #makeRoom(bytes: number, forListed: boolean): void {
+    for (const listed of forListed ? [false] : [false, true]) {
+      for (const [key, wav] of this.#ready) {
+        if (this.#bytes + bytes <= this.#budget) return;
+        if (this.#listed.has(key) !== listed) continue;
+        this.#ready.delete(key);
+        this.#bytes -= wav.byteLength;
+      }
     }
   }
 }

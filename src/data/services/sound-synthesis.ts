@@ -59,7 +59,12 @@ export function writeFrames(request: SoundRequest, slice: FrameSlice): void {
       ToneGenerator.writeStereoSequence(request.duration, slice);
       return;
     case 'pattern':
-      ToneGenerator.writeCleaningPattern(request.pattern, request.duration, { volume: request.volume }, slice);
+      ToneGenerator.writeCleaningPattern(
+        request.pattern,
+        request.duration,
+        { volume: request.volume },
+        slice,
+      );
       return;
   }
 }

@@ -445,11 +445,25 @@ export class ToneGenerator {
   static writeTone(
     duration: number,
     frequency: number,
-    { volume = 0.55, leftGain = 1.0, rightGain = 1.0 }: { volume?: number; leftGain?: number; rightGain?: number },
+    {
+      volume = 0.55,
+      leftGain = 1.0,
+      rightGain = 1.0,
+    }: { volume?: number; leftGain?: number; rightGain?: number },
     slice: FrameSlice,
   ): void {
     const n = _frameCount(duration);
-    _renderTone(n, frequency, volume, leftGain, rightGain, slice.out, 2 * slice.from, slice.from, Math.min(n, slice.to));
+    _renderTone(
+      n,
+      frequency,
+      volume,
+      leftGain,
+      rightGain,
+      slice.out,
+      2 * slice.from,
+      slice.from,
+      Math.min(n, slice.to),
+    );
     _toLittleEndian(slice.out);
   }
 
