@@ -7,7 +7,7 @@ import { AdService } from './data/services/ad-service';
 import { AudioService } from './data/services/audio-service';
 import { HapticService } from './data/services/haptic-service';
 import { SettingsService } from './data/services/settings-service';
-import { SoundBank, WorkerSynthesis } from './data/services/sound-bank';
+import { SoundBank, synthesisWorkerCount, WorkerSynthesis } from './data/services/sound-bank';
 import adsConfig from './platform/ads-config';
 import { browserAppLifecycle, capacitorAppLifecycle } from './platform/app-lifecycle';
 import { registerAppUpdates } from './platform/app-update';
@@ -44,11 +44,13 @@ async function start(): Promise<void> {
   );
 
   // The Android WebView plays through the same element as the browser. Sounds are
-  // synthesised in workers so the page keeps drawing while a minute of sound is built.
+  // synthesised in workers, a long one split across them, so the page keeps drawing while a
+  // minute of sound is built. VITE_SYNTH_WORKERS fixes their number (benchmarks).
   const sounds = new SoundBank(
     new WorkerSynthesis(
       () =>
         new Worker(new URL('./data/services/tone-generator.worker.ts', import.meta.url), { type: 'module' }),
+      Number(import.meta.env.VITE_SYNTH_WORKERS) || synthesisWorkerCount(navigator.hardwareConcurrency),
     ),
   );
   const audio = new AudioService(new HtmlAudioPlayer(), browserAudioSession(), sounds);

@@ -156,6 +156,36 @@ describe('SoundBank', () => {
     expect(again).toHaveLength(10);
     expect(again.every((k) => k.startsWith('pattern:boost:60:'))).toBe(true);
   });
+
+  const base = {
+    cleanSeconds: 20,
+    boostLevel: 1,
+    customTone: { frequency: 4060, leftGain: 1, rightGain: 1 },
+  };
+  it.each([
+    ['the boost level', { boostLevel: 1.5 }, 'pattern:boost:20:0.63'],
+    [
+      'the custom tone',
+      { customTone: { frequency: 100, leftGain: 1, rightGain: 0.5 } },
+      'tone:5:100:0.55:1:0.5',
+    ],
+    ['the duration', { cleanSeconds: 60 }, 'pattern:dust:60:0.48'],
+  ])(
+    'after a change of %s, prepares the changed sound next, before the rest of the list',
+    async (_, change, expected) => {
+      const { backend, jobs, keys } = manualBackend();
+      const audio = new AudioService(
+        new FakeAudioPlayer(),
+        new FakeAudioSession().obtain,
+        new SoundBank(backend),
+      );
+      audio.prepare(base); // the cleaner of 20 s is being prepared, the rest of the list waits
+      audio.prepare({ ...base, ...change });
+      jobs[0]?.finish();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(keys()[1]).toBe(expected);
+    },
+  );
 });
 
 type Behaviour = 'reply' | 'hang' | 'crash';

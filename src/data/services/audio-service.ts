@@ -8,7 +8,7 @@ import {
 } from '../../platform/audio-session';
 import { Broadcast } from './broadcast';
 import { inlineSynthesis, SoundBank } from './sound-bank';
-import type { SoundRequest } from './sound-request';
+import { type SoundRequest, soundKey } from './sound-request';
 
 /** What the player is doing at one moment. Records are immutable and replaced, never changed. */
 export class AudioPlaybackState {
@@ -128,6 +128,8 @@ export class AudioService {
    */
   #generation = 0;
   readonly #sounds: SoundBank;
+  /** Keys of the sounds the last `prepare` asked for. */
+  #prepared = new Set<string>();
 
   /** `sounds` prepares and keeps the synthesised sounds; by default on this thread. */
   constructor(
@@ -220,10 +222,11 @@ export class AudioService {
 
   /**
    * Prepares, in the background, the sounds that the current settings would play, so that
-   * a tap finds them ready. A newer call replaces the list of an older one.
+   * a tap finds them ready. A newer call replaces the list of an older one; the sounds that
+   * changed since the last call (those of the setting just chosen) are prepared first.
    */
   prepare({ cleanSeconds, boostLevel, customTone }: SoundSettings): void {
-    this.#sounds.prefetch([
+    const list = [
       sounds.speakerCleaner(cleanSeconds),
       sounds.waterEject(cleanSeconds),
       ...testToneFrequencies.map((f) => sounds.frequencyTest(f)),
@@ -232,7 +235,11 @@ export class AudioService {
       sounds.stereoBalance(),
       sounds.boost(cleanSeconds, boostLevel),
       sounds.customTone(customTone.frequency, customTone.leftGain, customTone.rightGain),
-    ]);
+    ];
+    const previous = this.#prepared;
+    this.#prepared = new Set(list.map(soundKey));
+    const changed = (r: SoundRequest) => !previous.has(soundKey(r));
+    this.#sounds.prefetch([...list.filter(changed), ...list.filter((r) => !changed(r))]);
   }
 
   /**
