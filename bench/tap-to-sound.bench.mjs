@@ -15,6 +15,7 @@
 // picks parts, BENCH_PORT the first of the two ports used (default 4179).
 
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -237,9 +238,11 @@ async function freshVisit(browser, origin) {
  * the dialog is gone. Returns the tap → `playing` time, the longest task, and how long the 60 s
  * cleaner's synthesis still ran after the tap (negative: it was ready before the tap).
  */
-async function coldTap(browser, origin, rate) {
+async function coldTap(browser, origin, rate, traced = false) {
   const { context, page, cdp } = await freshVisit(browser, origin);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const trace = traced && process.env.TAP_TRACE;
+  if (trace) await browser.startTracing(page, { path: trace, categories: traceCategories });
   await pickDuration(page, 60);
   const before = await page.evaluate(() => ({ taps: __bench.taps.length, playing: __bench.playing.length }));
   await page.getByRole('button', { name: 'CLEAN SPEAKER' }).click();
@@ -255,8 +258,30 @@ async function coldTap(browser, origin, rate) {
     const posted = Math.min(...jobs.map((j) => j.posted));
     return { ms: playing - tap, longest, leftAtTap: done - tap, synthesis: done - posted };
   }, before);
+  if (trace) {
+    await browser.stopTracing();
+    summariseTrace(trace);
+  }
   await context.close();
   return result;
+}
+
+const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink'];
+
+/** Prints the page's main-thread tasks over 10 ms in a trace, with what took their time. */
+function summariseTrace(path) {
+  const events = JSON.parse(readFileSync(path, 'utf8')).traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const onMain = events.filter((e) => e.pid === main?.pid && e.tid === main?.tid && e.ph === 'X');
+  for (const task of onMain.filter((e) => e.name === 'RunTask' && e.dur > 10_000)) {
+    const inside = onMain.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur);
+    const byName = new Map();
+    for (const e of inside) byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur);
+    const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 6);
+    console.log(
+      `    task ${(task.dur / 1000).toFixed(0)} ms: ${top.map(([n, d]) => `${n} ${(d / 1000).toFixed(0)}`).join(', ')}`,
+    );
+  }
 }
 
 const MB = 1024 * 1024;
@@ -354,7 +379,7 @@ export async function run({ browser } = {}) {
       for (const b of builds) {
         for (const rate of [1, 4]) {
           const rs = [];
-          for (let r = 0; r < runs; r++) rs.push(await coldTap(browser, origin(b), rate));
+          for (let r = 0; r < runs; r++) rs.push(await coldTap(browser, origin(b), rate, r === 0));
           console.log(
             `  ${b.label} ${rate}×: ${rs.map((r) => `${r.ms.toFixed(0)} ms (synthesis ${r.leftAtTap > 0 ? `${r.leftAtTap.toFixed(0)} ms after the tap` : 'done before the tap'})`).join(', ')}`,
           );

@@ -327,6 +327,22 @@ describe('WorkerSynthesis', () => {
     await Promise.all([ahead, tap]);
   });
 
+  it('holds the sounds prepared ahead for 500 ms while a tapped sound goes to the player', async () => {
+    const { posted, create } = workers();
+    const synth = new WorkerSynthesis(create, 2);
+    const ahead = watch(synth.synthesize(dust(11))); // 2 × 2 slices
+    const tap = watch(synth.synthesize(tone(440), { urgent: true }));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(tap.settled).toBe(true);
+    const held = posted.length;
+    expect(held).toBeLessThan(5);
+    await vi.advanceTimersByTimeAsync(480);
+    expect(posted.length).toBe(held);
+    await vi.runAllTimersAsync();
+    expect(posted.length).toBe(5);
+    expect(sameBytes(ahead.value as Uint8Array, synthesize(dust(11)))).toBe(true);
+  });
+
   it('with a hanging worker behind the bank, the sound still arrives and is kept', async () => {
     const { create } = workers('hang');
     const bank = new SoundBank(new WorkerSynthesis(create, 1));

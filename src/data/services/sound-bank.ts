@@ -14,6 +14,11 @@ export interface SynthesisBackend {
   synthesize(request: SoundRequest, options?: SynthesisOptions): Promise<Uint8Array>;
   /** Moves a job already under way ahead of the others: a tap now waits for it. */
   hurry?(request: SoundRequest): void;
+  /**
+   * A tap is being served: the sounds prepared ahead wait a moment, so that their work does
+   * not compete with handing the tapped sound to the player.
+   */
+  pauseAhead?(): void;
   /** Whether synthesis leaves this thread free; only then are sounds prepared ahead. */
   readonly offThread: boolean;
 }
@@ -68,6 +73,12 @@ const PAGE_CHUNK_FRAMES = 24_000;
 const MAX_SLICE_FRAMES = 262_144;
 /** Shorter sounds are made whole by one worker: splitting them would save little. */
 const MIN_SPLIT_FRAMES = 96_000;
+/**
+ * How long sounds prepared ahead wait after a tap, or after the sound a tap waited for is
+ * ready: the page builds the player's copy of the sound and loads it meanwhile (about
+ * 70 ms for a minute of sound on a desktop, several times that on a phone).
+ */
+const AHEAD_PAUSE_MS = 500;
 
 /** Detaches an ArrayBuffer that is no longer needed, which frees its memory now rather than at the next GC. */
 function release(bytes: Uint8Array): void {
@@ -128,6 +139,9 @@ export class WorkerSynthesis implements SynthesisBackend {
   readonly #jobs = new Map<string, Job>();
   #nextId = 0;
   #nextOrder = 0;
+  /** Until then (Date.now()), only urgent jobs are given to workers. */
+  #aheadHeldUntil = 0;
+  #resumeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(createWorker: () => WorkerLike, count = 2) {
     this.#createWorker = createWorker;
@@ -217,6 +231,15 @@ export class WorkerSynthesis implements SynthesisBackend {
     return slices;
   }
 
+  pauseAhead(): void {
+    this.#aheadHeldUntil = Date.now() + AHEAD_PAUSE_MS;
+    if (this.#resumeTimer !== undefined) clearTimeout(this.#resumeTimer);
+    this.#resumeTimer = setTimeout(() => {
+      this.#resumeTimer = undefined;
+      this.#pump();
+    }, AHEAD_PAUSE_MS);
+  }
+
   /** Gives every idle worker the next slice of the most urgent job. */
   #pump(): void {
     for (const slot of this.#slots) {
@@ -229,9 +252,10 @@ export class WorkerSynthesis implements SynthesisBackend {
   }
 
   #nextJob(): Job | undefined {
+    const held = Date.now() < this.#aheadHeldUntil;
     let best: Job | undefined;
     for (const job of this.#jobs.values()) {
-      if (job.todo.length === 0) continue;
+      if (job.todo.length === 0 || (held && !job.urgent)) continue;
       if (!best || this.#rank(job) > this.#rank(best)) best = job;
     }
     return best;
@@ -357,6 +381,8 @@ export class WorkerSynthesis implements SynthesisBackend {
     job.settled = true;
     job.todo.length = 0;
     if (this.#jobs.get(job.key) === job) this.#jobs.delete(job.key);
+    // The sound a tap waited for now goes to the player.
+    if (job.urgent && error === undefined) this.pauseAhead();
     if (error === undefined && job.wav) job.resolve(job.wav);
     else job.reject(error ?? new Error('Synthesis failed'));
   }
@@ -408,6 +434,7 @@ export class SoundBank {
 
   /** The sound's bytes: kept ones at once, others once synthesised. Callers only read them. */
   get(request: SoundRequest): Promise<Uint8Array> {
+    this.#backend.pauseAhead?.();
     const key = soundKey(request);
     const ready = this.#ready.get(key);
     if (ready) {
