@@ -228,7 +228,12 @@ async function scenario(browser, origin, rate) {
 async function freshVisit(browser, origin) {
   const phone = await newPhone(browser);
   await phone.page.goto(origin);
-  await phone.page.getByRole('button', { name: 'GET STARTED' }).click();
+  // The welcome page moves on by itself after 4 s, which a loaded machine may reach first.
+  const start = phone.page.getByRole('button', { name: 'GET STARTED' });
+  const clean = phone.page.getByRole('button', { name: 'CLEAN SPEAKER' });
+  await start.or(clean).first().waitFor();
+  await start.click({ timeout: 1000 }).catch(() => {});
+  await clean.waitFor();
   await sleep(3000);
   return phone;
 }

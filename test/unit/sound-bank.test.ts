@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioService } from '../../src/data/services/audio-service';
+import { SoundBank, type SynthesisBackend } from '../../src/data/services/sound-bank';
+import { type SoundRequest, soundKey } from '../../src/data/services/sound-request';
+import { synthesize, synthesizeSlice, wavBytes } from '../../src/data/services/sound-synthesis';
 import {
-  SoundBank,
-  type SynthesisBackend,
   type SynthesisMessage,
   type SynthesisReply,
   type WorkerLike,
   WorkerSynthesis,
-} from '../../src/data/services/sound-bank';
-import { type SoundRequest, soundKey } from '../../src/data/services/sound-request';
-import { synthesize, synthesizeSlice, wavBytes } from '../../src/data/services/sound-synthesis';
+} from '../../src/data/services/worker-synthesis';
 import { CleaningPattern } from '../../src/domain/enums/app-mode';
 import { FakeAudioPlayer } from '../../src/platform/audio-player';
 import { FakeAudioSession } from '../../src/platform/audio-session';

@@ -1,7 +1,8 @@
 // Runs the tone generator in a dedicated worker: a whole WAV file, or the bytes of one frame
 // range of it, per message; the bytes are transferred, not copied.
-import type { SynthesisMessage, SynthesisReply } from './sound-bank';
+
 import { synthesize, synthesizeSlice } from './sound-synthesis';
+import type { SynthesisMessage, SynthesisReply } from './worker-synthesis';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<SynthesisMessage>) => void) | null;
