@@ -12,7 +12,7 @@
 // peak of all ArrayBuffers while a visit switches from 20 s sounds to 60 s ones and plays two of
 // them, one after the other.
 // Run with `node bench/tap-to-sound.bench.mjs` or `npm run bench`; TAP_BENCH=warm,cold,memory
-// picks parts, BENCH_PORT the first of the two ports used (default 4179).
+// picks parts, BENCH_PORT and BENCH_PORT_LIMITED the ports of the two builds (default 4179 and the next).
 
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -356,7 +356,12 @@ export async function run({ browser } = {}) {
   }
   const builds = [
     { label: 'workers by cores', outDir: 'bench/.out/app', port, workers: undefined },
-    { label: '1 worker', outDir: 'bench/.out/app-1', port: port + 1, workers: 1 },
+    {
+      label: '1 worker',
+      outDir: 'bench/.out/app-1',
+      port: Number(process.env.BENCH_PORT_LIMITED) || port + 1,
+      workers: 1,
+    },
   ];
   const servers = [];
   try {
