@@ -198,7 +198,15 @@ class FakeWorker implements WorkerLike {
   constructor(
     readonly behaviour: Behaviour,
     readonly log: SynthesisMessage[] = [],
-  ) {}
+    loadMs = 0,
+  ) {
+    // Like a worker's script, says it is running once it has loaded (or never, if it cannot).
+    if (Number.isFinite(loadMs)) setTimeout(() => this.#send({ ready: true }), loadMs);
+  }
+  #send(reply: SynthesisReply): void {
+    if (this.terminated) return;
+    for (const l of this.#message) l(new MessageEvent('message', { data: reply }));
+  }
   addEventListener(type: 'message' | 'error', listener: (e: never) => void): void {
     if (type === 'message') this.#message.push(listener as (e: MessageEvent) => void);
     else this.#error.push(listener as (e: Event) => void);
@@ -214,8 +222,7 @@ class FakeWorker implements WorkerLike {
         return;
       }
       const bytes = m.whole ? synthesize(m.request) : synthesizeSlice(m.request, m.from, m.to);
-      const reply: SynthesisReply = { id: m.id, bytes };
-      for (const l of this.#message) l(new MessageEvent('message', { data: reply }));
+      this.#send({ id: m.id, bytes });
     }, 0);
   }
   terminate(): void {
@@ -224,11 +231,13 @@ class FakeWorker implements WorkerLike {
 }
 
 /** Workers made in turn with the given behaviours (then well-behaved ones), all kept for inspection. */
-function workers(...behaviours: Behaviour[]) {
+function workers(...behaviours: Array<Behaviour | [Behaviour, number]>) {
   const made: FakeWorker[] = [];
   const posted: SynthesisMessage[] = [];
   const create = () => {
-    const w = new FakeWorker(behaviours[made.length] ?? 'reply', posted);
+    const b = behaviours[made.length] ?? 'reply';
+    const [behaviour, loadMs] = Array.isArray(b) ? b : [b, 0];
+    const w = new FakeWorker(behaviour, posted, loadMs);
     made.push(w);
     return w;
   };
@@ -282,6 +291,23 @@ describe('WorkerSynthesis', () => {
     expect(sameBytes(job.value as Uint8Array, synthesize(tone(440, 2)))).toBe(true);
   });
 
+  it('counts a deadline from when the worker has loaded; one that never loads is replaced after 10 s', async () => {
+    const slow = workers(['reply', 5000]);
+    const late = watch(new WorkerSynthesis(slow.create, 1).synthesize(tone(440, 2)));
+    await vi.advanceTimersByTimeAsync(5001);
+    expect(late.settled).toBe(true);
+    expect(slow.made).toHaveLength(1);
+
+    const stuck = workers(['reply', Number.POSITIVE_INFINITY]);
+    const job = watch(new WorkerSynthesis(stuck.create, 1).synthesize(tone(440, 2)));
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(stuck.made[0]?.terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(stuck.made[0]?.terminated).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sameBytes(job.value as Uint8Array, synthesize(tone(440, 2)))).toBe(true);
+  });
+
   it.each<[string, Behaviour]>([
     ['hangs', 'hang'],
     ['crashes', 'crash'],
@@ -291,7 +317,8 @@ describe('WorkerSynthesis', () => {
       const { made, create } = workers(behaviour, behaviour);
       const synth = new WorkerSynthesis(create, 1);
       const job = watch(synth.synthesize(dust(2)));
-      vi.advanceTimersByTime(2 * 1100); // both deadlines (a crash reports itself sooner)
+      // Both deadlines (a crash reports itself sooner); the fresh worker starts 1 ms later.
+      vi.advanceTimersByTime(2 * 1100 + 1);
       await Promise.resolve();
       expect(made.map((w) => w.terminated)).toEqual([true, true]);
       expect(job.settled).toBe(false); // the page gets its turn between chunks

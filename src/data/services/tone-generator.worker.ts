@@ -20,3 +20,6 @@ scope.onmessage = (event) => {
     scope.postMessage({ id, error: String(error) });
   }
 };
+
+// Job deadlines start from here, not from the (possibly slow) loading of this code.
+scope.postMessage({ ready: true });

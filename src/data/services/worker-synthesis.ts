@@ -20,8 +20,12 @@ export interface SynthesisMessage {
   whole: boolean;
 }
 
-/** The worker's answer: the file, or the slice's bytes (4 a frame, little-endian). */
-export type SynthesisReply = { id: number; bytes: Uint8Array } | { id: number; error: string };
+/**
+ * The worker's messages: `ready` once its code has loaded, then per job the file, or the
+ * slice's bytes (4 a frame, little-endian), or an error.
+ */
+export type SynthesisReply =
+  { ready: true } | { id: number; bytes: Uint8Array } | { id: number; error: string };
 
 /**
  * How many synthesis workers to run for this many logical cores: one core is left to the
@@ -51,6 +55,11 @@ const MIN_SPLIT_FRAMES = 96_000;
  * 70 ms for a minute of sound on a desktop, several times that on a phone).
  */
 const AHEAD_PAUSE_MS = 500;
+/**
+ * A job's deadline runs from when its worker is running: loading the worker's code (over a
+ * slow network on a first visit) has a deadline of its own.
+ */
+const STARTUP_MS = 10_000;
 
 /** Detaches an ArrayBuffer that is no longer needed, which frees its memory now rather than at the next GC. */
 function release(bytes: Uint8Array): void {
@@ -86,7 +95,10 @@ interface Slice {
 interface Slot {
   worker: WorkerLike;
   /** The slice this worker is working on, with its message id and deadline. */
-  busy: { id: number; job: Job; slice: Slice; timer: ReturnType<typeof setTimeout> } | undefined;
+  busy: { id: number; job: Job; slice: Slice; timer: ReturnType<typeof setTimeout> | undefined } | undefined;
+  /** Whether the worker has said that its code is loaded. */
+  ready: boolean;
+  startup: ReturnType<typeof setTimeout> | undefined;
   /** Failures in a row; a slot whose replacement also fails is given up. */
   failures: number;
 }
@@ -98,8 +110,9 @@ interface Slot {
  * one slice at a time, and the next slice goes to the most urgent job (a tap before the
  * sounds prepared ahead, a started job before a new one, a newer job before an older one).
  *
- * Every slice has a deadline of 1 s plus 50 ms per second of sound. A worker that misses
- * it, crashes or fails to start is terminated and replaced, and the slice is tried once
+ * Every slice has a deadline of 1 s plus 50 ms per second of sound, from when its worker's
+ * code is running (10 s are allowed for loading it). A worker that misses it, crashes or
+ * fails to start is terminated and replaced, and the slice is tried once
  * more on the new worker; after a second failure the job's remaining frames are written on
  * this thread, in chunks that yield to the page. A sound is never lost to a worker problem.
  */
@@ -131,7 +144,8 @@ export class WorkerSynthesis implements SynthesisBackend {
     } catch {
       return undefined;
     }
-    const slot: Slot = { worker, busy: undefined, failures };
+    const slot: Slot = { worker, busy: undefined, failures, ready: false, startup: undefined };
+    slot.startup = setTimeout(() => this.#fail(slot), STARTUP_MS);
     worker.addEventListener('message', (event: MessageEvent) =>
       this.#reply(slot, event.data as SynthesisReply),
     );
@@ -240,9 +254,8 @@ export class WorkerSynthesis implements SynthesisBackend {
 
   #post(slot: Slot, job: Job, slice: Slice): void {
     const id = this.#nextId++;
-    const seconds = (slice.to - slice.from) / 48000;
-    const timer = setTimeout(() => this.#fail(slot), 1000 + 50 * seconds);
-    slot.busy = { id, job, slice, timer };
+    slot.busy = { id, job, slice, timer: undefined };
+    if (slot.ready) this.#startDeadline(slot);
     job.running++;
     const message: SynthesisMessage = {
       id,
@@ -254,7 +267,21 @@ export class WorkerSynthesis implements SynthesisBackend {
     slot.worker.postMessage(message);
   }
 
+  /** 1 s plus 50 ms per second of sound, from now. */
+  #startDeadline(slot: Slot): void {
+    const busy = slot.busy;
+    if (!busy) return;
+    const seconds = (busy.slice.to - busy.slice.from) / 48000;
+    busy.timer = setTimeout(() => this.#fail(slot), 1000 + 50 * seconds);
+  }
+
   #reply(slot: Slot, reply: SynthesisReply): void {
+    if ('ready' in reply) {
+      clearTimeout(slot.startup);
+      slot.ready = true;
+      this.#startDeadline(slot);
+      return;
+    }
     const busy = slot.busy;
     if (!busy || busy.id !== reply.id) return;
     clearTimeout(busy.timer);
@@ -293,6 +320,7 @@ export class WorkerSynthesis implements SynthesisBackend {
     if (index < 0) return;
     const busy = slot.busy;
     if (busy) clearTimeout(busy.timer);
+    clearTimeout(slot.startup);
     slot.busy = undefined;
     slot.worker.terminate();
     const replacement = slot.failures >= 1 ? undefined : this.#newSlot(slot.failures + 1);
