@@ -2,12 +2,14 @@ import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { OvaluneApp } from './app';
-import { preloadScreens } from './core/router/app-router';
+import { configureRouter, preloadScreens } from './core/router/app-router';
 import { AdService } from './data/services/ad-service';
 import { AudioService } from './data/services/audio-service';
 import { HapticService } from './data/services/haptic-service';
+import { type FullTestSource, NowPlayingService } from './data/services/now-playing-service';
 import { SettingsService } from './data/services/settings-service';
 import { SoundBank } from './data/services/sound-bank';
+import { TabSoundService } from './data/services/tab-sound-service';
 import { synthesisWorkerCount, WorkerSynthesis } from './data/services/worker-synthesis';
 import adsConfig from './platform/ads-config';
 import { browserAppLifecycle, capacitorAppLifecycle } from './platform/app-lifecycle';
@@ -15,6 +17,7 @@ import { registerAppUpdates } from './platform/app-update';
 import { HtmlAudioPlayer } from './platform/audio-player';
 import { browserAudioSession } from './platform/audio-session';
 import { browserHaptics, capacitorHaptics } from './platform/haptics';
+import { browserMediaSession } from './platform/media-session';
 import { type MobileAds, type MobileAdsKind, unavailableMobileAds } from './platform/mobile-ads';
 import { deferredMobileAds } from './platform/mobile-ads/deferred';
 import {
@@ -23,6 +26,8 @@ import {
   openPreferencesStore,
 } from './platform/preferences-store';
 import { isNativePlatform } from './platform/runtime';
+import { browserTabChannel } from './platform/tab-channel';
+import { browserWakeLock, capacitorKeepAwake } from './platform/wake-lock';
 import { AppState } from './presentation/providers/app-providers';
 import { ServicesProvider } from './presentation/providers/app-providers-react';
 import { SnackBarQueue } from './presentation/widgets/snack-bar';
@@ -50,6 +55,11 @@ function loadMobileAds(kind: MobileAdsKind): Promise<MobileAds> {
  */
 async function start(): Promise<void> {
   const native = isNativePlatform();
+  // A promise nobody waits for that fails is logged with what it carried; the app goes on.
+  // The browser's own report is left in place, so that test runs still see it as a page error.
+  window.addEventListener('unhandledrejection', (event) => {
+    console.error('Unhandled rejection:', event.reason);
+  });
 
   const settings = new SettingsService(() =>
     openPreferencesStore(native ? capacitorPreferencesBackend() : localStorageBackend()),
@@ -79,7 +89,45 @@ async function start(): Promise<void> {
   appState.bindAudioStream();
   await appState.load();
 
+  // A setting saved in another tab of the app applies here too.
+  settings.subscribe(() => {
+    appState
+      .load()
+      .catch((error: unknown) => console.warn('Applying settings from another tab failed:', error));
+  });
+
+  const fullTest: FullTestSource = {
+    get isRunning() {
+      return appState.isFullTestRunning;
+    },
+    subscribe(listener) {
+      appState.addListener(listener);
+      return () => appState.removeListener(listener);
+    },
+  };
+  const stopAll = () => appState.stopAllAudio();
+  new NowPlayingService({
+    audio,
+    fullTest,
+    stopAll,
+    // The Android WebView may lack the Screen Wake Lock API; the plugin sets the window's
+    // keep-screen-on flag instead. It has no Media Session either: there the calls do nothing.
+    wakeLock: native && !('wakeLock' in navigator) ? capacitorKeepAwake() : browserWakeLock(),
+    mediaSession: browserMediaSession(),
+    artwork: {
+      src: new URL(`${import.meta.env.BASE_URL}assets/images/app_logo.png`, document.baseURI).href,
+      sizes: '512x512',
+      type: 'image/png',
+    },
+  }).start();
+  new TabSoundService({ audio, fullTest, stopAll, channel: browserTabChannel() }).start();
+
+  const lifecycle = native ? capacitorAppLifecycle() : browserAppLifecycle();
+  // Created once, before anything renders; the root's own call finds it.
+  configureRouter(appState, lifecycle);
+
   const snackBar = new SnackBarQueue();
+  audio.failures.subscribe(() => snackBar.show({ text: 'The sound could not play. Tap to try again.' }));
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   const root = createRoot(container);
@@ -89,11 +137,7 @@ async function start(): Promise<void> {
     root.render(
       <StrictMode>
         <ServicesProvider audio={audio} ads={ads}>
-          <OvaluneApp
-            appState={appState}
-            lifecycle={native ? capacitorAppLifecycle() : browserAppLifecycle()}
-            snackBar={snackBar}
-          />
+          <OvaluneApp appState={appState} lifecycle={lifecycle} snackBar={snackBar} />
         </ServicesProvider>
       </StrictMode>,
     ),

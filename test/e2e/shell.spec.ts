@@ -52,29 +52,30 @@ test.describe('welcome gate', () => {
     }
   });
 
-  test('an unknown location gets the router’s not-found page', async ({ page }) => {
+  test('an unknown location gets the app’s error page, saying 404 Not Found', async ({ page }) => {
     await start(page);
     await page.evaluate(() => {
       location.hash = '#/nowhere';
     });
     await expect(page.getByText('404 Not Found')).toBeVisible();
+    await expect(page.getByText('Something went wrong while opening this page.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'RELOAD' })).toBeVisible();
   });
 });
 
 test.describe('shell', () => {
-  test('each tab keeps its state while another is shown; screenshots of every tab', async ({ page }) => {
+  test('each tab keeps its state while another is shown', async ({ page }) => {
     await start(page);
     const tester = page.getByRole('button', { name: 'Speaker Tester', exact: true });
     await tester.click();
     await expect(tester).toHaveAttribute('aria-pressed', 'true');
-    // Let the test banner load, so the screenshots show the strip filled.
+    // The test banner loads into the strip under every tab.
     await expect(page.getByRole('img', { name: 'Test ad' })).toBeVisible();
 
     for (const name of tabs) {
       await tabButton(page, name).click();
       await expectTab(page, name);
       await expect(page.getByRole('heading', { name: 'Ovalune' })).toBeVisible();
-      await page.screenshot({ path: `/tmp/ovalune-tab-${name.toLowerCase()}.png` });
     }
     await tabButton(page, 'Home').click();
     await expect(page.getByRole('button', { name: 'Speaker Tester', exact: true })).toHaveAttribute(
@@ -114,6 +115,24 @@ test.describe('shell', () => {
     await expectTab(page, 'Settings');
   });
 
+  test('after back from a page opened by keyboard, focus is on the row that opened it', async ({ page }) => {
+    await start(page);
+    await tabButton(page, 'Settings').click();
+    for (const [row, heading] of [
+      ['Privacy Policy', 'Privacy Policy'],
+      ['Terms Of Service', 'Terms & Conditions'],
+      ['Customer Support', 'Customer Support'],
+    ] as const) {
+      const button = page.getByRole('button', { name: row, exact: true });
+      await button.focus();
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+      await page.goBack();
+      await expectTab(page, 'Settings');
+      await expect(button).toBeFocused();
+    }
+  });
+
   test('back on Home stops, shows the forced interstitial and leaves the app', async ({ page }) => {
     const seen: string[] = [];
     await page.exposeFunction('reportInterstitial', () => seen.push('interstitial'));
@@ -144,12 +163,11 @@ test.describe('shell', () => {
 test.describe('pickers', () => {
   test('the duration chip opens its picker; a choice shows in the chip at once', async ({ page }) => {
     await start(page);
-    await page.getByRole('button', { name: '20s' }).click();
+    await page.getByRole('button', { name: 'Cleaning duration, 20 seconds' }).click();
     const dialog = page.getByRole('dialog', { name: 'Cleaning Duration' });
     await expect(dialog).toBeVisible();
     await expect(dialog.getByRole('radio', { name: '20 seconds' })).toBeChecked();
     await expect(dialog.getByText('Tip: start with a short time')).toBeVisible();
-    await page.screenshot({ path: '/tmp/ovalune-duration-picker.png' });
 
     // The selected row changes nothing and the dialog stays.
     await dialog.getByText('20 seconds').click();
@@ -157,17 +175,17 @@ test.describe('pickers', () => {
 
     await dialog.getByText('45 seconds').click();
     await expect(dialog).toBeHidden();
-    await expect(page.getByRole('button', { name: '45s' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Cleaning duration, 45 seconds' })).toHaveText('45s');
     await expectTab(page, 'Home');
 
     // The header of another tab shows the same value.
     await tabButton(page, 'Booster').click();
-    await expect(page.getByRole('button', { name: '45s' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Cleaning duration, 45 seconds' })).toHaveText('45s');
   });
 
   test('the boost picker: Max selected, a choice, CANCEL, an outside tap and back', async ({ page }) => {
     await start(page);
-    const chip = page.getByRole('button', { name: 'Max' });
+    const chip = page.getByRole('button', { name: 'Maximum boost, Max' });
     const dialog = page.getByRole('dialog', { name: 'Maximum allowed boost' });
 
     await chip.click();
@@ -184,7 +202,6 @@ test.describe('pickers', () => {
       '190%',
       'Max',
     ]);
-    await page.screenshot({ path: '/tmp/ovalune-boost-picker.png' });
     await dialog.getByRole('button', { name: 'CANCEL' }).click();
     await expect(dialog).toBeHidden();
 
@@ -203,7 +220,7 @@ test.describe('pickers', () => {
     await chip.click();
     await dialog.getByText('110%').click();
     await expect(dialog).toBeHidden();
-    await expect(page.getByRole('button', { name: '110%' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Maximum boost, 110%' })).toHaveText('110%');
 
     // Opening and closing left no entries behind: back from a side tab still goes Home.
     await tabButton(page, 'Settings').click();
@@ -228,7 +245,6 @@ test.describe('right to left', () => {
     test('lays the shell out right to left', async ({ page }) => {
       await start(page);
       await expectMirrored(page);
-      await page.screenshot({ path: '/tmp/ovalune-rtl-home.png' });
     });
   });
 
@@ -248,5 +264,57 @@ test.describe('right to left', () => {
       await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
       await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     });
+  });
+});
+
+test.describe('a screen whose code cannot be loaded', () => {
+  // A first visit: no service worker in between, every chunk comes from the network.
+  test.use({ serviceWorkers: 'block' });
+  const boosterChunk = /\/assets\/booster-screen-[\w-]+\.js$/;
+
+  test('a failed preload is logged; the first visit retries its failed request and the tab opens', async ({
+    page,
+  }) => {
+    const preloadFailed = page.waitForEvent(
+      'console',
+      (message) => message.type() === 'warning' && message.text().includes('Preloading a screen failed'),
+    );
+    // Every request fails until the preload has given up, then the visit's first one too.
+    let preloading = true;
+    let visitRequests = 0;
+    await page.route(boosterChunk, (route) => {
+      if (preloading) return route.abort();
+      return ++visitRequests <= 1 ? route.abort() : route.continue();
+    });
+    await start(page);
+    // The preload after the first frame gives up with a warning, and no page error.
+    await preloadFailed;
+    preloading = false;
+
+    await tabButton(page, 'Booster').click();
+    await expectTab(page, 'Booster');
+    await expect(page.getByRole('button', { name: 'START BOOST CLEAN' })).toBeVisible();
+    expect(visitRequests).toBe(2);
+  });
+
+  test('a chunk that never loads shows the error page over the bottom bar; RELOAD starts again', async ({
+    page,
+  }) => {
+    await page.route(boosterChunk, (route) => route.abort());
+    await start(page);
+    await tabButton(page, 'Booster').click();
+    await expect(page.getByText('Something went wrong while opening this page.')).toBeVisible();
+    await expect(tabButton(page, 'Booster')).toHaveAttribute('aria-current', 'page');
+    await expect(bottomBar(page)).toBeVisible();
+    // The other tabs still work.
+    await tabButton(page, 'Home').click();
+    await expect(page.getByRole('button', { name: 'CLEAN SPEAKER' })).toBeVisible();
+    await tabButton(page, 'Booster').click();
+
+    await page.unroute(boosterChunk);
+    await page.getByRole('button', { name: 'RELOAD' }).click();
+    await welcome(page).click();
+    await tabButton(page, 'Booster').click();
+    await expect(page.getByRole('button', { name: 'START BOOST CLEAN' })).toBeVisible();
   });
 });

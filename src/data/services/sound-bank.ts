@@ -74,9 +74,14 @@ export class SoundBank {
     this.#budget = budgetBytes;
   }
 
-  /** The sound's bytes: kept ones at once, others once synthesised. Callers only read them. */
-  get(request: SoundRequest): Promise<Uint8Array> {
-    this.#backend.pauseAhead?.();
+  /**
+   * The sound's bytes: kept ones at once, others once synthesised. Callers only read them.
+   * By default the caller is a tap: the sounds prepared ahead wait while it is served, and a
+   * job for this sound already under way goes first. With `ahead`, the caller only wants the
+   * sound early (to load it before a tap), so nothing is paused or hurried for it.
+   */
+  get(request: SoundRequest, { ahead = false }: { ahead?: boolean } = {}): Promise<Uint8Array> {
+    if (!ahead) this.#backend.pauseAhead?.();
     const key = soundKey(request);
     const ready = this.#ready.get(key);
     if (ready) {
@@ -86,13 +91,18 @@ export class SoundBank {
     }
     const pending = this.#pending.get(key);
     if (pending) {
-      if (!pending.awaited) {
+      if (!ahead && !pending.awaited) {
         pending.awaited = true;
         this.#backend.hurry?.(request);
       }
       return pending.promise;
     }
-    return this.#start(request, key, false);
+    return this.#start(request, key, ahead);
+  }
+
+  /** Whether sounds are made off this thread (asking for one then never blocks the page). */
+  get offThread(): boolean {
+    return this.#backend.offThread;
   }
 
   /** Whether the sound is ready to play without synthesis. */
