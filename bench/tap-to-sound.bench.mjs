@@ -149,7 +149,7 @@ async function newPhone(browser) {
 /** Opens the header's duration picker and chooses `seconds`; returns once the dialog is gone. */
 async function pickDuration(page, seconds) {
   await page
-    .getByRole('button', { name: /^\d+s$/ })
+    .getByRole('button', { name: /^Cleaning duration/ })
     .first()
     .click();
   const dialog = page.getByRole('dialog');
