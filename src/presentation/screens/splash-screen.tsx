@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
-import { useAppState } from '../providers/app-providers-react';
+import { useAppActions } from '../providers/app-providers-react';
 import { LogoHeader, NeonGradientButton } from '../widgets/app-widgets';
 import widgetStyles from '../widgets/app-widgets.module.css';
 import styles from './splash-screen.module.css';
@@ -16,7 +16,7 @@ export const WELCOME_TIMEOUT_MS = 4000;
  * page gone (its timer cleared) or already leaving, and does nothing.
  */
 export function SplashScreen() {
-  const state = useAppState();
+  const state = useAppActions();
   const navigate = useNavigate();
   const leaving = useRef(false);
 
