@@ -8,6 +8,7 @@ import { AudioService } from './data/services/audio-service';
 import { HapticService } from './data/services/haptic-service';
 import { SettingsService } from './data/services/settings-service';
 import { SoundBank, WorkerSynthesis } from './data/services/sound-bank';
+import { handOverFirstScreen } from './first-screen';
 import adsConfig from './platform/ads-config';
 import { browserAppLifecycle, capacitorAppLifecycle } from './platform/app-lifecycle';
 import { registerAppUpdates } from './platform/app-update';
@@ -61,6 +62,7 @@ async function start(): Promise<void> {
   const snackBar = new SnackBarQueue();
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
+  handOverFirstScreen(container);
   const root = createRoot(container);
   // Rendered synchronously, so that the frame the callback below waits for is the first
   // one the app draws.

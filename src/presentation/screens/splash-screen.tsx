@@ -33,18 +33,34 @@ export function SplashScreen() {
     return () => clearTimeout(timer);
   }, [_goHome]);
 
+  return <WelcomePage onGetStarted={_goHome} />;
+}
+
+/**
+ * What the welcome page shows. The build also writes it into index.html as static markup
+ * (`renderStaticWelcome`), so it must draw from nothing but its props.
+ */
+export function WelcomePage({ onGetStarted }: { onGetStarted: () => void }) {
   return (
     <div className={widgetStyles.page}>
       {/* As wide as the badge button, so the title stands in the middle. */}
       <LogoHeader end={<span className={styles.headerEnd} />} />
       <main className={styles.body}>
         <div className={styles.spaceAbove} />
-        <img className={styles.logo} src={logoUrl} alt="" width={160} height={160} />
+        <img
+          className={styles.logo}
+          src={logoUrl}
+          alt=""
+          width={160}
+          height={160}
+          // The largest picture of the first screen: fetched ahead of the scripts.
+          fetchPriority="high"
+        />
         <h2 className={styles.heading}>Welcome</h2>
         <p className={styles.tagline}>{'Clean, test, and boost your\nphone speakers with ease.'}</p>
         <div className={styles.spaceBelow} />
         <div className={styles.button}>
-          <NeonGradientButton label="GET STARTED" height={54} isActive={false} onTap={_goHome} />
+          <NeonGradientButton label="GET STARTED" height={54} isActive={false} onTap={onGetStarted} />
         </div>
         <div className={styles.spinner} role="progressbar" aria-label="Loading" />
       </main>
