@@ -2,13 +2,13 @@ import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { OvaluneApp } from './app';
+import { handOverFirstScreen } from './core/first-screen';
 import { preloadScreens } from './core/router/app-router';
 import { AdService } from './data/services/ad-service';
 import { AudioService } from './data/services/audio-service';
 import { HapticService } from './data/services/haptic-service';
 import { SettingsService } from './data/services/settings-service';
 import { SoundBank, WorkerSynthesis } from './data/services/sound-bank';
-import { handOverFirstScreen } from './first-screen';
 import adsConfig from './platform/ads-config';
 import { browserAppLifecycle, capacitorAppLifecycle } from './platform/app-lifecycle';
 import { registerAppUpdates } from './platform/app-update';
@@ -62,6 +62,8 @@ async function start(): Promise<void> {
   const snackBar = new SnackBarQueue();
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
+  // The welcome page's static copy in index.html is on screen already; the welcome page takes
+  // it over, and any other first page removes it.
   handOverFirstScreen(container);
   const root = createRoot(container);
   // Rendered synchronously, so that the frame the callback below waits for is the first

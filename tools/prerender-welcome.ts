@@ -17,7 +17,7 @@ const placeholder = '<!--static-welcome-->';
  *
  * The markup comes from the app's own components: a server build of `entry` (same root, base and
  * CSS-module naming as the page's build, so the class names are the stylesheet's), rendered with
- * React's `renderToStaticMarkup`. The page's policy allows no inline style, so each `style`
+ * React's `prerender`; the welcome page hydrates it. The page's policy allows no inline style, so each `style`
  * attribute of the markup becomes a class whose rule joins the app's stylesheet; the
  * React copy sets the same styles through the DOM, which the policy allows.
  */
@@ -56,27 +56,25 @@ export function prerenderWelcome(): Plugin {
       });
       // A fresh URL each time: one process may build more than once (the benchmarks do).
       const url = `${pathToFileURL(join(outDir, 'static-welcome.mjs')).href}?t=${Date.now()}`;
-      const module = (await import(url)) as { renderStaticWelcome: () => string };
+      const module = (await import(url)) as { renderStaticWelcome: () => Promise<string> };
       rules.length = 0;
       const classes = new Map<string, string>();
-      markup = module
-        .renderStaticWelcome()
-        .replace(
-          /<([a-z][\w-]*)((?:\s[^>]*)?) style="([^"]*)"([^>]*)>/g,
-          (_tag, tag: string, before: string, style: string, after: string) => {
-            let name = classes.get(style);
-            if (!name) {
-              name = `sw${createHash('sha256').update(style).digest('hex').slice(0, 8)}`;
-              classes.set(style, name);
-              rules.push(`.${name}{${style.replaceAll('&quot;', '"').replaceAll('&#x27;', "'")}}`);
-            }
-            const attributes = `${before}${after}`;
-            const withClass = /\sclass="/.test(attributes)
-              ? attributes.replace(/\sclass="([^"]*)"/, (_c, list: string) => ` class="${list} ${name}"`)
-              : ` class="${name}"${attributes}`;
-            return `<${tag}${withClass}>`;
-          },
-        );
+      markup = (await module.renderStaticWelcome()).replace(
+        /<([a-z][\w-]*)((?:\s[^>]*)?) style="([^"]*)"([^>]*)>/g,
+        (_tag, tag: string, before: string, style: string, after: string) => {
+          let name = classes.get(style);
+          if (!name) {
+            name = `sw${createHash('sha256').update(style).digest('hex').slice(0, 8)}`;
+            classes.set(style, name);
+            rules.push(`.${name}{${style.replaceAll('&quot;', '"').replaceAll('&#x27;', "'")}}`);
+          }
+          const attributes = `${before}${after}`;
+          const withClass = /\sclass="/.test(attributes)
+            ? attributes.replace(/\sclass="([^"]*)"/, (_c, list: string) => ` class="${list} ${name}"`)
+            : ` class="${name}"${attributes}`;
+          return `<${tag}${withClass}>`;
+        },
+      );
       // React hoists a preload for the high-priority image; it belongs in the head.
       preloads = Array.from(markup.matchAll(/<link rel="preload"[^>]*>/g), (m) => m[0]);
       for (const link of preloads) markup = markup.replace(link, '');

@@ -1,18 +1,16 @@
-import { renderToStaticMarkup } from 'react-dom/server';
-import { STATIC_FIRST_SCREEN_ID } from '../../first-screen';
+import { prerender } from 'react-dom/static';
+import { STATIC_FIRST_SCREEN_ID } from '../../core/first-screen';
 import { WelcomePage } from './splash-screen';
 import styles from './splash-screen.module.css';
 
 /**
- * The welcome page as static HTML, for the build to write into index.html, so that it is drawn
- * before any script has run. It is inert (its button cannot be pressed before the app can act
- * on it) and laid out exactly where the app draws its pages; the app removes it when it draws
- * its own first page (`handOverFirstScreen`).
+ * The welcome page as HTML, for the build to write into index.html, so that it is drawn before
+ * any script has run. The welcome page hydrates it (`SplashScreen`), so it is React's own
+ * server markup of `WelcomePage`, inside a container laid out where the app draws its pages.
+ * It is inert until hydrated: its button does nothing before the app can act on it.
  */
-export function renderStaticWelcome(): string {
-  return renderToStaticMarkup(
-    <div id={STATIC_FIRST_SCREEN_ID} className={styles.prerendered} inert>
-      <WelcomePage onGetStarted={() => {}} />
-    </div>,
-  );
+export async function renderStaticWelcome(): Promise<string> {
+  const { prelude } = await prerender(<WelcomePage onGetStarted={() => {}} />);
+  const markup = await new Response(prelude).text();
+  return `<div id="${STATIC_FIRST_SCREEN_ID}" class="${styles.prerendered}" inert>${markup}</div>`;
 }

@@ -1,5 +1,7 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { hydrateRoot } from 'react-dom/client';
 import { useNavigate } from 'react-router';
+import { takeStaticFirstScreen } from '../../core/first-screen';
 import { useAppState } from '../providers/app-providers-react';
 import { LogoHeader, NeonGradientButton } from '../widgets/app-widgets';
 import widgetStyles from '../widgets/app-widgets.module.css';
@@ -33,7 +35,33 @@ export function SplashScreen() {
     return () => clearTimeout(timer);
   }, [_goHome]);
 
-  return <WelcomePage onGetStarted={_goHome} />;
+  // The copy that index.html draws before the script runs: taken over by hydrating it in a
+  // root of its own (it stands where the app's pages do, over this route's empty layer).
+  const [copy] = useState(takeStaticFirstScreen);
+  const goHome = useRef(_goHome);
+  goHome.current = _goHome;
+  useLayoutEffect(() => {
+    if (!copy) return;
+    const root = hydrateRoot(
+      copy,
+      <Hydrated onHydrated={() => copy.removeAttribute('inert')}>
+        <WelcomePage onGetStarted={() => goHome.current()} />
+      </Hydrated>,
+    );
+    return () => {
+      // Gone in the same frame as this page; the root is unmounted once this commit is over.
+      copy.remove();
+      queueMicrotask(() => root.unmount());
+    };
+  }, [copy]);
+
+  return copy ? null : <WelcomePage onGetStarted={_goHome} />;
+}
+
+/** Reports when the markup under it has been hydrated (it draws nothing of its own). */
+function Hydrated({ onHydrated, children }: { onHydrated: () => void; children: ReactNode }) {
+  useLayoutEffect(onHydrated, []);
+  return children;
 }
 
 /**
