@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
 import { contentSecurityPolicy, contentSecurityPolicyHeader } from './tools/content-security-policy.ts';
+import { linkDeferredAppStyles } from './tools/deferred-app-styles.ts';
 import { prerenderWelcome } from './tools/prerender-welcome.ts';
 
 /** Writes the policy into the built page; the dev server's hot reload needs inline scripts. */
@@ -27,6 +28,8 @@ export default defineConfig({
   plugins: [
     react(),
     cspMetaTag(),
+    // In this order: the welcome page's markup is checked against the stylesheet linked here.
+    linkDeferredAppStyles(),
     prerenderWelcome(),
     VitePWA({
       // A new version waits for the user's yes (the app asks with a snack bar) instead of

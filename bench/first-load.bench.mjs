@@ -184,7 +184,8 @@ export async function run() {
     root,
     logLevel: 'warn',
     mode: 'production',
-    build: { outDir, emptyOutDir: true, sourcemap: true },
+    // Hidden: the maps are read here, and the scripts stay as served (no sourceMappingURL line).
+    build: { outDir, emptyOutDir: true, sourcemap: 'hidden' },
   });
   const js = await initialJavaScript();
   console.log(

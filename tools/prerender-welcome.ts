@@ -75,9 +75,14 @@ export function prerenderWelcome(): Plugin {
           return `<${tag}${withClass}>`;
         },
       );
-      // React hoists a preload for the high-priority image; it belongs in the head.
+      // React hoists a preload for the high-priority image. It goes into the head, with that
+      // priority: the header's small logo, earlier in the page, is the same file and would
+      // otherwise start its download at an image's low priority.
       preloads = Array.from(markup.matchAll(/<link rel="preload"[^>]*>/g), (m) => m[0]);
       for (const link of preloads) markup = markup.replace(link, '');
+      preloads = preloads.map((link) =>
+        /fetchpriority/i.test(link) ? link : link.replace('<link ', '<link fetchpriority="high" '),
+      );
       await rm(outDir, { recursive: true, force: true });
     },
     // The rules of the markup's styles join the app's stylesheet.
@@ -92,7 +97,9 @@ export function prerenderWelcome(): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!html.includes(placeholder)) throw new Error(`index.html has no ${placeholder} placeholder`);
-        const page = html.replace(placeholder, markup).replace('</head>', `${preloads.join('')}</head>`);
+        const page = html
+          .replace(placeholder, markup)
+          .replace('</head>', `  ${preloads.join('')}\n  </head>`);
         const bundle = ctx.bundle;
         if (!bundle) return page;
         // Every class of the markup must be in the page's stylesheet, or the copy would be drawn
