@@ -25,19 +25,32 @@ const runs = Number(process.env.FIRST_LOAD_RUNS ?? 5);
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = 'bench/.out/first-load';
 
+/**
+ * The JavaScript that the first screen needs to come alive: the page's entry and what it
+ * imports statically, and the app it loads after the first paint (its one dynamic import) with
+ * what that imports statically. Found through the build's manifest, not the page's links,
+ * since the app is not linked from the page.
+ */
 async function initialJavaScript() {
-  const html = await readFile(`${root}${outDir}/index.html`, 'utf8');
-  const files = [
-    ...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g),
-  ].map((m) => m[1]);
+  const manifest = JSON.parse(await readFile(`${root}${outDir}/.vite/manifest.json`, 'utf8'));
+  const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
+  const files = new Set();
+  const visit = (key) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  visit(entry.src);
+  for (const key of entry.dynamicImports ?? []) visit(key);
   let raw = 0;
   let gzip = 0;
   for (const file of files) {
-    const bytes = await readFile(`${root}${outDir}/${file.replace(/^\.\//, '')}`);
+    const bytes = await readFile(`${root}${outDir}/${file}`);
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
-  return { files, raw, gzip };
+  return { files: [...files], raw, gzip };
 }
 
 /** The package (or `app`) a source of the sourcemap belongs to. */
@@ -56,7 +69,7 @@ async function costByPackage(files) {
   const raw = new Map();
   const text = new Map();
   for (const file of files) {
-    const path = `${root}${outDir}/${file.replace(/^\.\//, '')}`;
+    const path = `${root}${outDir}/${file}`;
     const code = await readFile(path, 'utf8');
     let map;
     try {
@@ -185,7 +198,7 @@ export async function run() {
     logLevel: 'warn',
     mode: 'production',
     // Hidden: the maps are read here, and the scripts stay as served (no sourceMappingURL line).
-    build: { outDir, emptyOutDir: true, sourcemap: 'hidden' },
+    build: { outDir, emptyOutDir: true, sourcemap: 'hidden', manifest: true },
   });
   const js = await initialJavaScript();
   console.log(
