@@ -59,6 +59,10 @@ async function start(): Promise<void> {
   appState.bindAudioStream();
   await appState.load();
 
+  // The app's modules were evaluated in one long task, and the services were built in it; the
+  // first render gets a task of its own, so the browser can handle input and draw in between.
+  await yieldToBrowser();
+
   const snackBar = new SnackBarQueue();
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
@@ -98,6 +102,15 @@ async function start(): Promise<void> {
         );
       }
     }, 0);
+  });
+}
+
+/** Ends the current task; a message rather than a timer, so a held clock does not hold it. */
+function yieldToBrowser(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
   });
 }
 
