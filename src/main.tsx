@@ -15,6 +15,7 @@ import { registerAppUpdates } from './platform/app-update';
 import { HtmlAudioPlayer } from './platform/audio-player';
 import { browserAudioSession } from './platform/audio-session';
 import { browserHaptics, capacitorHaptics } from './platform/haptics';
+import { type MobileAds, type MobileAdsKind, unavailableMobileAds } from './platform/mobile-ads';
 import { deferredMobileAds } from './platform/mobile-ads/deferred';
 import {
   capacitorPreferencesBackend,
@@ -25,6 +26,23 @@ import { isNativePlatform } from './platform/runtime';
 import { AppState } from './presentation/providers/app-providers';
 import { ServicesProvider } from './presentation/providers/app-providers-react';
 import { SnackBarQueue } from './presentation/widgets/snack-bar';
+
+/** The ads SDK of this build, fetched only when the ad service first needs it. */
+function loadMobileAds(kind: MobileAdsKind): Promise<MobileAds> {
+  switch (kind) {
+    case 'admob':
+      return import('./platform/mobile-ads/admob-ads').then((m) => new m.CapacitorMobileAds());
+    case 'test':
+      return import('./platform/mobile-ads/test-ads').then((m) => {
+        const sdk = new m.TestMobileAds();
+        // End-to-end tests script fill, delays and failures through it.
+        window.__ovaluneTestAds = sdk;
+        return sdk;
+      });
+    case 'none':
+      return Promise.resolve(unavailableMobileAds());
+  }
+}
 
 /**
  * The start sequence: every long-lived service is built once, in this order, and the
@@ -40,7 +58,7 @@ async function start(): Promise<void> {
 
   // Nothing is requested from the ad network until after the first frame.
   const ads = new AdService(
-    deferredMobileAds(() => import('./platform/mobile-ads').then((m) => m.createMobileAds(adsConfig.kind))),
+    deferredMobileAds(() => loadMobileAds(adsConfig.kind)),
     adsConfig,
   );
 

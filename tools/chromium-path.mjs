@@ -2,16 +2,16 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 /**
- * Finds the Chromium the tests and benchmarks drive: `CHROMIUM_PATH` when set, else the
- * first `chromium` / `chromium-browser` on PATH. Playwright's own browser download is
- * never used.
+ * The first of `names` that is an executable file in one of `dirs` (by default the folders of
+ * PATH), or undefined.
+ * @param {readonly string[]} names
+ * @param {readonly string[]} [dirs]
  * @returns {string | undefined}
  */
-export function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
+export function findExecutable(names, dirs = (process.env.PATH ?? '').split(delimiter)) {
+  for (const dir of dirs) {
+    if (!dir) continue;
+    for (const name of names) {
       const candidate = join(dir, name);
       try {
         accessSync(candidate, constants.X_OK);
@@ -22,6 +22,16 @@ export function findChromium() {
     }
   }
   return undefined;
+}
+
+/**
+ * Finds the Chromium the tests and benchmarks drive: `CHROMIUM_PATH` when set, else the
+ * first `chromium` / `chromium-browser` on PATH. Playwright's own browser download is
+ * never used.
+ * @returns {string | undefined}
+ */
+export function findChromium() {
+  return process.env.CHROMIUM_PATH || findExecutable(['chromium', 'chromium-browser']);
 }
 
 /** Flags that keep a headless Chromium off the network and let audio start without a gesture. */

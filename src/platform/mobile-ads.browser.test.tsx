@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { InterstitialAd } from './mobile-ads';
-import { BANNER_SIZE, TestMobileAds } from './mobile-ads';
+import { BANNER_SIZE, type InterstitialAd } from './mobile-ads';
+import { TestMobileAds } from './mobile-ads/test-ads';
 
 afterEach(() => {
   document.body.replaceChildren();

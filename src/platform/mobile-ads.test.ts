@@ -7,8 +7,8 @@ import {
 } from '@capacitor-community/admob';
 import { describe, expect, it, vi } from 'vitest';
 import { readAdsConfig, TEST_BANNER_AD_UNIT_ID, TEST_INTERSTITIAL_AD_UNIT_ID } from './ads-config';
-import type { AdMobApi, InterstitialAd } from './mobile-ads';
-import { BANNER_SIZE, CapacitorMobileAds, createMobileAds } from './mobile-ads';
+import { BANNER_SIZE, type InterstitialAd, unavailableMobileAds } from './mobile-ads';
+import { type AdMobApi, CapacitorMobileAds } from './mobile-ads/admob-ads';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -159,7 +159,7 @@ describe('Capacitor ads SDK', () => {
 
 describe('no ads', () => {
   it('fails initialisation with a plain reason', async () => {
-    await expect(createMobileAds('none').initialize()).rejects.toThrow(
+    await expect(unavailableMobileAds().initialize()).rejects.toThrow(
       'Mobile ads are not available on this platform',
     );
   });

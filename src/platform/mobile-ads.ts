@@ -6,9 +6,11 @@
  * that started the work, never fire after `dispose()`, and no operation except
  * `setRequestConfiguration`, `initialize` and `InterstitialAd.show` reports a failure by
  * throwing or rejecting; load failures arrive through the listener.
+ *
+ * This module holds only the interface and the stand-in for builds without ads; the
+ * implementations (`mobile-ads/test-ads`, `mobile-ads/admob-ads`) are chosen and loaded by
+ * the start sequence.
  */
-import { CapacitorMobileAds } from './mobile-ads/admob-ads';
-import { TestMobileAds } from './mobile-ads/test-ads';
 
 export type MaxAdContentRating = 'G' | 'PG' | 'T' | 'MA';
 
@@ -78,33 +80,6 @@ export interface MobileAds {
 
 export type MobileAdsKind = 'test' | 'admob' | 'none';
 
-declare global {
-  interface Window {
-    /** The test-ads SDK of a dev or test build, for end-to-end tests to script. */
-    __ovaluneTestAds?: TestMobileAds;
-  }
-}
-
-/**
- * `bannerMargin` (native SDK only): how far above the screen's bottom edge the banner
- * strip ends, normally the bottom bar's height.
- */
-export function createMobileAds(kind: MobileAdsKind, options: { bannerMargin?: number } = {}): MobileAds {
-  switch (kind) {
-    case 'admob':
-      return new CapacitorMobileAds(
-        options.bannerMargin === undefined ? {} : { bannerMargin: options.bannerMargin },
-      );
-    case 'test': {
-      const sdk = new TestMobileAds();
-      if (typeof window !== 'undefined') window.__ovaluneTestAds = sdk;
-      return sdk;
-    }
-    case 'none':
-      return unavailableMobileAds();
-  }
-}
-
 // ---------------------------------------------------------------------------------------
 // Unavailable
 
@@ -138,8 +113,3 @@ export function unavailableMobileAds(): MobileAds {
     },
   };
 }
-
-export type { AdMobApi, CapacitorMobileAdsOptions } from './mobile-ads/admob-ads';
-export { CapacitorMobileAds } from './mobile-ads/admob-ads';
-export type { TestAdKind, TestAdsOptions } from './mobile-ads/test-ads';
-export { NO_FILL, TestMobileAds } from './mobile-ads/test-ads';

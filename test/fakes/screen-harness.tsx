@@ -8,7 +8,7 @@ import { SettingsService } from '../../src/data/services/settings-service';
 import { FakeAudioPlayer } from '../../src/platform/audio-player';
 import { FakeAudioSession } from '../../src/platform/audio-session';
 import { FakeHaptics } from '../../src/platform/haptics';
-import { TestMobileAds } from '../../src/platform/mobile-ads';
+import { TestMobileAds } from '../../src/platform/mobile-ads/test-ads';
 import { MemoryPreferencesBackend, openPreferencesStore } from '../../src/platform/preferences-store';
 import { AppState } from '../../src/presentation/providers/app-providers';
 import { AppStateProvider, ServicesProvider } from '../../src/presentation/providers/app-providers-react';

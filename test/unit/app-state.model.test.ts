@@ -13,7 +13,7 @@ import { AudioTestType, isCleaningRun, SpeakerTarget } from '../../src/domain/en
 import { FakeAudioPlayer } from '../../src/platform/audio-player';
 import { FakeAudioSession } from '../../src/platform/audio-session';
 import { FakeHaptics } from '../../src/platform/haptics';
-import { TestMobileAds } from '../../src/platform/mobile-ads';
+import { TestMobileAds } from '../../src/platform/mobile-ads/test-ads';
 import { MemoryPreferencesBackend, openPreferencesStore } from '../../src/platform/preferences-store';
 import { AppState } from '../../src/presentation/providers/app-providers';
 

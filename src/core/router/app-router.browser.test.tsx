@@ -11,7 +11,7 @@ import { FakeAppLifecycle } from '../../platform/app-lifecycle';
 import { FakeAudioPlayer } from '../../platform/audio-player';
 import { FakeAudioSession } from '../../platform/audio-session';
 import { FakeHaptics } from '../../platform/haptics';
-import { TestMobileAds } from '../../platform/mobile-ads';
+import { TestMobileAds } from '../../platform/mobile-ads/test-ads';
 import { MemoryPreferencesBackend, openPreferencesStore } from '../../platform/preferences-store';
 import { AppState } from '../../presentation/providers/app-providers';
 import { ServicesProvider } from '../../presentation/providers/app-providers-react';

@@ -1,7 +1,7 @@
 import type { MockInstance } from 'vitest';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BannerAd, MobileAds, TestAdKind, TestAdsOptions } from '../../platform/mobile-ads';
-import { TestMobileAds, unavailableMobileAds } from '../../platform/mobile-ads';
+import { type BannerAd, type MobileAds, unavailableMobileAds } from '../../platform/mobile-ads';
+import { type TestAdKind, type TestAdsOptions, TestMobileAds } from '../../platform/mobile-ads/test-ads';
 import { AdService } from './ad-service';
 
 const LOAD_MS = 100;
@@ -265,7 +265,7 @@ describe('banner', () => {
   it('publishes true once loaded and exposes the banner', async () => {
     const { service } = setup();
     const seen: boolean[] = [];
-    service.bannerLoadedStream.listen((value) => seen.push(value));
+    service.bannerLoadedStream.subscribe((value) => seen.push(value));
     await service.initialize();
     expect(service.isBannerLoaded).toBe(false);
 
@@ -278,7 +278,7 @@ describe('banner', () => {
   it('after a failure publishes false, drops the banner and requests another 30 s later', async () => {
     const { sdk, service } = setup({ fill: fillOnly({ banner: false, interstitial: true }) });
     const seen: boolean[] = [];
-    service.bannerLoadedStream.listen((value) => seen.push(value));
+    service.bannerLoadedStream.subscribe((value) => seen.push(value));
     await service.initialize();
     await vi.advanceTimersByTimeAsync(LOAD_MS);
 

@@ -1,5 +1,10 @@
-import type { BannerAd, InterstitialAd, MobileAds } from '../../platform/mobile-ads';
-import { BANNER_SIZE } from '../../platform/mobile-ads/banner-size';
+import {
+  type AdSize,
+  BANNER_SIZE,
+  type BannerAd,
+  type InterstitialAd,
+  type MobileAds,
+} from '../../platform/mobile-ads';
 import { Broadcast } from './broadcast';
 
 export interface AdServiceOptions {
@@ -24,20 +29,23 @@ function log(line: string): void {
  * 90 s apart unless forced. Every SDK failure is logged and answered by a later load.
  */
 export class AdService {
-  private _initialized = false;
+  #initialized = false;
   #bannerAd: BannerAd | undefined;
   #isBannerLoaded = false;
-  private _interstitialAd: InterstitialAd | undefined;
-  private _isLoadingInterstitial = false;
-  private _sessionTimer: ReturnType<typeof setInterval> | undefined;
+  #interstitialAd: InterstitialAd | undefined;
+  #isLoadingInterstitial = false;
+  #sessionTimer: ReturnType<typeof setInterval> | undefined;
   /** Wall-clock ms of the last interstitial handed to the SDK. */
-  private _lastInterstitialAt: number | undefined;
-  private readonly _bannerLoadedController = new Broadcast<boolean>();
+  #lastInterstitialAt: number | undefined;
+  readonly #bannerLoadedController = new Broadcast<boolean>();
 
   /** Banner loaded (true) or failed and gone (false); read the fields for the current state. */
-  readonly bannerLoadedStream: Pick<Broadcast<boolean>, 'listen'> = {
-    listen: (listener) => this._bannerLoadedController.listen(listener),
+  readonly bannerLoadedStream: { subscribe(listener: (loaded: boolean) => void): () => void } = {
+    subscribe: (listener) => this.#bannerLoadedController.listen(listener),
   };
+
+  /** The size of every banner, for the slot that hosts it. */
+  readonly bannerSize: AdSize = BANNER_SIZE;
 
   readonly #sdk: MobileAds;
   readonly #ids: AdServiceOptions;
@@ -57,7 +65,7 @@ export class AdService {
   }
 
   initialize(): Promise<void> {
-    if (this._initialized) return Promise.resolve();
+    if (this.#initialized) return Promise.resolve();
     // A second call while the first is still waiting on the SDK joins it, rather than
     // initialising twice and starting a second banner and timer.
     this.#initializing ??= this.#initialize().finally(() => {
@@ -70,70 +78,70 @@ export class AdService {
     try {
       await this.#sdk.setRequestConfiguration({ maxAdContentRating: 'G' });
       await this.#sdk.initialize();
-      this._initialized = true;
-      this._loadBanner();
-      this._loadInterstitial();
+      this.#initialized = true;
+      this.#loadBanner();
+      this.#loadInterstitial();
       this.startSessionAds();
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? '') : '';
       log(`AdService.initialize failed: ${String(error)}\n${stack}`);
-      this._initialized = false;
+      this.#initialized = false;
     }
   }
 
   startSessionAds(): void {
-    if (this._sessionTimer !== undefined) clearInterval(this._sessionTimer);
-    this._sessionTimer = setInterval(() => {
+    if (this.#sessionTimer !== undefined) clearInterval(this.#sessionTimer);
+    this.#sessionTimer = setInterval(() => {
       void this.showInterstitial();
     }, SESSION_INTERVAL_MS);
   }
 
   async showInterstitial({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (!this._initialized) return;
+    if (!this.#initialized) return;
     if (
       !force &&
-      this._lastInterstitialAt !== undefined &&
-      Date.now() - this._lastInterstitialAt < MIN_INTERSTITIAL_SPACING_MS
+      this.#lastInterstitialAt !== undefined &&
+      Date.now() - this.#lastInterstitialAt < MIN_INTERSTITIAL_SPACING_MS
     ) {
       return;
     }
     try {
-      const ad = this._interstitialAd;
+      const ad = this.#interstitialAd;
       if (ad === undefined) {
-        this._loadInterstitial();
+        this.#loadInterstitial();
         return;
       }
       // Taken and stamped before the wait, so a request arriving during the show finds
       // no ad (or the spacing) and the same ad is never shown twice.
-      this._interstitialAd = undefined;
-      this._lastInterstitialAt = Date.now();
+      this.#interstitialAd = undefined;
+      this.#lastInterstitialAt = Date.now();
       await ad.show();
-      this._loadInterstitial();
+      this.#loadInterstitial();
     } catch (error) {
       log(`showInterstitial error: ${String(error)}`);
-      this._loadInterstitial();
+      this.#loadInterstitial();
     }
   }
 
-  private _loadInterstitial(): void {
-    if (!this._initialized || this._isLoadingInterstitial || this._interstitialAd !== undefined) return;
-    this._isLoadingInterstitial = true;
+  #loadInterstitial(): void {
+    if (!this.#initialized || this.#isLoadingInterstitial || this.#interstitialAd !== undefined) return;
+    this.#isLoadingInterstitial = true;
     const closed = (ad: InterstitialAd) => {
       ad.dispose();
       // The next ad may already have loaded while this one was on screen; keep it.
-      if (this._interstitialAd === ad) this._interstitialAd = undefined;
-      this._loadInterstitial();
+      if (this.#interstitialAd === ad) this.#interstitialAd = undefined;
+      this.#loadInterstitial();
     };
     const failed = (message: string) => {
       log(`Interstitial failed: ${message}`);
-      this._isLoadingInterstitial = false;
-      setTimeout(() => this._loadInterstitial(), INTERSTITIAL_RETRY_MS);
+      this.#isLoadingInterstitial = false;
+      setTimeout(() => this.#loadInterstitial(), INTERSTITIAL_RETRY_MS);
     };
     try {
       this.#sdk.loadInterstitial(this.#ids.interstitialAdUnitId, {
         onLoaded: (ad) => {
-          this._interstitialAd = ad;
-          this._isLoadingInterstitial = false;
+          this.#interstitialAd = ad;
+          this.#isLoadingInterstitial = false;
           ad.setFullScreenCallbacks({ onDismissed: closed, onFailedToShow: closed });
         },
         onFailedToLoad: (error) => failed(error.message),
@@ -145,8 +153,8 @@ export class AdService {
     }
   }
 
-  private _loadBanner(): void {
-    if (!this._initialized) return;
+  #loadBanner(): void {
+    if (!this.#initialized) return;
     try {
       this.#bannerAd?.dispose();
       this.#bannerAd = undefined;
@@ -157,15 +165,15 @@ export class AdService {
         listener: {
           onLoaded: () => {
             this.#isBannerLoaded = true;
-            this._bannerLoadedController.add(true);
+            this.#bannerLoadedController.add(true);
           },
           onFailedToLoad: (ad, error) => {
             log(`Banner failed: ${error.message} (${error.code})`);
             ad.dispose();
             this.#bannerAd = undefined;
             this.#isBannerLoaded = false;
-            this._bannerLoadedController.add(false);
-            setTimeout(() => this._loadBanner(), BANNER_RETRY_MS);
+            this.#bannerLoadedController.add(false);
+            setTimeout(() => this.#loadBanner(), BANNER_RETRY_MS);
           },
         },
       });

@@ -113,6 +113,8 @@ export class CapacitorMobileAds implements MobileAds {
 }
 
 class CapacitorBannerAd implements BannerAd {
+  readonly #sdk: CapacitorMobileAds;
+  readonly #request: BannerAdRequest;
   #disposed = false;
   #attached = false;
   #shownMargin: number | undefined;
@@ -120,19 +122,19 @@ class CapacitorBannerAd implements BannerAd {
   // Plugin calls run one after another so that show, hide and remove keep their order.
   #queue: Promise<unknown> = Promise.resolve();
 
-  constructor(
-    private readonly sdk: CapacitorMobileAds,
-    private readonly request: BannerAdRequest,
-  ) {}
+  constructor(sdk: CapacitorMobileAds, request: BannerAdRequest) {
+    this.#sdk = sdk;
+    this.#request = request;
+  }
 
   #then(step: (api: AdMobApi) => Promise<unknown>): Promise<unknown> {
-    const run = this.#queue.then(() => this.sdk.api()).then(step);
+    const run = this.#queue.then(() => this.#sdk.api()).then(step);
     this.#queue = run.catch(() => {});
     return run;
   }
 
   load(): void {
-    const { listener } = this.request;
+    const { listener } = this.#request;
     this.#then(async (api) => {
       this.#handles = await Promise.all([
         api.AdMob.addListener(api.BannerAdPluginEvents.Loaded, () => {
@@ -145,7 +147,7 @@ class CapacitorBannerAd implements BannerAd {
           if (!this.#disposed) listener.onFailedToLoad(this, toAdError(error));
         }),
       ]);
-      await this.#show(api, this.sdk.bannerMargin);
+      await this.#show(api, this.#sdk.bannerMargin);
     }).catch((error: unknown) => {
       if (!this.#disposed) listener.onFailedToLoad(this, toAdError(error));
     });
@@ -155,7 +157,7 @@ class CapacitorBannerAd implements BannerAd {
     if (this.#disposed) return;
     this.#shownMargin = margin;
     await api.AdMob.showBanner({
-      adId: this.request.adUnitId,
+      adId: this.#request.adUnitId,
       adSize: api.BannerAdSize.BANNER,
       position: api.BannerAdPosition.BOTTOM_CENTER,
       margin,
@@ -174,7 +176,7 @@ class CapacitorBannerAd implements BannerAd {
   attach(host: HTMLElement): () => void {
     const view = host.ownerDocument.defaultView;
     const margin = view ? Math.max(0, Math.round(view.innerHeight - host.getBoundingClientRect().bottom)) : 0;
-    this.sdk.bannerMargin = margin;
+    this.#sdk.bannerMargin = margin;
     this.#attached = true;
     void this.#then(async (api) => {
       if (this.#disposed) return;
@@ -194,21 +196,23 @@ class CapacitorBannerAd implements BannerAd {
 }
 
 class CapacitorInterstitialAd implements InterstitialAd {
+  readonly #sdk: CapacitorMobileAds;
+  readonly #adUnitId: string;
   #callbacks: FullScreenCallbacks | undefined;
   #handles: PluginListenerHandle[] = [];
   #disposed = false;
 
-  constructor(
-    private readonly sdk: CapacitorMobileAds,
-    private readonly adUnitId: string,
-  ) {}
+  constructor(sdk: CapacitorMobileAds, adUnitId: string) {
+    this.#sdk = sdk;
+    this.#adUnitId = adUnitId;
+  }
 
   setFullScreenCallbacks(callbacks: FullScreenCallbacks): void {
     this.#callbacks = callbacks;
   }
 
   async show(): Promise<void> {
-    const api = await this.sdk.api();
+    const api = await this.#sdk.api();
     let ended!: () => void;
     const onScreen = new Promise<void>((resolve) => {
       ended = resolve;
@@ -228,12 +232,12 @@ class CapacitorInterstitialAd implements InterstitialAd {
         finish(() => this.#callbacks?.onFailedToShow(this, toAdError(error))),
       ),
     ]);
-    this.sdk.interstitialOnScreen = onScreen;
+    this.#sdk.interstitialOnScreen = onScreen;
     void onScreen.then(() => {
-      if (this.sdk.interstitialOnScreen === onScreen) this.sdk.interstitialOnScreen = undefined;
+      if (this.#sdk.interstitialOnScreen === onScreen) this.#sdk.interstitialOnScreen = undefined;
     });
     try {
-      await api.AdMob.showInterstitial({ adId: this.adUnitId });
+      await api.AdMob.showInterstitial({ adId: this.#adUnitId });
     } catch (error) {
       void this.#release();
       ended();

@@ -10,6 +10,13 @@ import type {
   RequestConfiguration,
 } from '../mobile-ads';
 
+declare global {
+  interface Window {
+    /** The test-ads SDK of a dev or test build, for end-to-end tests to script. */
+    __ovaluneTestAds?: TestMobileAds;
+  }
+}
+
 export type TestAdKind = 'banner' | 'interstitial';
 
 export interface TestAdsOptions {
@@ -104,32 +111,34 @@ export class TestMobileAds implements MobileAds {
 const LABEL = 'Test ad';
 
 class TestBannerAd implements BannerAd {
+  readonly #sdk: TestMobileAds;
+  readonly #request: BannerAdRequest;
   #disposed = false;
   #element: HTMLElement | undefined;
 
-  constructor(
-    private readonly sdk: TestMobileAds,
-    private readonly request: BannerAdRequest,
-  ) {}
+  constructor(sdk: TestMobileAds, request: BannerAdRequest) {
+    this.#sdk = sdk;
+    this.#request = request;
+  }
 
   load(): void {
-    this.sdk.stats.bannerRequests++;
+    this.#sdk.stats.bannerRequests++;
     setTimeout(() => {
       if (this.#disposed) return;
-      if (this.sdk.fills('banner')) this.request.listener.onLoaded(this);
-      else this.request.listener.onFailedToLoad(this, NO_FILL);
-    }, this.sdk.options.loadDelayMs);
+      if (this.#sdk.fills('banner')) this.#request.listener.onLoaded(this);
+      else this.#request.listener.onFailedToLoad(this, NO_FILL);
+    }, this.#sdk.options.loadDelayMs);
   }
 
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
-    this.sdk.stats.bannerDisposals++;
+    this.#sdk.stats.bannerDisposals++;
     this.#element?.remove();
   }
 
   attach(host: HTMLElement): () => void {
-    const { width, height } = this.request.size;
+    const { width, height } = this.#request.size;
     const element = host.ownerDocument.createElement('div');
     element.setAttribute('role', 'img');
     element.setAttribute('aria-label', LABEL);
@@ -147,13 +156,16 @@ class TestBannerAd implements BannerAd {
 }
 
 class TestInterstitialAd implements InterstitialAd {
+  readonly #sdk: TestMobileAds;
   #callbacks: FullScreenCallbacks | undefined;
   #shown = false;
   #disposed = false;
   #overlay: HTMLElement | undefined;
   #restoreFocus: HTMLElement | undefined;
 
-  constructor(private readonly sdk: TestMobileAds) {}
+  constructor(sdk: TestMobileAds) {
+    this.#sdk = sdk;
+  }
 
   setFullScreenCallbacks(callbacks: FullScreenCallbacks): void {
     this.#callbacks = callbacks;
@@ -162,9 +174,9 @@ class TestInterstitialAd implements InterstitialAd {
   async show(): Promise<void> {
     // A real SDK refuses a second show of the same ad as well.
     if (this.#disposed || this.#shown) throw new Error('Test ads: this interstitial was already shown');
-    if (this.sdk.showingAd) throw new Error('Test ads: another interstitial is on screen');
+    if (this.#sdk.showingAd) throw new Error('Test ads: another interstitial is on screen');
     this.#shown = true;
-    const { failShow } = this.sdk.options;
+    const { failShow } = this.#sdk.options;
     if (failShow === 'reject') throw new Error('Test ads: show failed');
     if (failShow === 'callback') {
       setTimeout(() => {
@@ -173,15 +185,15 @@ class TestInterstitialAd implements InterstitialAd {
       }, 0);
       return;
     }
-    this.sdk.showingAd = this;
-    this.sdk.stats.shows++;
+    this.#sdk.showingAd = this;
+    this.#sdk.stats.shows++;
     if (typeof document !== 'undefined') this.#render(document);
   }
 
   /** @internal */
   close(): void {
-    if (this.sdk.showingAd !== this) return;
-    this.sdk.showingAd = undefined;
+    if (this.#sdk.showingAd !== this) return;
+    this.#sdk.showingAd = undefined;
     this.#overlay?.remove();
     this.#overlay = undefined;
     this.#restoreFocus?.focus();
@@ -192,9 +204,9 @@ class TestInterstitialAd implements InterstitialAd {
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
-    this.sdk.stats.interstitialDisposals++;
-    if (this.sdk.showingAd === this) {
-      this.sdk.showingAd = undefined;
+    this.#sdk.stats.interstitialDisposals++;
+    if (this.#sdk.showingAd === this) {
+      this.#sdk.showingAd = undefined;
       this.#overlay?.remove();
     }
   }

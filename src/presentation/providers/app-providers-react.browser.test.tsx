@@ -7,7 +7,7 @@ import { SettingsService } from '../../data/services/settings-service';
 import { FakeAudioPlayer } from '../../platform/audio-player';
 import { FakeAudioSession } from '../../platform/audio-session';
 import { FakeHaptics } from '../../platform/haptics';
-import { TestMobileAds } from '../../platform/mobile-ads';
+import { TestMobileAds } from '../../platform/mobile-ads/test-ads';
 import { MemoryPreferencesBackend, openPreferencesStore } from '../../platform/preferences-store';
 import { AppState } from './app-providers';
 import {

@@ -10,7 +10,7 @@ import { SpeakerTarget } from '../../domain/enums/app-mode';
 import { FakeAudioPlayer } from '../../platform/audio-player';
 import { FakeAudioSession } from '../../platform/audio-session';
 import { FakeHaptics } from '../../platform/haptics';
-import { TestMobileAds } from '../../platform/mobile-ads';
+import { TestMobileAds } from '../../platform/mobile-ads/test-ads';
 import { MemoryPreferencesBackend, openPreferencesStore } from '../../platform/preferences-store';
 import { AppState } from '../providers/app-providers';
 import { AppStateProvider, ServicesProvider } from '../providers/app-providers-react';

@@ -1,5 +1,4 @@
 import { useEffect, useReducer, useRef } from 'react';
-import { BANNER_SIZE } from '../../platform/mobile-ads/banner-size';
 import { useAdService } from '../providers/app-providers-react';
 import styles from './banner-ad-widget.module.css';
 import { useTabVisible } from './tab-visibility';
@@ -16,7 +15,7 @@ export function BannerAdWidget() {
 
   // Each value only asks for a rebuild; the build reads the service's fields itself, so a
   // banner that loaded before this subscription is shown as well.
-  useEffect(() => ads.bannerLoadedStream.listen(() => rebuild()), [ads]);
+  useEffect(() => ads.bannerLoadedStream.subscribe(() => rebuild()), [ads]);
 
   const banner = ads.isBannerLoaded ? ads.bannerAd : undefined;
 
@@ -35,7 +34,7 @@ export function BannerAdWidget() {
         className={styles.slot}
         style={
           banner
-            ? { inlineSize: BANNER_SIZE.width, blockSize: BANNER_SIZE.height }
+            ? { inlineSize: ads.bannerSize.width, blockSize: ads.bannerSize.height }
             : { inlineSize: 0, blockSize: 0 }
         }
       />
