@@ -1,4 +1,4 @@
-import { STATIC_FIRST_SCREEN_ID } from './core/first-screen';
+import { STATIC_FIRST_SCREEN_ID } from './presentation/screens/static-first-screen';
 
 /**
  * The page's entry. index.html draws the welcome page before any script runs; the app is

@@ -2,7 +2,6 @@ import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { OvaluneApp } from './app';
-import { handOverFirstScreen } from './core/first-screen';
 import { preloadScreens } from './core/router/app-router';
 import { AdService } from './data/services/ad-service';
 import { AudioService } from './data/services/audio-service';
@@ -25,6 +24,7 @@ import {
 import { isNativePlatform } from './platform/runtime';
 import { AppState } from './presentation/providers/app-providers';
 import { ServicesProvider } from './presentation/providers/app-providers-react';
+import { handOverFirstScreen } from './presentation/screens/static-first-screen';
 import { SnackBarQueue } from './presentation/widgets/snack-bar';
 
 /** The ads SDK of this build, fetched only when the ad service first needs it. */

@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { screenHarness } from '../../../test/fakes/screen-harness';
-import { handOverFirstScreen, resetStaticFirstScreen, STATIC_FIRST_SCREEN_ID } from '../../core/first-screen';
 import { SplashScreen } from './splash-screen';
 import { renderStaticWelcome } from './splash-screen.static';
+import { handOverFirstScreen, resetStaticFirstScreen, STATIC_FIRST_SCREEN_ID } from './static-first-screen';
 
 const staticCopy = () => document.getElementById(STATIC_FIRST_SCREEN_ID);
 
@@ -15,12 +15,16 @@ async function insertStaticCopy() {
   resetStaticFirstScreen();
 }
 
+function HomePage() {
+  return <p>Home page</p>;
+}
+
 async function renderWelcome() {
   const harness = await screenHarness();
   const router = createMemoryRouter(
     [
       { path: '/splash', Component: SplashScreen },
-      { path: '/home', Component: () => <p>Home page</p> },
+      { path: '/home', Component: HomePage },
     ],
     { initialEntries: ['/splash'] },
   );

@@ -1,7 +1,7 @@
 import { prerender } from 'react-dom/static';
-import { STATIC_FIRST_SCREEN_ID } from '../../core/first-screen';
 import { WelcomePage } from './splash-screen';
 import styles from './splash-screen.module.css';
+import { STATIC_FIRST_SCREEN_ID } from './static-first-screen';
 
 /**
  * The welcome page as HTML, for the build to write into index.html, so that it is drawn before

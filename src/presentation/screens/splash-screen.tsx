@@ -1,11 +1,11 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { hydrateRoot } from 'react-dom/client';
 import { useNavigate } from 'react-router';
-import { takeStaticFirstScreen } from '../../core/first-screen';
 import { useAppState } from '../providers/app-providers-react';
 import { LogoHeader, NeonGradientButton } from '../widgets/app-widgets';
 import widgetStyles from '../widgets/app-widgets.module.css';
 import styles from './splash-screen.module.css';
+import { takeStaticFirstScreen } from './static-first-screen';
 
 const logoUrl = `${import.meta.env.BASE_URL}assets/images/app_logo.png`;
 
@@ -60,7 +60,7 @@ export function SplashScreen() {
 
 /** Reports when the markup under it has been hydrated (it draws nothing of its own). */
 function Hydrated({ onHydrated, children }: { onHydrated: () => void; children: ReactNode }) {
-  useLayoutEffect(onHydrated, []);
+  useLayoutEffect(onHydrated, [onHydrated]);
   return children;
 }
 
