@@ -14,7 +14,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { chromiumArgs, findChromium } from './lib/chromium.mjs';
+import { chromiumArgs, findChromium, launchChromium } from './lib/chromium.mjs';
 
 // Node itself runs Vite, so that killing the server process really stops it (npx would leave it behind).
 const viteBin = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
@@ -27,8 +27,8 @@ const outDir = 'bench/.out/first-load';
 
 /**
  * The JavaScript that the first screen needs to come alive: the page's entry and what it
- * imports statically, and the app it loads after the first paint (its one dynamic import) with
- * what that imports statically. Found through the build's manifest, not the page's links,
+ * imports statically, and the app it loads after the first paint (src/main.tsx) with what that
+ * imports statically. Found through the build's manifest, not the page's links,
  * since the app is not linked from the page.
  */
 async function initialJavaScript() {
@@ -42,7 +42,9 @@ async function initialJavaScript() {
     for (const imported of chunk.imports ?? []) visit(imported);
   };
   visit(entry.src);
-  for (const key of entry.dynamicImports ?? []) visit(key);
+  // The app, which the entry (src/boot.ts) loads after the first paint; the screens the app
+  // loads later are not part of it.
+  if (entry.src !== 'src/main.tsx') visit('src/main.tsx');
   let raw = 0;
   let gzip = 0;
   for (const file of files) {
@@ -167,7 +169,6 @@ async function lighthouse(chrome) {
       )
       .map((ref) => ref.id);
   const metrics = report.audits.metrics?.details?.items?.[0] ?? {};
-  const lcpElement = report.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
   return {
     performance: score('performance'),
     accessibility: score('accessibility'),
@@ -179,9 +180,45 @@ async function lighthouse(chrome) {
     si: value('speed-index'),
     observedFcp: metrics.observedFirstContentfulPaint,
     observedLcp: metrics.observedLargestContentfulPaint,
-    lcpElement: lcpElement?.snippet ?? '–',
     failed: [...failed('accessibility'), ...failed('best-practices')],
   };
+}
+
+/**
+ * In Chromium itself (no throttling): the first paint, the largest paint and its element, and
+ * when the welcome page came alive (its button can be pressed), per page load.
+ */
+async function paintTimeline(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const seen = { lcp: [] };
+    globalThis.__firstLoad = seen;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        seen.lcp.push({ time: e.startTime, size: e.size, tag: e.element?.tagName ?? '–' });
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+    // Alive: a GET STARTED button that is not inert (the static copy's is, until hydrated).
+    const check = () => {
+      if (seen.live !== undefined) return;
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'GET STARTED');
+      if (button && !button.closest('[inert]')) seen.live = performance.now();
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.waitForFunction(() => globalThis.__firstLoad.live !== undefined, undefined, { timeout: 20_000 });
+  const result = await page.evaluate(() => ({
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    ...globalThis.__firstLoad,
+  }));
+  await context.close();
+  const last = result.lcp.at(-1) ?? {};
+  return { fcp: result.fcp, lcp: last.time, lcpElement: `${last.tag} ${last.size} px²`, live: result.live };
 }
 
 const median = (values) => {
@@ -192,7 +229,7 @@ const median = (values) => {
 const range = (values, digits = 0) =>
   `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 
-export async function run() {
+export async function run({ browser } = {}) {
   await build({
     root,
     logLevel: 'warn',
@@ -232,10 +269,24 @@ export async function run() {
     console.log(
       `  observed (unthrottled) FCP ${range(pick('observedFcp'))} ms, LCP ${range(pick('observedLcp'))} ms`,
     );
-    for (const element of new Set(pick('lcpElement'))) console.log(`  LCP element: ${element}`);
     const failed = new Set(results.flatMap((r) => r.failed));
     if (failed.size)
       console.log(`  audits not passed (accessibility, best practices): ${[...failed].join(', ')}`);
+
+    const own = browser ?? (await launchChromium());
+    try {
+      const timelines = [];
+      for (let i = 0; i < runs; i++) timelines.push(await paintTimeline(own));
+      const at = (key) => timelines.map((t) => t[key]).filter((v) => typeof v === 'number');
+      console.log(`In Chromium, unthrottled, ${runs} loads, median (min–max):`);
+      console.log(
+        `  first paint ${range(at('fcp'))} ms, largest paint ${range(at('lcp'))} ms, welcome page alive ${range(at('live'))} ms`,
+      );
+      for (const element of new Set(timelines.map((t) => t.lcpElement)))
+        console.log(`  largest paint: ${element}`);
+    } finally {
+      if (!browser) await own?.close();
+    }
   } finally {
     server.kill();
   }
