@@ -18,7 +18,7 @@ import { runIfMain } from './lib/chromium.mjs';
 const viteBin = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
 
 export const name = 'tap-to-sound';
-const port = 4179;
+const port = Number(process.env.BENCH_PORT) || 4179;
 const runs = 5;
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];

@@ -30,7 +30,12 @@ interface OvaluneAppProps {
   snackBar?: SnackBarQueue;
 }
 
-/** The root: the shared state for every screen, the dark theme, the locale and the router. */
+/**
+ * The root: the shared state for every screen, the dark theme, the locale and the router.
+ * The start sequence creates the router (`configureRouter`) before the first render, so
+ * the call here only looks it up: no router is built, and no history is touched, while
+ * React renders.
+ */
 export function OvaluneApp({ appState, lifecycle, snackBar }: OvaluneAppProps) {
   const navigation = configureRouter(appState, lifecycle);
   return <AppRoot appState={appState} navigation={navigation} {...(snackBar ? { snackBar } : {})} />;

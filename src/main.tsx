@@ -2,18 +2,21 @@ import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { OvaluneApp } from './app';
-import { preloadScreens } from './core/router/app-router';
+import { configureRouter, preloadScreens } from './core/router/app-router';
 import { AdService } from './data/services/ad-service';
 import { AudioService } from './data/services/audio-service';
 import { HapticService } from './data/services/haptic-service';
+import { type FullTestSource, NowPlayingService } from './data/services/now-playing-service';
 import { SettingsService } from './data/services/settings-service';
 import { SoundBank, WorkerSynthesis } from './data/services/sound-bank';
+import { TabSoundService } from './data/services/tab-sound-service';
 import adsConfig from './platform/ads-config';
 import { browserAppLifecycle, capacitorAppLifecycle } from './platform/app-lifecycle';
 import { registerAppUpdates } from './platform/app-update';
 import { HtmlAudioPlayer } from './platform/audio-player';
 import { browserAudioSession } from './platform/audio-session';
 import { browserHaptics, capacitorHaptics } from './platform/haptics';
+import { browserMediaSession } from './platform/media-session';
 import { type MobileAds, type MobileAdsKind, unavailableMobileAds } from './platform/mobile-ads';
 import { deferredMobileAds } from './platform/mobile-ads/deferred';
 import {
@@ -22,6 +25,8 @@ import {
   openPreferencesStore,
 } from './platform/preferences-store';
 import { isNativePlatform } from './platform/runtime';
+import { browserTabChannel } from './platform/tab-channel';
+import { browserWakeLock, capacitorKeepAwake } from './platform/wake-lock';
 import { AppState } from './presentation/providers/app-providers';
 import { ServicesProvider } from './presentation/providers/app-providers-react';
 import { handOverFirstScreen } from './presentation/screens/static-first-screen';
@@ -50,6 +55,11 @@ function loadMobileAds(kind: MobileAdsKind): Promise<MobileAds> {
  */
 async function start(): Promise<void> {
   const native = isNativePlatform();
+  // A promise nobody waits for that fails is logged with what it carried; the app goes on.
+  // The browser's own report is left in place, so that test runs still see it as a page error.
+  window.addEventListener('unhandledrejection', (event) => {
+    console.error('Unhandled rejection:', event.reason);
+  });
 
   const settings = new SettingsService(() =>
     openPreferencesStore(native ? capacitorPreferencesBackend() : localStorageBackend()),
@@ -77,11 +87,49 @@ async function start(): Promise<void> {
   appState.bindAudioStream();
   await appState.load();
 
+  // A setting saved in another tab of the app applies here too.
+  settings.subscribe(() => {
+    appState
+      .load()
+      .catch((error: unknown) => console.warn('Applying settings from another tab failed:', error));
+  });
+
+  const fullTest: FullTestSource = {
+    get isRunning() {
+      return appState.isFullTestRunning;
+    },
+    subscribe(listener) {
+      appState.addListener(listener);
+      return () => appState.removeListener(listener);
+    },
+  };
+  const stopAll = () => appState.stopAllAudio();
+  new NowPlayingService({
+    audio,
+    fullTest,
+    stopAll,
+    // The Android WebView may lack the Screen Wake Lock API; the plugin sets the window's
+    // keep-screen-on flag instead. It has no Media Session either: there the calls do nothing.
+    wakeLock: native && !('wakeLock' in navigator) ? capacitorKeepAwake() : browserWakeLock(),
+    mediaSession: browserMediaSession(),
+    artwork: {
+      src: new URL(`${import.meta.env.BASE_URL}assets/images/app_logo.png`, document.baseURI).href,
+      sizes: '512x512',
+      type: 'image/png',
+    },
+  }).start();
+  new TabSoundService({ audio, fullTest, stopAll, channel: browserTabChannel() }).start();
+
+  const lifecycle = native ? capacitorAppLifecycle() : browserAppLifecycle();
+  // Created once, before anything renders; the root's own call finds it.
+  configureRouter(appState, lifecycle);
+
   // The app's modules were evaluated in one long task, and the services were built in it; the
   // first render gets a task of its own, so the browser can handle input and draw in between.
   await yieldToBrowser();
 
   const snackBar = new SnackBarQueue();
+  audio.failures.subscribe(() => snackBar.show({ text: 'The sound could not play. Tap to try again.' }));
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   // The welcome page's static copy in index.html is on screen already; the welcome page takes
@@ -94,11 +142,7 @@ async function start(): Promise<void> {
     root.render(
       <StrictMode>
         <ServicesProvider audio={audio} ads={ads}>
-          <OvaluneApp
-            appState={appState}
-            lifecycle={native ? capacitorAppLifecycle() : browserAppLifecycle()}
-            snackBar={snackBar}
-          />
+          <OvaluneApp appState={appState} lifecycle={lifecycle} snackBar={snackBar} />
         </ServicesProvider>
       </StrictMode>,
     ),

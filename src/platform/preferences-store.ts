@@ -15,12 +15,26 @@ export interface PreferencesStore {
   setInt(key: string, value: number): Promise<void>;
   setDouble(key: string, value: number): Promise<void>;
   setString(key: string, value: string): Promise<void>;
+  /**
+   * Values changed outside this page (the app open in another tab) are in the copy by the
+   * time `listener` hears of them, with the key changed, or undefined when every value was.
+   * Returns the unsubscribe function.
+   */
+  subscribe(listener: (key: string | undefined) => void): () => void;
 }
+
+/**
+ * A value stored outside this page: `raw` undefined when it was removed, `key` undefined
+ * when every value was removed.
+ */
+export type OutsideChange = { key: string; raw: string | undefined } | { key: undefined };
 
 /** What a platform has to offer: read everything once, then write one raw value at a time. */
 export interface PreferencesBackend {
   loadAll(): Promise<Map<string, string>>;
   write(key: string, raw: string): Promise<void>;
+  /** Where others can write the same storage: reports their changes. Returns the unsubscribe. */
+  watch?(onChange: (change: OutsideChange) => void): () => void;
 }
 
 export type OpenPreferences = () => Promise<PreferencesStore>;
@@ -38,10 +52,27 @@ function parse(raw: string | undefined): unknown {
 export class CachedPreferencesStore implements PreferencesStore {
   readonly #values: Map<string, string>;
   readonly #backend: PreferencesBackend;
+  readonly #listeners = new Set<(key: string | undefined) => void>();
 
   private constructor(values: Map<string, string>, backend: PreferencesBackend) {
     this.#values = values;
     this.#backend = backend;
+    backend.watch?.((change) => this.#applyOutside(change));
+  }
+
+  #applyOutside(change: OutsideChange): void {
+    if (change.key === undefined) this.#values.clear();
+    else if (change.raw === undefined) this.#values.delete(change.key);
+    else this.#values.set(change.key, change.raw);
+    for (const listener of [...this.#listeners]) listener(change.key);
+  }
+
+  subscribe(listener: (key: string | undefined) => void): () => void {
+    const entry = (key: string | undefined) => listener(key);
+    this.#listeners.add(entry);
+    return () => {
+      this.#listeners.delete(entry);
+    };
   }
 
   static async open(backend: PreferencesBackend): Promise<CachedPreferencesStore> {
@@ -100,10 +131,12 @@ export const BROWSER_KEY_PREFIX = 'ovalune.';
 
 /**
  * localStorage behind an in-memory copy. Where storage is unavailable (private mode,
- * blocked, over quota) the app keeps running on the copy alone and says so once.
+ * blocked, over quota) the app keeps running on the copy alone and says so once. Writes
+ * from the app's other tabs arrive as `storage` events on `events` (the window).
  */
 export function localStorageBackend(
   storage: () => Storage = () => globalThis.localStorage,
+  events: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | undefined = globalThis.window,
 ): PreferencesBackend {
   let warned = false;
   const warnOnce = (what: string, error: unknown) => {
@@ -138,6 +171,25 @@ export function localStorageBackend(
         warnOnce('could not be written', error);
       }
     },
+    watch(onChange) {
+      if (!events) return () => {};
+      const onStorage = (event: Event) => {
+        const { key, newValue, storageArea } = event as StorageEvent;
+        if (!usable) return;
+        try {
+          if (storageArea !== storage()) return;
+        } catch {
+          return;
+        }
+        // clear() in another tab: every value is gone.
+        if (key === null) onChange({ key: undefined });
+        else if (key.startsWith(BROWSER_KEY_PREFIX)) {
+          onChange({ key: key.slice(BROWSER_KEY_PREFIX.length), raw: newValue ?? undefined });
+        }
+      };
+      events.addEventListener('storage', onStorage);
+      return () => events.removeEventListener('storage', onStorage);
+    },
   };
 }
 
@@ -170,8 +222,24 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
   /** When set, writes wait for this promise before they complete. */
   writeGate: Promise<void> | undefined;
 
+  readonly #watchers = new Set<(change: OutsideChange) => void>();
+
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.raw.set(k, v);
+  }
+
+  watch(onChange: (change: OutsideChange) => void): () => void {
+    this.#watchers.add(onChange);
+    return () => {
+      this.#watchers.delete(onChange);
+    };
+  }
+
+  /** Another page writes (or, with undefined, removes) a raw value. */
+  changeFromOutside(key: string, raw: string | undefined): void {
+    if (raw === undefined) this.raw.delete(key);
+    else this.raw.set(key, raw);
+    for (const watcher of [...this.#watchers]) watcher({ key, raw });
   }
 
   async loadAll(): Promise<Map<string, string>> {

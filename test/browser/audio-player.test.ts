@@ -7,8 +7,6 @@ import { BROWSER_KEY_PREFIX, localStorageBackend } from '../../src/platform/pref
 import { audioPlayerContract } from '../contracts/audio-player.contract';
 import { preferencesContract } from '../contracts/preferences.contract';
 
-audioPlayerContract('HTMLAudioElement', () => new HtmlAudioPlayer());
-
 preferencesContract(
   'the real localStorage',
   () => {
@@ -16,6 +14,15 @@ preferencesContract(
     return localStorageBackend();
   },
   (_backend, key, raw) => localStorage.setItem(BROWSER_KEY_PREFIX + key, raw),
+  // A page never hears of its own writes: the other tab's event is sent by hand.
+  (_backend, key, raw) => {
+    const name = BROWSER_KEY_PREFIX + key;
+    if (raw === undefined) localStorage.removeItem(name);
+    else localStorage.setItem(name, raw);
+    window.dispatchEvent(
+      new StorageEvent('storage', { key: name, newValue: raw ?? null, storageArea: localStorage }),
+    );
+  },
 );
 
 function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
@@ -30,23 +37,105 @@ function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
   });
 }
 
+audioPlayerContract('HTMLAudioElement', {
+  create: () => new HtmlAudioPlayer(),
+  until,
+  pauseFromOutside: (player) => player.currentElement?.pause(),
+});
+
 describe('real playback in Chromium', () => {
+  /** Counts the loads every element of the player starts. */
+  function countLoads(player: HtmlAudioPlayer) {
+    const counter = { loads: 0 };
+    for (const el of player.elements) el.addEventListener('loadstart', () => counter.loads++);
+    return counter;
+  }
+
+  const playFor = async (player: HtmlAudioPlayer, wav: Uint8Array) => {
+    await player.setSource(wav);
+    await player.play();
+    await until(() => (player.currentElement?.currentTime ?? 0) > 0.2);
+    await player.stop();
+  };
+
   it('plays the same sound again without loading it again, and a different one after it', async () => {
     const player = new HtmlAudioPlayer();
-    let loads = 0;
-    player.element.addEventListener('loadstart', () => loads++);
+    const counter = countLoads(player);
     const tone = ToneGenerator.generateTone(2, 440);
-    const playFor = async (wav: Uint8Array) => {
-      await player.setSource(wav);
-      await player.play();
-      await until(() => player.element.currentTime > 0.2);
-      await player.stop();
+    await playFor(player, tone);
+    await playFor(player, tone);
+    expect(counter.loads).toBe(1);
+    await playFor(player, ToneGenerator.generateTone(2, 440)); // equal bytes, another sound object
+    expect(counter.loads).toBe(2);
+  });
+
+  it('plays a prepared sound without loading it on the tap, and silences every element on stop', async () => {
+    const player = new HtmlAudioPlayer();
+    const counter = countLoads(player);
+    const prepared = [ToneGenerator.generateTone(2, 440), ToneGenerator.generateTone(2, 660)];
+    player.prepare(prepared);
+    const other = ToneGenerator.generateTone(2, 880);
+    await playFor(player, other);
+    await until(
+      () => player.elements.filter((el) => el.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA).length === 3,
+    );
+    const loads = counter.loads;
+    for (const wav of prepared) await playFor(player, wav);
+    expect(counter.loads).toBe(loads);
+    await player.setSource(prepared[0] as Uint8Array);
+    await player.play();
+    await until(() => (player.currentElement?.currentTime ?? 0) > 0.2);
+    expect(player.elements.filter((el) => !el.paused)).toEqual([player.currentElement]);
+    expect(player.positionMs()).toBeGreaterThan(200);
+    await player.stop();
+    expect(player.elements.every((el) => el.paused)).toBe(true);
+  });
+
+  it("revokes a replaced sound's URL only once its element has loaded the next", async () => {
+    const player = new HtmlAudioPlayer();
+    const revoked: Array<{ url: string; src: string | undefined; readyState: number | undefined }> = [];
+    const revoke = URL.revokeObjectURL;
+    URL.revokeObjectURL = (url: string) => {
+      const el = player.currentElement;
+      revoked.push({ url, src: el?.src, readyState: el?.readyState });
+      revoke.call(URL, url);
     };
-    await playFor(tone);
-    await playFor(tone);
-    expect(loads).toBe(1);
-    await playFor(ToneGenerator.generateTone(2, 440)); // equal bytes, another sound object
-    expect(loads).toBe(2);
+    try {
+      await playFor(player, ToneGenerator.generateTone(1, 440));
+      const first = player.currentElement?.src;
+      await player.setSource(ToneGenerator.generateTone(1, 880));
+      expect(revoked).toEqual([
+        { url: first, src: player.currentElement?.src, readyState: expect.any(Number) },
+      ]);
+      expect(revoked[0]?.readyState).toBeGreaterThanOrEqual(HTMLMediaElement.HAVE_FUTURE_DATA);
+    } finally {
+      URL.revokeObjectURL = revoke;
+    }
+  });
+
+  it('plays every element once, muted, on the first tap, and leaves them silent and unmuted', async () => {
+    const player = new HtmlAudioPlayer();
+    player.prepare([ToneGenerator.generateTone(2, 440)]);
+    const played = new Set<HTMLMediaElement>();
+    for (const el of player.elements) el.addEventListener('play', () => played.add(el));
+    document.dispatchEvent(new PointerEvent('pointerdown'));
+    await until(() => played.size === player.elements.length);
+    await until(() => player.elements.every((el) => el.paused && !el.muted && el.currentTime === 0));
+  });
+
+  it('reports a sound the page comes back to from the back-forward cache no longer playing', async () => {
+    const player = new HtmlAudioPlayer();
+    const events: string[] = [];
+    player.onEvent((e) => events.push(e));
+    await player.setSource(ToneGenerator.generateTone(2, 440));
+    await player.play();
+    const el = player.currentElement as HTMLAudioElement;
+    // As the page finds it when restored: paused, without a pause event left to see.
+    Object.defineProperty(el, 'paused', { configurable: true, get: () => true });
+    window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+    expect(events).toEqual(['paused-externally']);
+    delete (el as { paused?: boolean }).paused;
+    await player.stop();
   });
 
   it('plays a generated tone to its end and reports completion', async () => {
@@ -56,8 +145,8 @@ describe('real playback in Chromium', () => {
     await player.setSource(ToneGenerator.generateTone(0.5, 1000));
     await player.play();
     await until(() => completed === 1);
-    expect(player.element.ended).toBe(true);
-    expect(player.element.src.startsWith('blob:')).toBe(true);
+    expect((player.currentElement as HTMLAudioElement).ended).toBe(true);
+    expect((player.currentElement as HTMLAudioElement).src.startsWith('blob:')).toBe(true);
   });
 
   it.each([
@@ -76,11 +165,11 @@ describe('real playback in Chromium', () => {
     audio.stateStream.listen((r) => records.push(r));
     const play = audio[op] as (...a: readonly number[]) => Promise<void>;
     await play.apply(audio, [...args]);
-    await until(() => player.element.currentTime > 0.3);
-    expect(player.element.paused).toBe(false);
+    await until(() => (player.currentElement as HTMLAudioElement).currentTime > 0.3);
+    expect((player.currentElement as HTMLAudioElement).paused).toBe(false);
     await until(() => records.some((r) => r.isPlaying && r.elapsedSeconds === 0 && r.progress > 0));
     await audio.stop();
-    expect(player.element.paused).toBe(true);
+    expect((player.currentElement as HTMLAudioElement).paused).toBe(true);
     expect(records.at(-1)?.isPlaying).toBe(false);
   });
 
@@ -91,6 +180,6 @@ describe('real playback in Chromium', () => {
     audio.stateStream.listen((r) => records.push(r));
     await audio.playSpeakerCleaner(1);
     await until(() => records.some((r) => !r.isPlaying && r.currentTest === undefined && r.progress === 1));
-    expect(player.element.ended).toBe(true);
+    expect((player.currentElement as HTMLAudioElement).ended).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PreferencesBackend } from '../../src/platform/preferences-store';
 import { openPreferencesStore } from '../../src/platform/preferences-store';
 
@@ -6,11 +6,14 @@ import { openPreferencesStore } from '../../src/platform/preferences-store';
  * What every preferences backend must do behind the typed store: typed values survive
  * a reopen, and values of the wrong type or that do not parse read as missing.
  * `fresh` returns an empty backend; `plant` puts a raw stored value behind the store's back.
+ * Where other pages can write the same storage, `fromOutside` writes (or, with undefined,
+ * removes) a value as another page would.
  */
 export function preferencesContract(
   name: string,
   fresh: () => PreferencesBackend,
   plant: (backend: PreferencesBackend, key: string, raw: string) => void,
+  fromOutside?: (backend: PreferencesBackend, key: string, raw: string | undefined) => void,
 ): void {
   describe(`preferences store over ${name}`, () => {
     it('keeps typed values across a reopen', async () => {
@@ -51,6 +54,21 @@ export function preferencesContract(
       plant(backend, 'k', raw);
       const store = await openPreferencesStore(backend);
       expect(store[getter]('k')).toBeUndefined();
+    });
+
+    it.runIf(fromOutside)('takes in a value another page wrote or removed, and says which', async () => {
+      const backend = fresh();
+      const store = await openPreferencesStore(backend);
+      await store.setInt('i', 10);
+      const heard = vi.fn();
+      store.subscribe(heard);
+      fromOutside?.(backend, 'i', '30');
+      expect(store.getInt('i')).toBe(30);
+      fromOutside?.(backend, 'i', '"30"');
+      expect(store.getInt('i')).toBeUndefined();
+      fromOutside?.(backend, 'i', undefined);
+      expect(store.getInt('i')).toBeUndefined();
+      expect(heard.mock.calls).toEqual([['i'], ['i'], ['i']]);
     });
   });
 }

@@ -52,12 +52,14 @@ test.describe('welcome gate', () => {
     }
   });
 
-  test('an unknown location gets the router’s not-found page', async ({ page }) => {
+  test('an unknown location gets the app’s error page, saying 404 Not Found', async ({ page }) => {
     await start(page);
     await page.evaluate(() => {
       location.hash = '#/nowhere';
     });
     await expect(page.getByText('404 Not Found')).toBeVisible();
+    await expect(page.getByText('Something went wrong while opening this page.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'RELOAD' })).toBeVisible();
   });
 });
 
@@ -112,6 +114,24 @@ test.describe('shell', () => {
     await page.getByRole('button', { name: 'Customer Support' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await expectTab(page, 'Settings');
+  });
+
+  test('after back from a page opened by keyboard, focus is on the row that opened it', async ({ page }) => {
+    await start(page);
+    await tabButton(page, 'Settings').click();
+    for (const [row, heading] of [
+      ['Privacy Policy', 'Privacy Policy'],
+      ['Terms Of Service', 'Terms & Conditions'],
+      ['Customer Support', 'Customer Support'],
+    ] as const) {
+      const button = page.getByRole('button', { name: row, exact: true });
+      await button.focus();
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+      await page.goBack();
+      await expectTab(page, 'Settings');
+      await expect(button).toBeFocused();
+    }
   });
 
   test('back on Home stops, shows the forced interstitial and leaves the app', async ({ page }) => {
@@ -248,5 +268,57 @@ test.describe('right to left', () => {
       await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
       await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     });
+  });
+});
+
+test.describe('a screen whose code cannot be loaded', () => {
+  // A first visit: no service worker in between, every chunk comes from the network.
+  test.use({ serviceWorkers: 'block' });
+  const boosterChunk = /\/assets\/booster-screen-[\w-]+\.js$/;
+
+  test('a failed preload is logged; the first visit retries its failed request and the tab opens', async ({
+    page,
+  }) => {
+    const preloadFailed = page.waitForEvent(
+      'console',
+      (message) => message.type() === 'warning' && message.text().includes('Preloading a screen failed'),
+    );
+    // Every request fails until the preload has given up, then the visit's first one too.
+    let preloading = true;
+    let visitRequests = 0;
+    await page.route(boosterChunk, (route) => {
+      if (preloading) return route.abort();
+      return ++visitRequests <= 1 ? route.abort() : route.continue();
+    });
+    await start(page);
+    // The preload after the first frame gives up with a warning, and no page error.
+    await preloadFailed;
+    preloading = false;
+
+    await tabButton(page, 'Booster').click();
+    await expectTab(page, 'Booster');
+    await expect(page.getByRole('button', { name: 'START BOOST CLEAN' })).toBeVisible();
+    expect(visitRequests).toBe(2);
+  });
+
+  test('a chunk that never loads shows the error page over the bottom bar; RELOAD starts again', async ({
+    page,
+  }) => {
+    await page.route(boosterChunk, (route) => route.abort());
+    await start(page);
+    await tabButton(page, 'Booster').click();
+    await expect(page.getByText('Something went wrong while opening this page.')).toBeVisible();
+    await expect(tabButton(page, 'Booster')).toHaveAttribute('aria-current', 'page');
+    await expect(bottomBar(page)).toBeVisible();
+    // The other tabs still work.
+    await tabButton(page, 'Home').click();
+    await expect(page.getByRole('button', { name: 'CLEAN SPEAKER' })).toBeVisible();
+    await tabButton(page, 'Booster').click();
+
+    await page.unroute(boosterChunk);
+    await page.getByRole('button', { name: 'RELOAD' }).click();
+    await welcome(page).click();
+    await tabButton(page, 'Booster').click();
+    await expect(page.getByRole('button', { name: 'START BOOST CLEAN' })).toBeVisible();
   });
 });

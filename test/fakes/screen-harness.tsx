@@ -3,6 +3,7 @@ import { I18nProvider } from 'react-aria-components';
 import { vi } from 'vitest';
 import { AdService } from '../../src/data/services/ad-service';
 import { type AudioPlaybackState, AudioService } from '../../src/data/services/audio-service';
+import { Broadcast } from '../../src/data/services/broadcast';
 import { HapticService } from '../../src/data/services/haptic-service';
 import { SettingsService } from '../../src/data/services/settings-service';
 import { FakeAudioPlayer } from '../../src/platform/audio-player';
@@ -13,6 +14,28 @@ import { MemoryPreferencesBackend, openPreferencesStore } from '../../src/platfo
 import { AppState } from '../../src/presentation/providers/app-providers';
 import { AppStateProvider, ServicesProvider } from '../../src/presentation/providers/app-providers-react';
 import { type DialogHost, DialogHostContext } from '../../src/presentation/widgets/dialog-host';
+
+/** The playback service, plus the records a test publishes as if it had published them. */
+class ScriptedAudioService extends AudioService {
+  readonly #scripted = new Broadcast<AudioPlaybackState>();
+
+  override get stateStream() {
+    const own = super.stateStream;
+    const both = (listener: (state: AudioPlaybackState) => void) => {
+      const fromService = own.subscribe(listener);
+      const fromTest = this.#scripted.subscribe(listener);
+      return () => {
+        fromService();
+        fromTest();
+      };
+    };
+    return { listen: both, subscribe: both };
+  }
+
+  publish(record: AudioPlaybackState): void {
+    this.#scripted.add(record);
+  }
+}
 
 /**
  * A loaded `AppState` over fake platform services, for rendering a screen in the browser:
@@ -27,7 +50,7 @@ export async function screenHarness(stored: Record<string, string> = {}) {
     interstitialAdUnitId: 'i',
   });
   const player = new FakeAudioPlayer();
-  const audio = new AudioService(player, new FakeAudioSession().obtain);
+  const audio = new ScriptedAudioService(player, new FakeAudioSession().obtain);
   const haptics = new FakeHaptics();
   const state = new AppState(ads, audio, new HapticService(haptics), settings);
   state.bindAudioStream();
@@ -48,8 +71,7 @@ export async function screenHarness(stored: Record<string, string> = {}) {
     </ServicesProvider>
   );
 
-  const publish = (record: AudioPlaybackState) =>
-    (audio as unknown as { _emit(s: AudioPlaybackState): void })._emit(record);
+  const publish = (record: AudioPlaybackState) => audio.publish(record);
 
   return { state, audio, player, haptics, dialogs, wrap, publish };
 }

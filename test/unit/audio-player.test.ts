@@ -1,8 +1,26 @@
+import { afterEach, beforeEach, vi } from 'vitest';
 import { FakeAudioPlayer } from '../../src/platform/audio-player';
 import { audioPlayerContract } from '../contracts/audio-player.contract';
 
-audioPlayerContract('fake', () => {
-  const player = new FakeAudioPlayer();
-  player.followClock = true;
-  return player;
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+audioPlayerContract('fake', {
+  create: () => {
+    const player = new FakeAudioPlayer();
+    player.followClock = true;
+    player.completeAtEnd = true;
+    return player;
+  },
+  until: async (check) => {
+    for (let waited = 0; !check(); waited += 10) {
+      if (waited > 60_000) throw new Error('the condition never held');
+      await vi.advanceTimersByTimeAsync(10);
+    }
+  },
+  pauseFromOutside: (player) => player.pauseFromOutside(),
 });

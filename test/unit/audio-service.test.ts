@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioPlaybackState, AudioService } from '../../src/data/services/audio-service';
+import {
+  AudioPlaybackState,
+  AudioService,
+  sounds,
+  testToneFrequencies,
+} from '../../src/data/services/audio-service';
+import { Broadcast } from '../../src/data/services/broadcast';
+import { HapticService } from '../../src/data/services/haptic-service';
+import { SettingsService } from '../../src/data/services/settings-service';
 import { SoundBank } from '../../src/data/services/sound-bank';
 import type { SoundRequest } from '../../src/data/services/sound-request';
 import { synthesize } from '../../src/data/services/sound-synthesis';
@@ -7,6 +15,9 @@ import { ToneGenerator } from '../../src/data/services/tone-generator';
 import { AudioTestType, CleaningPattern, SpeakerTarget } from '../../src/domain/enums/app-mode';
 import { FakeAudioPlayer } from '../../src/platform/audio-player';
 import { FakeAudioSession } from '../../src/platform/audio-session';
+import { FakeHaptics } from '../../src/platform/haptics';
+import { MemoryPreferencesBackend, openPreferencesStore } from '../../src/platform/preferences-store';
+import { AppState } from '../../src/presentation/providers/app-providers';
 
 type Fields = [boolean, AudioTestType | undefined, number, number, number, number];
 const fields = (s: AudioPlaybackState): Fields => [
@@ -57,6 +68,24 @@ describe('AudioPlaybackState', () => {
   it('starts from a shared initial record that says 440 Hz', () => {
     expect(fields(AudioPlaybackState.initial)).toEqual([false, undefined, 440, 0, 0, 0]);
   });
+});
+
+describe('Broadcast', () => {
+  it.each(['subscribe', 'listen'] as const)(
+    '%s delivers later values in order until unsubscribed',
+    async (method) => {
+      const source = new Broadcast<number>();
+      const seen: number[] = [];
+      const unsubscribe = source[method]((v) => seen.push(v));
+      source.add(1);
+      source.add(2);
+      await vi.advanceTimersByTimeAsync(0);
+      unsubscribe();
+      source.add(3);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(seen).toEqual([1, 2]);
+    },
+  );
 });
 
 describe('AudioService', () => {
@@ -113,6 +142,21 @@ describe('AudioService', () => {
     expect(player.playing).toBe(false);
   });
 
+  it('still ends runs on completion when the audio session cannot be set up, and says why', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const player = new FakeAudioPlayer();
+    const session = new FakeAudioSession();
+    session.failConfigure = new Error('no session');
+    const audio = new AudioService(player, session.obtain);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(error).toHaveBeenCalledWith('The audio session could not be configured:', session.failConfigure);
+    session.failConfigure = undefined;
+    await audio.playLeftSpeakerTest();
+    player.complete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(audio.state).toMatchObject({ isPlaying: false, progress: 1, currentTest: undefined });
+  });
+
   it('publishes the idle record on stop when nothing plays, even if the player fails to stop', async () => {
     const { audio, player, records } = setup();
     player.failStop = new Error('gone');
@@ -121,25 +165,147 @@ describe('AudioService', () => {
     expect(records).toEqual([AudioPlaybackState.initial]);
   });
 
-  it('runs on the wall clock when the player cannot load the sound', async () => {
-    const { audio, player, records } = setup();
-    player.failLoad = new Error('decode error');
-    await audio.playSpeakerCleaner(20);
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(records.at(-1)?.isPlaying).toBe(true);
-    expect(records.at(-1)?.elapsedSeconds).toBe(10);
-    const updates = records.length;
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(records.length - updates).toBe(5); // every 200 ms
-    await vi.advanceTimersByTimeAsync(9_000);
-    expect(fields(records.at(-1) as AudioPlaybackState)).toEqual([
-      false,
-      AudioTestType.speakerCleaner,
-      440,
-      1,
-      20,
-      20,
-    ]);
+  describe('a sound that cannot play', () => {
+    const notAllowed = () => new DOMException('play() needs a user gesture', 'NotAllowedError');
+    it.each([
+      ['play() is refused', (p: FakeAudioPlayer) => (p.failPlay = notAllowed())],
+      ['the source does not load', (p: FakeAudioPlayer) => (p.failLoad = new Error('decode error'))],
+      [
+        'there is no memory for the sound',
+        (p: FakeAudioPlayer) => (p.failLoad = new RangeError('Array buffer allocation failed')),
+      ],
+    ])('ends its run at once and is reported when %s; the next tap plays', async (_, fault) => {
+      const { audio, player, records } = setup();
+      const failures: unknown[] = [];
+      audio.failures.subscribe((f) => failures.push(f));
+      fault(player);
+      await audio.playSpeakerCleaner(20);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(records.every((r) => !r.isPlaying)).toBe(true);
+      expect(records.at(-1)).toBe(AudioPlaybackState.initial);
+      expect(failures).toEqual([{ test: AudioTestType.speakerCleaner, error: expect.anything() }]);
+
+      player.failPlay = undefined;
+      player.failLoad = undefined;
+      await audio.playSpeakerCleaner(20);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(records.at(-1)?.isPlaying).toBe(true);
+      expect(player.playing).toBe(true);
+      expect(failures).toHaveLength(1);
+    });
+
+    it('ends its run and is reported when synthesis cannot allocate the sound', async () => {
+      const bank = new SoundBank({
+        offThread: true,
+        synthesize: async () => {
+          throw new RangeError('Array buffer allocation failed');
+        },
+      });
+      const player = new FakeAudioPlayer();
+      const audio = new AudioService(player, new FakeAudioSession().obtain, bank);
+      const records: AudioPlaybackState[] = [];
+      audio.stateStream.listen((r) => records.push(r));
+      const failures: unknown[] = [];
+      audio.failures.subscribe((f) => failures.push(f));
+      await expect(audio.playBoost(60, 1.5)).resolves.toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(records).toEqual([AudioPlaybackState.initial]);
+      expect(failures).toHaveLength(1);
+      expect(player.calls).not.toContain('play');
+    });
+
+    it('stays quiet when a newer request overtakes it', async () => {
+      const { audio, player } = setup();
+      const failures: unknown[] = [];
+      audio.failures.subscribe((f) => failures.push(f));
+      let refuse!: (error: Error) => void;
+      player.play = vi.fn(() => new Promise<void>((_, reject) => (refuse = reject)));
+      const first = audio.playSpeakerCleaner(20);
+      await vi.advanceTimersByTimeAsync(0);
+      const stopped = audio.stop();
+      refuse(new DOMException('interrupted by pause()', 'AbortError'));
+      await Promise.all([first, stopped]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(failures).toEqual([]);
+    });
+  });
+
+  describe('the player reports what happened to the sound', () => {
+    it.each([
+      ['paused from outside', (p: FakeAudioPlayer) => p.pauseFromOutside(), 0],
+      ['broken off by an error', (p: FakeAudioPlayer) => p.breakOff(), 1],
+    ])('a run %s ends as a stop does', async (_, event, reported) => {
+      const { audio, player, records } = setup();
+      player.followClock = true;
+      const failures: unknown[] = [];
+      audio.failures.subscribe((f) => failures.push(f));
+      await audio.playWaterEject(20);
+      await vi.advanceTimersByTimeAsync(2000);
+      event(player);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(records.at(-1)).toBe(AudioPlaybackState.initial);
+      expect(player.calls.at(-1)).toBe('stop');
+      const n = records.length;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(records.length).toBe(n); // the timer has stopped
+      expect(failures).toHaveLength(reported);
+    });
+
+    it('a stall lets the run go on', async () => {
+      const { audio, player, records } = setup();
+      player.followClock = true;
+      await audio.playWaterEject(20);
+      await vi.advanceTimersByTimeAsync(1000);
+      player.stall();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(records.at(-1)).toMatchObject({ isPlaying: true, elapsedSeconds: 2 });
+    });
+
+    it('an outside pause when nothing plays changes nothing', async () => {
+      const { audio, player, records } = setup();
+      await audio.playLeftSpeakerTest();
+      await audio.stop();
+      const n = records.length;
+      player.pauseFromOutside();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(records.length).toBe(n);
+    });
+  });
+
+  describe('and the interstitial after a cleaning run', () => {
+    async function withState() {
+      const settings = new SettingsService(() => openPreferencesStore(new MemoryPreferencesBackend({})));
+      await settings.init();
+      const player = new FakeAudioPlayer();
+      player.followClock = true;
+      const audio = new AudioService(player, new FakeAudioSession().obtain);
+      const ads = { showInterstitial: vi.fn(async () => {}) };
+      const state = new AppState(ads, audio, new HapticService(new FakeHaptics()), settings);
+      state.bindAudioStream();
+      await state.load();
+      await vi.advanceTimersByTimeAsync(0);
+      return { state, player, ads };
+    }
+
+    it('a cleaning run that could not play asks for none', async () => {
+      const { state, player, ads } = await withState();
+      player.failPlay = new DOMException('no gesture', 'NotAllowedError');
+      await state.toggleTest(AudioTestType.speakerCleaner);
+      await vi.advanceTimersByTimeAsync(25_000);
+      expect(state.isCleanerRunning).toBe(false);
+      expect(ads.showInterstitial).not.toHaveBeenCalled();
+    });
+
+    it('a cleaning run paused from outside asks for one, as a stop by hand does', async () => {
+      const { state, player, ads } = await withState();
+      await state.toggleTest(AudioTestType.speakerCleaner);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(state.isCleanerRunning).toBe(true);
+      player.pauseFromOutside();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.isCleanerRunning).toBe(false);
+      expect(ads.showInterstitial).toHaveBeenCalledTimes(1);
+    });
   });
 
   it.each([
@@ -259,6 +425,29 @@ describe('AudioService', () => {
         true,
       );
     });
+  });
+
+  it('hands the player the likely sounds of the newest settings once they are made', async () => {
+    const player = new FakeAudioPlayer();
+    const offThread = { offThread: true, synthesize: async (r: SoundRequest) => synthesize(r) };
+    const audio = new AudioService(player, new FakeAudioSession().obtain, new SoundBank(offThread));
+    const settings = (cleanSeconds: number) => ({
+      cleanSeconds,
+      boostLevel: 1.25,
+      customTone: { frequency: 4060, leftGain: 1, rightGain: 1 },
+    });
+    audio.prepare(settings(2));
+    audio.prepare(settings(1));
+    await vi.advanceTimersByTimeAsync(1000);
+    const expected = [
+      sounds.speakerCleaner(1),
+      sounds.waterEject(1),
+      sounds.boost(1, 1.25),
+      ...testToneFrequencies.map((f) => sounds.frequencyTest(f)),
+    ].map((r) => synthesize(r));
+    expect(player.prepared.map((wav, i) => sameBytes(wav, expected[i] as Uint8Array))).toEqual(
+      expected.map(() => true),
+    );
   });
 
   it.each([

@@ -37,19 +37,65 @@ preferencesContract(
   'memory',
   () => new MemoryPreferencesBackend(),
   (backend, key, raw) => (backend as MemoryPreferencesBackend).raw.set(key, raw),
+  (backend, key, raw) => (backend as MemoryPreferencesBackend).changeFromOutside(key, raw),
 );
 
-const storages = new WeakMap<object, MapStorage>();
+/** The `storage` event another tab's write fires at this window. */
+function storageEvent(storageArea: Storage, key: string | null, newValue: string | null): Event {
+  return Object.assign(new Event('storage'), { key, newValue, storageArea });
+}
+
+/** A storage and the window its events arrive at. */
+function browserStorage() {
+  const storage = new MapStorage();
+  const window = new EventTarget();
+  const backend = localStorageBackend(() => storage, window);
+  /** Another tab writes (or removes, with null) an item under the full key. */
+  const otherTab = (fullKey: string | null, raw: string | null) => {
+    if (fullKey === null) storage.clear();
+    else if (raw === null) storage.removeItem(fullKey);
+    else storage.setItem(fullKey, raw);
+    window.dispatchEvent(storageEvent(storage, fullKey, raw));
+  };
+  return { storage, window, backend, otherTab };
+}
+
+const storages = new WeakMap<object, ReturnType<typeof browserStorage>>();
 preferencesContract(
   'localStorage',
   () => {
-    const storage = new MapStorage();
-    const backend = localStorageBackend(() => storage);
-    storages.set(backend, storage);
-    return backend;
+    const browser = browserStorage();
+    storages.set(browser.backend, browser);
+    return browser.backend;
   },
-  (backend, key, raw) => storages.get(backend)?.setItem(BROWSER_KEY_PREFIX + key, raw),
+  (backend, key, raw) => storages.get(backend)?.storage.setItem(BROWSER_KEY_PREFIX + key, raw),
+  (backend, key, raw) => storages.get(backend)?.otherTab(BROWSER_KEY_PREFIX + key, raw ?? null),
 );
+
+describe("another tab's changes to localStorage", () => {
+  it('forgets every value when the other tab clears the storage', async () => {
+    const { backend, otherTab } = browserStorage();
+    const store = await openPreferencesStore(backend);
+    await store.setBool('vibration_enabled', false);
+    const heard = vi.fn();
+    store.subscribe(heard);
+    otherTab(null, null);
+    expect(store.getBool('vibration_enabled')).toBeUndefined();
+    expect(heard.mock.calls).toEqual([[undefined]]);
+  });
+
+  it("ignores other sites' keys and other storage areas", async () => {
+    const { backend, window, otherTab } = browserStorage();
+    const store = await openPreferencesStore(backend);
+    const heard = vi.fn();
+    store.subscribe(heard);
+    otherTab('other.clean_duration_seconds', '30');
+    const session = new MapStorage();
+    window.dispatchEvent(storageEvent(session, `${BROWSER_KEY_PREFIX}clean_duration_seconds`, '30'));
+    expect(store.getInt('clean_duration_seconds')).toBeUndefined();
+    expect(heard).not.toHaveBeenCalled();
+  });
+});
 
 describe('browser storage that refuses', () => {
   it('keeps working in memory when storage cannot be read, and says so once', async () => {

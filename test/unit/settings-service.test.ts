@@ -83,4 +83,17 @@ describe('SettingsService', () => {
     const settings = new SettingsService(() => openPreferencesStore(new MemoryPreferencesBackend()));
     expect(() => settings.vibrationEnabled).toThrow(/before init/);
   });
+
+  it('tells of a setting changed in another tab once its new value reads, and of nothing else', async () => {
+    const { settings, backend } = await settingsOver({ clean_duration_seconds: '20' });
+    const seen: number[] = [];
+    const stop = settings.subscribe(() => seen.push(settings.cleanDurationSeconds));
+    backend.changeFromOutside('clean_duration_seconds', '40');
+    backend.changeFromOutside('some_other_key', '1');
+    expect(seen).toEqual([40]);
+    stop();
+    backend.changeFromOutside('clean_duration_seconds', '60');
+    expect(seen).toEqual([40]);
+    expect(settings.cleanDurationSeconds).toBe(60);
+  });
 });

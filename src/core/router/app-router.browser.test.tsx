@@ -128,13 +128,27 @@ describe('sound stops on navigation', () => {
   it('the tab switch waits for the stop to finish', async () => {
     const app = await setup();
     await app.enter();
+    const events: string[] = [];
     let finish!: () => void;
-    app.stopAllAudio.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    app.stopAllAudio.mockImplementation(() => {
+      events.push('stop started');
+      return new Promise<void>((resolve) => {
+        finish = () => {
+          events.push('stop finished');
+          resolve();
+        };
+      });
+    });
+    // Navigations to another location (the shell's own entry under it stays on /home).
+    app.router.subscribe(({ navigation, location }) => {
+      if (navigation.location && navigation.location.pathname !== location.pathname)
+        events.push(`navigate ${navigation.location.pathname}`);
+    });
     await app.tab('Equalizer').click();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(app.pathname()).toBe('/home');
+    await expect.poll(() => events).toContain('stop started');
     finish();
     await expect.poll(app.pathname).toBe('/equalizer');
+    expect(events).toEqual(['stop started', 'stop finished', 'navigate /equalizer']);
   });
 
   it('opening a picker from the header stops, and so does closing it', async () => {
@@ -198,6 +212,49 @@ describe('system back', () => {
     expect(app.pathname()).toBe('/home');
   });
 
+  // A back press can come at any moment after a start: before the shell has been drawn,
+  // or before the history entry under it is in place (held here until the end).
+  it.each([
+    ['before the shell is drawn', 'now'],
+    ['before the entry under the shell is in place', 'once the shell asks for its entry'],
+  ] as const)(
+    'on Home right after the start (%s) still stops, forces an interstitial and closes',
+    async (_, when) => {
+      const app = await setup();
+      let releaseGuard!: () => void;
+      const guardHeld = new Promise<void>((resolve) => (releaseGuard = resolve));
+      let guardAsked = false;
+      const navigate = app.router.navigate.bind(app.router);
+      vi.spyOn(app.router, 'navigate').mockImplementation(async (...args: Parameters<typeof navigate>) => {
+        const options = args[1] as { state?: { internal?: boolean } } | undefined;
+        if (options?.state?.internal) {
+          guardAsked = true;
+          await guardHeld;
+        }
+        return navigate(...args);
+      });
+      await app.startCleaning();
+      if (when === 'now') {
+        // Pressed as the router reaches Home, before React has drawn anything of it.
+        const unsubscribe = app.router.subscribe((state) => {
+          if (state.location.pathname !== '/home') return;
+          unsubscribe();
+          app.lifecycle.pressBack();
+        });
+      }
+      await app.enter();
+      if (when !== 'now') {
+        await expect.poll(() => guardAsked).toBe(true);
+        app.lifecycle.pressBack();
+      }
+      await expect
+        .poll(() => app.calls.filter((c) => c !== 'showInterstitial(undefined)'))
+        .toEqual(['stopAllAudio', 'showInterstitial({"force":true})', 'exitApp']);
+      expect(app.state.isCleanerRunning).toBe(false);
+      releaseGuard();
+    },
+  );
+
   it('closes a dialog over the shell first, then a page, before reaching the shell', async () => {
     const app = await setup();
     await app.enter();
@@ -224,5 +281,24 @@ describe('system back', () => {
     app.lifecycle.pressBack();
     await expect.poll(() => app.exitApp.mock.calls.length).toBe(1);
     expect(app.showInterstitial).not.toHaveBeenCalled();
+  });
+});
+
+describe('focus', () => {
+  it.each([
+    ['Privacy Policy', 'its back arrow'],
+    ['Terms Of Service', 'the system back'],
+    ['Customer Support', 'its back arrow'],
+  ])('back from the page that %s opens (by %s) puts focus on that row again', async (name, how) => {
+    const app = await setup();
+    await app.enter();
+    await app.tab('Settings').click();
+    const row = page.getByRole('button', { name, exact: true });
+    await row.click();
+    await expect.poll(app.pathname).not.toBe('/settings');
+    if (how === 'the system back') app.lifecycle.pressBack();
+    else await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(app.pathname).toBe('/settings');
+    await expect.element(row).toHaveFocus();
   });
 });

@@ -1,64 +1,40 @@
 import {
-  type ComponentType,
+  Activity,
   createContext,
-  lazy,
   type ReactNode,
-  Suspense,
+  useCallback,
   useContext,
-  useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
 import {
   createHashRouter,
   createMemoryRouter,
-  type Location,
+  isRouteErrorResponse,
   Outlet,
   type RouteObject,
   RouterProvider,
   replace,
-  useBlocker,
   useLocation,
   useMatches,
+  useRouteError,
 } from 'react-router';
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { AppState } from '../../presentation/providers/app-providers';
-import { useAdService } from '../../presentation/providers/app-providers-react';
-import { HomeTabScreen } from '../../presentation/screens/main-shell';
+import { HomeTabScreen, MainShellScreen } from '../../presentation/screens/main-shell';
 import { SplashScreen } from '../../presentation/screens/splash-screen';
-import { BannerAdWidget } from '../../presentation/widgets/banner-ad-widget';
-import { type DialogHost, DialogHostContext } from '../../presentation/widgets/dialog-host';
-import { Icon, type IconName } from '../../presentation/widgets/icons';
-import { TabVisibilityContext, useTabVisible } from '../../presentation/widgets/tab-visibility';
+import { DialogHostContext } from '../../presentation/widgets/dialog-host';
+import { ErrorPage } from '../../presentation/widgets/error-page';
+import { ShellNavigationContext } from '../../presentation/widgets/shell-navigation';
+import { TabVisibilityContext } from '../../presentation/widgets/tab-visibility';
 import styles from './app-router.module.css';
+import { type AppRouter, entryState, HistoryBridge } from './history-bridge';
+import { LazyScreen, lazyScreen } from './lazy-screen';
+import { _RouterDialogs } from './router-dialogs';
+import { _ShellNavigator } from './shell-navigator';
 
-export type AppRouter = ReturnType<typeof createHashRouter>;
-
-interface LazyScreenModule {
-  Lazy: ComponentType;
-  preload: () => Promise<unknown>;
-}
-
-/**
- * A screen loaded on first use, so the first screens (welcome and Home) start with less
- * script. `preload` fetches it ahead; both share one request.
- */
-function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): LazyScreenModule {
-  let loading: Promise<{ default: ComponentType }> | undefined;
-  const preload = () => {
-    loading ??= load().then((module) => ({ default: pick(module) }));
-    return loading;
-  };
-  return { Lazy: lazy(preload), preload };
-}
-
-function LazyScreen({ screen }: { screen: LazyScreenModule }) {
-  return (
-    <Suspense fallback={null}>
-      <screen.Lazy />
-    </Suspense>
-  );
-}
+export type { AppRouter } from './history-bridge';
 
 const booster = lazyScreen(
   () => import('../../presentation/screens/booster-screen'),
@@ -89,43 +65,27 @@ const SupportRoute = () => <LazyScreen screen={support} />;
 const PrivacyRoute = () => <LazyScreen screen={privacy} />;
 const TermsRoute = () => <LazyScreen screen={terms} />;
 
-/** Fetches the screens that are loaded on first use; called once the first screen is up. */
-export function preloadScreens(): Promise<unknown> {
-  return Promise.all([booster, equalizer, settings, support, privacy, terms].map((s) => s.preload()));
+/**
+ * Fetches the screens that are loaded on first use; called once the first screen is up.
+ * Never rejects: a screen that fails here is logged and loaded again when it is opened.
+ */
+export async function preloadScreens(): Promise<void> {
+  await Promise.all([booster, equalizer, settings, support, privacy, terms].map((s) => s.preload()));
 }
 
-/** The four tabs of the shell, by index. */
-export const shellTabs: readonly { path: string; label: string; icon: IconName; screen: () => ReactNode }[] =
-  [
-    { path: '/home', label: 'Home', icon: 'home', screen: () => <HomeTabScreen /> },
-    { path: '/booster', label: 'Booster', icon: 'equalizer', screen: () => <LazyScreen screen={booster} /> },
-    { path: '/equalizer', label: 'Equalizer', icon: 'tune', screen: () => <LazyScreen screen={equalizer} /> },
-    {
-      path: '/settings',
-      label: 'Settings',
-      icon: 'settings',
-      screen: () => <LazyScreen screen={settings} />,
-    },
-  ];
+/** The four tabs of the shell, by index: their locations and their views (one element each). */
+export const shellTabs: readonly { path: string; view: ReactNode }[] = [
+  { path: '/home', view: <HomeTabScreen /> },
+  { path: '/booster', view: <LazyScreen screen={booster} /> },
+  { path: '/equalizer', view: <LazyScreen screen={equalizer} /> },
+  { path: '/settings', view: <LazyScreen screen={settings} /> },
+];
 
 const SPLASH = '/splash';
 
 interface TabHandle {
   tab: number;
 }
-
-/**
- * What the app keeps in a history entry's state. Entries the app pushes for itself (the
- * entry under the shell, see `_ensureEntryBelowShell`) are `internal`; a dialog's entry
- * names its dialog.
- */
-interface EntryState {
-  internal?: true;
-  dialog?: string;
-}
-
-const entryState = (location: Location): EntryState =>
-  typeof location.state === 'object' && location.state !== null ? (location.state as EntryState) : {};
 
 function tabIndexOf(pathname: string): number | undefined {
   const index = shellTabs.findIndex((tab) => tab.path === pathname);
@@ -140,7 +100,9 @@ let _navigation: AppNavigation | undefined;
 
 /**
  * Records the state for the navigation observer and creates the router on the first
- * call; later calls return the same router and leave the state reference alone.
+ * call; later calls return the same router and leave the state reference alone. The start
+ * sequence makes the first call before anything is rendered, so the root's own call while
+ * it renders only looks the router up.
  */
 export function configureRouter(appState: AppState, lifecycle: AppLifecycle): AppNavigation {
   _appStateRef ??= appState;
@@ -166,7 +128,7 @@ export interface AppNavigationOptions {
 export interface AppNavigation {
   readonly router: AppRouter;
   readonly dialogs: _RouterDialogs;
-  /** @internal */ readonly shell: _ShellNavigator;
+  readonly shell: _ShellNavigator;
 }
 
 /**
@@ -183,6 +145,7 @@ export function createAppNavigation(options: AppNavigationOptions): AppNavigatio
       id: 'root',
       Component: RootLayout,
       HydrateFallback: Nothing,
+      ErrorBoundary: RouteErrorPage,
       // The welcome gate: every location but the welcome page waits for the welcome.
       // It runs on every navigation (hence shouldRevalidate) and again whenever the state
       // notifies (below). `replace`, so the gated location leaves no history entry.
@@ -192,78 +155,60 @@ export function createAppNavigation(options: AppNavigationOptions): AppNavigatio
       },
       shouldRevalidate: () => true,
       children: [
-        { path: 'splash', Component: SplashScreen },
+        { path: 'splash', Component: SplashScreen, ErrorBoundary: RouteErrorPage },
         {
           id: 'shell',
+          ErrorBoundary: RouteErrorPage,
           children: shellTabs.map((tab, index) => ({
             path: tab.path.slice(1),
-            // Drawn by the shell in the root layout, which keeps visited tabs mounted.
+            // Drawn by the shell in the root layout, which keeps visited tabs mounted and
+            // catches a tab's failure inside the shell, so that the bottom bar stays.
             Component: Nothing,
+            ErrorBoundary: RouteErrorPage,
             handle: { tab: index } satisfies TabHandle,
           })),
         },
-        { path: 'support', Component: SupportRoute },
-        { path: 'privacy', Component: PrivacyRoute },
-        { path: 'terms', Component: TermsRoute },
+        { path: 'support', Component: SupportRoute, ErrorBoundary: RouteErrorPage },
+        { path: 'privacy', Component: PrivacyRoute, ErrorBoundary: RouteErrorPage },
+        { path: 'terms', Component: TermsRoute, ErrorBoundary: RouteErrorPage },
       ],
     },
   ];
 
   let router: AppRouter;
-  let fallbackIndex: () => number | undefined;
-  let settled: () => Promise<void> = () => Promise.resolve();
+  let win: Window | undefined;
   if (options.history.kind === 'hash') {
-    const win = options.history.window ?? window;
+    win = options.history.window ?? window;
     // No location of its own ("/", an empty hash): start on the welcome page. A location
     // handed over at start (a deep link) is kept and goes through the gate.
     const start = win.location.hash.replace(/^#/, '');
     if (start === '' || start === '/') win.history.replaceState(win.history.state, '', '#/splash');
     router = createHashRouter(routes, { window: win });
-    // The router keeps each entry's position in its history state as `idx`.
-    fallbackIndex = () => {
-      const state: unknown = win.history.state;
-      const idx = typeof state === 'object' && state !== null ? (state as { idx?: unknown }).idx : undefined;
-      return typeof idx === 'number' ? idx : undefined;
-    };
-    // A pop the router blocks is undone by stepping the browser forward again, which
-    // completes some time later; a navigation made before that lands on the wrong entry.
-    settled = () => {
-      const inStep = () => {
-        const state: unknown = win.history.state;
-        const key =
-          typeof state === 'object' && state !== null ? (state as { key?: unknown }).key : undefined;
-        return key === router.state.location.key;
-      };
-      if (inStep()) return Promise.resolve();
-      return new Promise<void>((resolve) => {
-        const done = () => {
-          win.removeEventListener('popstate', onPop);
-          clearTimeout(timer);
-          resolve();
-        };
-        const onPop = () => {
-          if (inStep()) done();
-        };
-        const timer = setTimeout(done, 1000);
-        win.addEventListener('popstate', onPop);
-      });
-    };
   } else {
     router = createMemoryRouter(routes, { initialEntries: options.history.initialEntries ?? [SPLASH] });
-    fallbackIndex = () => undefined;
   }
 
+  const history = new HistoryBridge(router, win);
   const observer = new _AudioStopObserver(getState);
   const dialogs = new _RouterDialogs(router);
-  const shell = new _ShellNavigator(router, dialogs, options.lifecycle, getState, fallbackIndex, settled);
+  const shell = new _ShellNavigator({
+    router,
+    history,
+    dialogs,
+    lifecycle: options.lifecycle,
+    appState: getState,
+    isTab: (pathname) => tabIndexOf(pathname) !== undefined,
+    startPath: SPLASH,
+  });
 
   let last = router.state.location;
   let started = router.state.initialized;
   router.subscribe((state) => {
     if (state.location === last) return;
     last = state.location;
-    shell.commit(state.location, state.historyAction);
+    history.commit(state.location, state.historyAction);
     dialogs.commit(state.location);
+    shell.commit(state.location);
     // The start's own redirect (a deep link sent to the welcome page) is not a navigation
     // the user made; the first page has nothing below it.
     if (!started) {
@@ -299,141 +244,21 @@ export function createAppNavigation(options: AppNavigationOptions): AppNavigatio
 
 /** Stops all sound when a route is pushed over another or popped; replacing stops nothing. */
 class _AudioStopObserver {
-  constructor(private readonly state: () => AppState) {}
+  readonly #state: () => AppState;
+
+  constructor(state: () => AppState) {
+    this.#state = state;
+  }
 
   didPush(hasPrevious: boolean): void {
-    if (hasPrevious) void this.state().stopAllAudio();
+    if (hasPrevious) void this.#state().stopAllAudio();
   }
 
   didPop(): void {
-    void this.state().stopAllAudio();
+    void this.#state().stopAllAudio();
   }
 
   didReplace(): void {}
-}
-
-/**
- * Where the app stands in its history, and the system back.
- *
- * Browser back (and an installed PWA's back gesture) is a history back that the router
- * sees as a pop. For the shell to decide what back means there, it needs an entry of the
- * app below it; the shell adds one when it first appears on the app's first entry, and
- * blocks the pops that would leave it (`MainShellScreen`). Android's back button arrives
- * through `AppLifecycle.onBack` and is turned into the same history back, so both go one
- * way.
- */
-class _ShellNavigator {
-  #index = 0;
-  readonly #indexByKey = new Map<string, number>();
-  #guarding = false;
-
-  constructor(
-    readonly router: AppRouter,
-    private readonly dialogs: _RouterDialogs,
-    readonly lifecycle: AppLifecycle,
-    readonly appState: () => AppState,
-    private readonly fallbackIndex: () => number | undefined,
-    /** Resolves once the browser's current entry is the router's again. */
-    readonly settled: () => Promise<void>,
-  ) {
-    this.#index = fallbackIndex() ?? 0;
-    this.#indexByKey.set(router.state.location.key, this.#index);
-  }
-
-  commit(location: Location, action: 'PUSH' | 'POP' | 'REPLACE'): void {
-    if (action === 'PUSH') this.#index++;
-    else if (action === 'POP')
-      this.#index = this.#indexByKey.get(location.key) ?? this.fallbackIndex() ?? this.#index;
-    this.#indexByKey.set(location.key, this.#index);
-  }
-
-  /** Whether a pop to `next` goes back (rather than forward) from the current entry. */
-  isBackTo(next: Location): boolean {
-    const target = this.#indexByKey.get(next.key) ?? this.fallbackIndex();
-    return target === undefined || target < this.#index;
-  }
-
-  /** The shell shows a tab and nothing is open over it. */
-  isBareShell(location: Location): boolean {
-    return tabIndexOf(location.pathname) !== undefined && !this.dialogs.isLive(location);
-  }
-
-  async ensureEntryBelowShell(): Promise<void> {
-    if (this.#index > 0 || this.#guarding) return;
-    this.#guarding = true;
-    try {
-      const { pathname, search, hash } = this.router.state.location;
-      await this.router.navigate({ pathname, search, hash }, { replace: true, state: { internal: true } });
-      await this.router.navigate({ pathname, search, hash }, { state: { internal: true } });
-    } finally {
-      this.#guarding = false;
-    }
-  }
-
-  systemBack(): void {
-    // Nothing of the app below (the welcome page): back closes the app, as it would
-    // have without a listener.
-    if (this.#index === 0 || this.router.state.location.pathname === SPLASH) void this.lifecycle.exitApp();
-    else void this.router.navigate(-1);
-  }
-
-  switchTab(index: number): void {
-    const tab = shellTabs[index];
-    if (tab) void this.router.navigate(tab.path, { replace: true });
-  }
-}
-
-/**
- * Dialogs as history entries over the current location. The entry holds the dialog's id
- * in its state; the dialog is drawn while that entry is current and is gone once the
- * history moves off it, whether by its own close (a pop) or by the system back.
- */
-class _RouterDialogs implements DialogHost {
-  // Ids of a previous page load must not match: the browser keeps history state across reloads.
-  static readonly #run = Math.random().toString(36).slice(2, 8);
-  #next = 0;
-  readonly #open = new Map<
-    string,
-    { render: (close: () => void) => ReactNode; resolve: () => void; close: () => void }
-  >();
-
-  constructor(private readonly router: AppRouter) {}
-
-  show(render: (close: () => void) => ReactNode): Promise<void> {
-    const id = `${_RouterDialogs.#run}-${++this.#next}`;
-    return new Promise<void>((resolve) => {
-      let closing = false;
-      const close = () => {
-        if (closing || entryState(this.router.state.location).dialog !== id) return;
-        closing = true;
-        void this.router.navigate(-1);
-      };
-      this.#open.set(id, { render, resolve, close });
-      const { pathname, search, hash } = this.router.state.location;
-      void this.router.navigate({ pathname, search, hash }, { state: { dialog: id } satisfies EntryState });
-    });
-  }
-
-  commit(location: Location): void {
-    const current = entryState(location).dialog;
-    for (const [id, dialog] of this.#open) {
-      if (id === current) continue;
-      this.#open.delete(id);
-      dialog.resolve();
-    }
-  }
-
-  /** The dialog to draw at `location`, if its entry is current. */
-  render(location: Location): ReactNode {
-    const id = entryState(location).dialog;
-    const dialog = id === undefined ? undefined : this.#open.get(id);
-    return dialog ? dialog.render(dialog.close) : null;
-  }
-
-  isLive(location: Location): boolean {
-    const id = entryState(location).dialog;
-    return id !== undefined && this.#open.has(id);
-  }
 }
 
 // ---------------------------------------------------------------------------------------
@@ -447,14 +272,16 @@ function useAppNavigation(): AppNavigation {
   return navigation;
 }
 
-/** Hands the router to the view tree, with the dialog host of its top-level navigator. */
+/** Hands the router to the view tree, with the dialog host of its top-level navigator and the shell's navigation. */
 export function AppRouterProvider({ navigation }: { navigation: AppNavigation }) {
   return (
-    <NavigationContext.Provider value={navigation}>
-      <DialogHostContext.Provider value={navigation.dialogs}>
-        <RouterProvider router={navigation.router} />
-      </DialogHostContext.Provider>
-    </NavigationContext.Provider>
+    <NavigationContext value={navigation}>
+      <ShellNavigationContext value={navigation.shell}>
+        <DialogHostContext value={navigation.dialogs}>
+          <RouterProvider router={navigation.router} />
+        </DialogHostContext>
+      </ShellNavigationContext>
+    </NavigationContext>
   );
 }
 
@@ -462,10 +289,23 @@ function Nothing() {
   return null;
 }
 
+/** A route's error element: the app's own error page. A location outside the table says so under it. */
+export function RouteErrorPage() {
+  const error = useRouteError();
+  return isRouteErrorResponse(error) ? (
+    <ErrorPage detail={`${error.status} ${error.statusText}`.trim()} />
+  ) : (
+    <ErrorPage />
+  );
+}
+
+const branchView = (index: number) => shellTabs[index]?.view;
+
 /**
  * The top-level navigator's pages. The shell, once shown, stays mounted under the pages
- * opened over it (hidden, its animations paused), so that its tabs keep their state as
- * the page under a pushed route does.
+ * opened over it (hidden, its effects and animations stopped), so that its tabs keep their
+ * state as the page under a pushed route does. Back on the shell, focus returns to where
+ * it was when the page opened (the row that opened it).
  */
 function RootLayout() {
   const navigation = useAppNavigation();
@@ -477,19 +317,43 @@ function RootLayout() {
   const onShell = tab !== undefined;
   const shellIndex = tab ?? lastTab;
 
+  const lastFocus = useRef<HTMLElement | null>(null);
+  const trackFocus = useCallback((layer: HTMLDivElement) => {
+    const onFocusIn = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) lastFocus.current = event.target;
+    };
+    layer.addEventListener('focusin', onFocusIn);
+    return () => layer.removeEventListener('focusin', onFocusIn);
+  }, []);
+  const wasOnShell = useRef(onShell);
+  useLayoutEffect(() => {
+    const returned = onShell && !wasOnShell.current;
+    wasOnShell.current = onShell;
+    const target = lastFocus.current;
+    if (!returned || !target?.isConnected) return;
+    const active = document.activeElement;
+    if (active === null || active === document.body) target.focus();
+  }, [onShell]);
+
   return (
     <>
       {shellIndex !== undefined && (
-        <div className={styles.layer} hidden={!onShell}>
-          <TabVisibilityContext.Provider value={onShell}>
-            <MainShellScreen
-              navigationShell={{
-                currentIndex: shellIndex,
-                goBranch: (index) => navigation.shell.switchTab(index),
-              }}
-            />
-          </TabVisibilityContext.Provider>
-        </div>
+        <Activity mode={onShell ? 'visible' : 'hidden'}>
+          <div className={styles.layer} ref={trackFocus}>
+            <TabVisibilityContext value={onShell}>
+              <MainShellScreen
+                navigationShell={{
+                  currentIndex: shellIndex,
+                  goBranch: (index) => {
+                    const path = shellTabs[index]?.path;
+                    if (path) void navigation.router.navigate(path, { replace: true });
+                  },
+                  branchView,
+                }}
+              />
+            </TabVisibilityContext>
+          </div>
+        </Activity>
       )}
       {!onShell && (
         <div className={styles.layer}>
@@ -498,111 +362,5 @@ function RootLayout() {
       )}
       {navigation.dialogs.render(location)}
     </>
-  );
-}
-
-export interface NavigationShell {
-  /** The tab shown, 0 to 3. */
-  currentIndex: number;
-  /** Shows another tab where it was left. */
-  goBranch(index: number): void;
-}
-
-/**
- * The four-tab shell: the current tab over the banner strip and the bottom bar. Visited
- * tabs stay mounted and keep their state; only the current one is shown.
- */
-export function MainShellScreen({ navigationShell }: { navigationShell: NavigationShell }) {
-  const navigation = useAppNavigation();
-  const ads = useAdService();
-  const shellVisible = useTabVisible();
-  const { currentIndex } = navigationShell;
-  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([currentIndex]));
-  if (!visited.has(currentIndex)) setVisited(new Set(visited).add(currentIndex));
-
-  const shell = navigation.shell;
-  const latest = useRef(navigationShell);
-  latest.current = navigationShell;
-
-  useEffect(() => {
-    void shell.ensureEntryBelowShell();
-  }, [shell]);
-
-  // The shell page itself is never popped: a back that would leave it is held here and
-  // handled below.
-  const blocker = useBlocker(
-    ({ currentLocation, nextLocation, historyAction }) =>
-      historyAction === 'POP' && shell.isBareShell(currentLocation) && shell.isBackTo(nextLocation),
-  );
-  useEffect(() => {
-    if (blocker.state !== 'blocked') return;
-    blocker.reset();
-    void shell.settled().then(onBack);
-  });
-
-  const onTap = async (index: number) => {
-    await shell.appState().stopAllAudio();
-    // A page or dialog may have opened meanwhile; a tab switch would replace its entry.
-    if (!shell.isBareShell(shell.router.state.location)) return;
-    if (index !== latest.current.currentIndex) latest.current.goBranch(index);
-  };
-
-  const onBack = async () => {
-    const state = shell.appState();
-    if (latest.current.currentIndex !== 0) {
-      latest.current.goBranch(0);
-      await state.stopAllAudio();
-      return;
-    }
-    await state.stopAllAudio();
-    await ads.showInterstitial({ force: true });
-    await shell.lifecycle.exitApp();
-  };
-
-  return (
-    <div className={styles.shell}>
-      <div className={styles.tabs}>
-        {shellTabs.map((tab, index) =>
-          visited.has(index) ? (
-            <div key={tab.path} className={styles.tab} hidden={index !== currentIndex}>
-              <TabVisibilityContext.Provider value={shellVisible && index === currentIndex}>
-                {tab.screen()}
-              </TabVisibilityContext.Provider>
-            </div>
-          ) : null,
-        )}
-      </div>
-      <BannerAdWidget />
-      <_BottomNav currentIndex={currentIndex} onTap={(index) => void onTap(index)} />
-    </div>
-  );
-}
-
-interface BottomNavProps {
-  currentIndex: number;
-  onTap: (index: number) => void;
-}
-
-function _BottomNav({ currentIndex, onTap }: BottomNavProps) {
-  return (
-    <nav className={styles.bottomNav} aria-label="Main">
-      <ul className={styles.navList}>
-        {shellTabs.map((tab, index) => (
-          <li key={tab.path}>
-            <button
-              type="button"
-              className={styles.navItem}
-              aria-current={index === currentIndex ? 'page' : undefined}
-              onClick={() => onTap(index)}
-            >
-              <span className={styles.navIcon}>
-                <Icon name={tab.icon} size={24} />
-              </span>
-              <span className={styles.navLabel}>{tab.label}</span>
-            </button>
-          </li>
-        ))}
-      </ul>
-    </nav>
   );
 }

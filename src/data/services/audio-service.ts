@@ -1,6 +1,6 @@
 import { AudioTestType, ChannelSide, CleaningPattern, SpeakerTarget } from '../../domain/enums/app-mode';
 import { clamp, roundHalfAwayFromZero } from '../../domain/rounding';
-import type { AudioPlayer } from '../../platform/audio-player';
+import type { AudioPlayer, PlayerEvent } from '../../platform/audio-player';
 import {
   mediaPlaybackConfiguration,
   type ObtainAudioSession,
@@ -46,9 +46,6 @@ export class AudioPlaybackState {
 
 const PROGRESS_PERIOD_MS = 200;
 
-/** The home tab's bass, middle and high test tones, in Hz. */
-export const testToneFrequencies = [150.0, 1000.0, 5000.0] as const;
-
 /** What decides which sounds a tap would play next. */
 export interface SoundSettings {
   cleanSeconds: number;
@@ -56,78 +53,109 @@ export interface SoundSettings {
   customTone: { frequency: number; leftGain: number; rightGain: number };
 }
 
-/** The sound of each play operation, as a request for the generator. */
-export const sounds = {
-  leftSpeaker: (): SoundRequest => ({
-    kind: 'channel',
-    side: ChannelSide.left,
-    duration: 5.0,
-    frequency: 440,
-    volume: 0.58,
-  }),
-  rightSpeaker: (): SoundRequest => ({
-    kind: 'channel',
-    side: ChannelSide.right,
-    duration: 5.0,
-    frequency: 880,
-    volume: 0.58,
-  }),
-  stereoBalance: (): SoundRequest => ({ kind: 'sequence', duration: 8.0 }),
-  speakerCleaner: (seconds: number): SoundRequest => ({
-    kind: 'pattern',
-    pattern: CleaningPattern.dust,
-    duration: seconds,
-    volume: 0.48,
-  }),
-  waterEject: (seconds: number): SoundRequest => ({
-    kind: 'pattern',
-    pattern: CleaningPattern.waterEject,
-    duration: seconds,
-    volume: 0.48,
-  }),
-  boost: (seconds: number, level: number): SoundRequest => ({
-    kind: 'pattern',
-    pattern: CleaningPattern.boost,
-    duration: seconds,
-    volume: AudioService.boostLoudness(level),
-  }),
-  frequencyTest: (frequency: number): SoundRequest => ({
-    kind: 'tone',
-    duration: 4.0,
+/** One play operation's sound: what is synthesised, and what its run publishes. */
+export interface SoundPlan {
+  readonly request: SoundRequest;
+  readonly test: AudioTestType;
+  /** The run's planned length, in whole seconds. */
+  readonly seconds: number;
+  /** The pitch the run publishes. */
+  readonly frequency: number;
+}
+
+/** The pitch a run publishes when its sound has none of its own. */
+const DEFAULT_FREQUENCY = 440.0;
+
+function plan(test: AudioTestType, request: SoundRequest, frequency = DEFAULT_FREQUENCY): SoundPlan {
+  return { request, test, seconds: request.duration, frequency };
+}
+
+const channel = (
+  test: AudioTestType,
+  side: ChannelSide,
+  duration: number,
+  frequency: number,
+  volume: number,
+) => plan(test, { kind: 'channel', side, duration, frequency, volume }, frequency);
+
+const cleaning = (test: AudioTestType, pattern: CleaningPattern, duration: number, volume: number) =>
+  plan(test, { kind: 'pattern', pattern, duration, volume });
+
+const tone = (duration: number, frequency: number, volume: number, leftGain: number, rightGain: number) =>
+  plan(
+    AudioTestType.customFrequency,
+    { kind: 'tone', duration, frequency, volume, leftGain, rightGain },
     frequency,
-    volume: 0.55,
-    leftGain: 1.0,
-    rightGain: 1.0,
-  }),
-  customTone: (frequency: number, leftGain: number, rightGain: number): SoundRequest => ({
-    kind: 'tone',
-    duration: 5.0,
-    frequency,
-    volume: 0.55,
-    leftGain,
-    rightGain,
-  }),
+  );
+
+/** The home tab's bass, middle and high test tones, in Hz. */
+export const testToneFrequencies = [150.0, 1000.0, 5000.0] as const;
+
+/**
+ * Every sound the service plays, one entry per play operation, with all its facts: test
+ * kind, length in seconds, pitch in Hz, loudness. The run publishes the same length and
+ * pitch. A new sound is one new entry.
+ */
+export const soundTable = {
+  leftSpeaker: () => channel(AudioTestType.leftSpeaker, ChannelSide.left, 5.0, 440.0, 0.58),
+  rightSpeaker: () => channel(AudioTestType.rightSpeaker, ChannelSide.right, 5.0, 880.0, 0.58),
+  stereoBalance: () => plan(AudioTestType.stereoBalance, { kind: 'sequence', duration: 8.0 }),
+  speakerCleaner: (seconds: number) =>
+    cleaning(AudioTestType.speakerCleaner, CleaningPattern.dust, seconds, 0.48),
+  waterEject: (seconds: number) =>
+    cleaning(AudioTestType.waterEject, CleaningPattern.waterEject, seconds, 0.48),
+  boost: (seconds: number, level: number) =>
+    cleaning(AudioTestType.proCleaning, CleaningPattern.boost, seconds, AudioService.boostLoudness(level)),
+  /** One of `testToneFrequencies`. */
+  frequencyTest: (frequency: number) => tone(4.0, frequency, 0.55, 1.0, 1.0),
+  customTone: (frequency: number, leftGain: number, rightGain: number) =>
+    tone(5.0, frequency, 0.55, leftGain, rightGain),
+} satisfies Record<string, (...args: never[]) => SoundPlan>;
+
+type Requests = {
+  [K in keyof typeof soundTable]: (...args: Parameters<(typeof soundTable)[K]>) => SoundRequest;
 };
+
+/** The synthesis request of each play operation, from `soundTable`. */
+export const sounds = Object.fromEntries(
+  Object.entries(soundTable).map(([key, make]) => [
+    key,
+    (...args: never[]) => (make as (...a: never[]) => SoundPlan)(...args).request,
+  ]),
+) as Requests;
+
+/** Why a sound did not play, for the message that says so. */
+export interface PlaybackFailure {
+  readonly test: AudioTestType | undefined;
+  readonly error: unknown;
+}
 
 /**
  * The only place sound is made: one player, one sound at a time, a 200 ms progress
- * timer, and every change published on `stateStream`.
+ * timer, and every change published on `stateStream`. A sound is reported as playing only
+ * once the player plays it; one that cannot play ends its run at once and is reported on
+ * `failures`.
  */
 export class AudioService {
-  private readonly _player: AudioPlayer;
-  private readonly _stateController = new Broadcast<AudioPlaybackState>();
-  private _state: AudioPlaybackState = AudioPlaybackState.initial;
-  private _progressTimer: ReturnType<typeof setInterval> | undefined;
-  private _speakerTarget: SpeakerTarget = SpeakerTarget.loudspeaker;
-  private _startedAt: number | undefined;
-  private _totalSeconds = 0;
+  readonly #player: AudioPlayer;
+  readonly #stateController = new Broadcast<AudioPlaybackState>();
+  readonly #failures = new Broadcast<PlaybackFailure>();
+  #state: AudioPlaybackState = AudioPlaybackState.initial;
+  #progressTimer: ReturnType<typeof setInterval> | undefined;
+  #speakerTarget: SpeakerTarget = SpeakerTarget.loudspeaker;
+  #startedAt: number | undefined;
+  #totalSeconds = 0;
   readonly #obtainSession: ObtainAudioSession;
   /**
    * Bumped by every stop. A request whose player steps are still loading when a newer
    * request or a stop arrives must not go on to play over it.
    */
   #generation = 0;
+  /** The generation whose sound the player has been asked to play, until it ends. */
+  #playingGeneration: number | undefined;
   readonly #sounds: SoundBank;
+  /** Bumped by every `prepare`: only the newest list's sounds are handed to the player. */
+  #prepareGeneration = 0;
 
   /** `sounds` prepares and keeps the synthesised sounds; by default on this thread. */
   constructor(
@@ -135,46 +163,72 @@ export class AudioService {
     obtainSession: ObtainAudioSession,
     sounds = new SoundBank(inlineSynthesis),
   ) {
-    this._player = player;
+    this.#player = player;
     this.#obtainSession = obtainSession;
     this.#sounds = sounds;
-    // Not awaited: a failure here goes to the unhandled-rejection handler, and runs
-    // then end through the progress timer only.
-    void this._initSession();
+    // Watched from the start, whatever becomes of the session below.
+    this.#player.onEvent((event) => this.#onPlayerEvent(event));
+    this.#initSession().catch((error: unknown) => {
+      console.error('The audio session could not be configured:', error);
+    });
   }
 
-  get stateStream(): Pick<Broadcast<AudioPlaybackState>, 'listen'> {
-    return this._stateController;
+  get stateStream(): Pick<Broadcast<AudioPlaybackState>, 'listen' | 'subscribe'> {
+    return this.#stateController;
+  }
+
+  /** Sounds that could not play (not loaded, not started, broken off, not synthesised). */
+  get failures(): Pick<Broadcast<PlaybackFailure>, 'subscribe'> {
+    return this.#failures;
   }
 
   /** The last record published. */
   get state(): AudioPlaybackState {
-    return this._state;
+    return this.#state;
   }
 
-  private async _initSession(): Promise<void> {
+  async #initSession(): Promise<void> {
     const session = await this.#obtainSession();
     await session.configure(mediaPlaybackConfiguration);
-    this._player.onEvent((event) => {
-      if (event !== 'completed') return;
-      this._emit(this._state.copyWith({ isPlaying: false, progress: 1.0, clearTest: true }));
-      this._stopProgressTimer();
-    });
+  }
+
+  #onPlayerEvent(event: PlayerEvent): void {
+    switch (event) {
+      case 'completed':
+        this.#playingGeneration = undefined;
+        this.#emit(this.#state.copyWith({ isPlaying: false, progress: 1.0, clearTest: true }));
+        this.#stopProgressTimer();
+        return;
+      case 'paused-externally':
+      case 'failed':
+        // A pause or error the app did not ask for ends the run as a stop does.
+        if (this.#playingGeneration !== this.#generation) return;
+        if (event === 'failed') {
+          this.#failures.add({ test: this.#state.currentTest, error: new Error('The sound broke off') });
+        }
+        void this.stop();
+        return;
+      case 'stalled':
+        // The run goes on: the element resumes by itself, and past its first quarter second
+        // the progress follows the element's position, so it waits with the sound.
+        return;
+    }
   }
 
   async stop(): Promise<void> {
     this.#generation++;
-    this._stopProgressTimer();
+    this.#playingGeneration = undefined;
+    this.#stopProgressTimer();
     try {
-      await this._player.stop();
+      await this.#player.stop();
     } catch {
       // the initial record is published whatever the player says
     }
-    this._emit(AudioPlaybackState.initial);
+    this.#emit(AudioPlaybackState.initial);
   }
 
   async setSpeakerTarget(target: SpeakerTarget): Promise<void> {
-    this._speakerTarget = target;
+    this.#speakerTarget = target;
     const session = await this.#obtainSession();
     await session.configure(
       target === SpeakerTarget.earpiece ? voiceCommunicationConfiguration : mediaPlaybackConfiguration,
@@ -182,40 +236,35 @@ export class AudioService {
   }
 
   playLeftSpeakerTest(): Promise<void> {
-    return this.#playSound(sounds.leftSpeaker(), 5, AudioTestType.leftSpeaker);
+    return this.#playSound(soundTable.leftSpeaker());
   }
 
   playRightSpeakerTest(): Promise<void> {
-    return this.#playSound(sounds.rightSpeaker(), 5, AudioTestType.rightSpeaker, 880.0);
+    return this.#playSound(soundTable.rightSpeaker());
   }
 
   playStereoBalanceTest(): Promise<void> {
-    return this.#playSound(sounds.stereoBalance(), 8, AudioTestType.stereoBalance);
+    return this.#playSound(soundTable.stereoBalance());
   }
 
   playSpeakerCleaner(seconds: number): Promise<void> {
-    return this.#playSound(sounds.speakerCleaner(seconds), seconds, AudioTestType.speakerCleaner);
+    return this.#playSound(soundTable.speakerCleaner(seconds));
   }
 
   playWaterEject(seconds: number): Promise<void> {
-    return this.#playSound(sounds.waterEject(seconds), seconds, AudioTestType.waterEject);
+    return this.#playSound(soundTable.waterEject(seconds));
   }
 
   playBoost(seconds: number, level: number): Promise<void> {
-    return this.#playSound(sounds.boost(seconds, level), seconds, AudioTestType.proCleaning);
+    return this.#playSound(soundTable.boost(seconds, level));
   }
 
   playFrequencyTest(frequency: number): Promise<void> {
-    return this.#playSound(sounds.frequencyTest(frequency), 4, AudioTestType.customFrequency, frequency);
+    return this.#playSound(soundTable.frequencyTest(frequency));
   }
 
   playCustomFrequency(frequency: number, leftGain: number, rightGain: number): Promise<void> {
-    return this.#playSound(
-      sounds.customTone(frequency, leftGain, rightGain),
-      5,
-      AudioTestType.customFrequency,
-      frequency,
-    );
+    return this.#playSound(soundTable.customTone(frequency, leftGain, rightGain));
   }
 
   /**
@@ -233,22 +282,53 @@ export class AudioService {
       sounds.boost(cleanSeconds, boostLevel),
       sounds.customTone(customTone.frequency, customTone.leftGain, customTone.rightGain),
     ]);
+    void this.#loadIntoPlayer([
+      sounds.speakerCleaner(cleanSeconds),
+      sounds.waterEject(cleanSeconds),
+      sounds.boost(cleanSeconds, boostLevel),
+      ...testToneFrequencies.map((f) => sounds.frequencyTest(f)),
+    ]);
+  }
+
+  /**
+   * Hands the player the few sounds a tap is most likely to play, each as soon as it is
+   * made, so that it holds them loaded. One at a time, in the order of the list above: a
+   * sound already being prepared is joined, and no more than one job is added beside the
+   * preparation's own. Never synthesises on this thread.
+   */
+  async #loadIntoPlayer(requests: readonly SoundRequest[]): Promise<void> {
+    const generation = ++this.#prepareGeneration;
+    if (!this.#sounds.offThread) return;
+    const wavs: Uint8Array[] = [];
+    for (const request of requests) {
+      if (generation !== this.#prepareGeneration) return;
+      try {
+        wavs.push(await this.#sounds.get(request));
+      } catch {
+        continue; // made again, or reported, when it is played
+      }
+      if (generation !== this.#prepareGeneration) return;
+      this.#player.prepare(wavs);
+    }
   }
 
   /**
    * Synthesis first (or the prepared sound), then the common start path. A stop or a newer
-   * request while the sound is being prepared supersedes this one: it never starts.
+   * request while the sound is being prepared supersedes this one: it never starts. A sound
+   * that cannot be made ends the request as one that cannot play.
    */
-  async #playSound(
-    request: SoundRequest,
-    seconds: number,
-    test: AudioTestType,
-    frequency = 440.0,
-  ): Promise<void> {
+  async #playSound({ request, seconds, test, frequency }: SoundPlan): Promise<void> {
     const ticket = ++this.#generation;
-    const wav = await this.#sounds.get(request);
+    let wav: Uint8Array;
+    try {
+      wav = await this.#sounds.get(request);
+    } catch (error) {
+      // An allocation failure (RangeError) or a synthesis job that failed.
+      if (ticket === this.#generation) await this.#fail(test, error);
+      return;
+    }
     if (ticket !== this.#generation) return;
-    await this._playTest(seconds, test, wav, { frequency });
+    await this.#playTest(seconds, test, wav, { frequency });
   }
 
   /** Loudness of the boost clean for a boost level: level × 0.42, kept within 0.3 … 0.65. */
@@ -256,69 +336,83 @@ export class AudioService {
     return clamp(level * 0.42, 0.3, 0.65);
   }
 
-  private async _playTest(
+  async #playTest(
     seconds: number,
     test: AudioTestType,
     wav: Uint8Array,
-    { frequency = 440.0 }: { frequency?: number } = {},
+    { frequency = DEFAULT_FREQUENCY }: { frequency?: number } = {},
   ): Promise<void> {
     // The generation is read before the wait: a stop() that arrives while this request's
     // own stop is still pending must end this request too.
     const stopped = this.stop();
     const generation = this.#generation;
     await stopped;
-    await this.setSpeakerTarget(this._speakerTarget);
+    await this.setSpeakerTarget(this.#speakerTarget);
     if (generation !== this.#generation) return;
-    this._emit(new AudioPlaybackState(true, test, frequency, 0.0, seconds, 0));
-    this._startProgressTimer(seconds);
     const current = () => generation === this.#generation;
     try {
-      await this._player.setSource(wav);
+      await this.#player.setSource(wav);
       if (!current()) return;
-      await this._player.setLooping(false);
-      await this._player.setVolume(1.0);
+      await this.#player.setLooping(false);
+      await this.#player.setVolume(1.0);
       if (!current()) return;
-      await this._player.play();
-    } catch {
-      // A sound that cannot load or start is not reported: the clock ends the run.
-    }
-  }
-
-  private _startProgressTimer(seconds: number): void {
-    this._stopProgressTimer();
-    this._startedAt = Date.now();
-    this._totalSeconds = seconds;
-    this._updateProgress();
-    this._progressTimer = setInterval(() => this._updateProgress(), PROGRESS_PERIOD_MS);
-  }
-
-  private _stopProgressTimer(): void {
-    if (this._progressTimer !== undefined) clearInterval(this._progressTimer);
-    this._progressTimer = undefined;
-    this._startedAt = undefined;
-    this._totalSeconds = 0;
-  }
-
-  private _updateProgress(): void {
-    if (this._startedAt === undefined || this._totalSeconds <= 0) return;
-    let p = Math.trunc(this._player.positionMs()) / 1000;
-    // Until the player has moved past a quarter second (start of a sound, or a player
-    // that never advances) the wall clock drives the progress.
-    if (!(p > 0.25)) p = Math.trunc(Date.now() - this._startedAt) / 1000;
-    const fraction = clamp(p / this._totalSeconds, 0.0, 1.0);
-    if (fraction >= 0.999) {
-      this._emit(
-        this._state.copyWith({ isPlaying: false, progress: 1.0, elapsedSeconds: this._totalSeconds }),
-      );
-      this._stopProgressTimer();
+      this.#playingGeneration = generation;
+      await this.#player.play();
+    } catch (error) {
+      // A rejected play() (NotAllowedError), a source that cannot load, no memory for it.
+      // Overtaken requests fail with an AbortError that is nobody's concern.
+      if (current()) await this.#fail(test, error);
       return;
     }
-    const elapsed = clamp(roundHalfAwayFromZero(p), 0, this._totalSeconds);
-    this._emit(this._state.copyWith({ isPlaying: true, progress: fraction, elapsedSeconds: elapsed }));
+    if (!current()) return;
+    // Published only now that the sound plays: a sound that cannot play never reads as
+    // playing, so its run neither counts as finished nor shows a running timer.
+    this.#emit(new AudioPlaybackState(true, test, frequency, 0.0, seconds, 0));
+    this.#startProgressTimer(seconds);
   }
 
-  private _emit(state: AudioPlaybackState): void {
-    this._state = state;
-    this._stateController.add(state);
+  /** Ends the request that could not play (the initial record) and reports it. */
+  async #fail(test: AudioTestType, error: unknown): Promise<void> {
+    console.warn('A sound could not play:', error);
+    await this.stop();
+    this.#failures.add({ test, error });
+  }
+
+  #startProgressTimer(seconds: number): void {
+    this.#stopProgressTimer();
+    this.#startedAt = Date.now();
+    this.#totalSeconds = seconds;
+    this.#updateProgress();
+    this.#progressTimer = setInterval(() => this.#updateProgress(), PROGRESS_PERIOD_MS);
+  }
+
+  #stopProgressTimer(): void {
+    if (this.#progressTimer !== undefined) clearInterval(this.#progressTimer);
+    this.#progressTimer = undefined;
+    this.#startedAt = undefined;
+    this.#totalSeconds = 0;
+  }
+
+  #updateProgress(): void {
+    if (this.#startedAt === undefined || this.#totalSeconds <= 0) return;
+    let p = Math.trunc(this.#player.positionMs()) / 1000;
+    // Until the player has moved past a quarter second (start of a sound, or a player
+    // that never advances) the wall clock drives the progress.
+    if (!(p > 0.25)) p = Math.trunc(Date.now() - this.#startedAt) / 1000;
+    const fraction = clamp(p / this.#totalSeconds, 0.0, 1.0);
+    if (fraction >= 0.999) {
+      this.#emit(
+        this.#state.copyWith({ isPlaying: false, progress: 1.0, elapsedSeconds: this.#totalSeconds }),
+      );
+      this.#stopProgressTimer();
+      return;
+    }
+    const elapsed = clamp(roundHalfAwayFromZero(p), 0, this.#totalSeconds);
+    this.#emit(this.#state.copyWith({ isPlaying: true, progress: fraction, elapsedSeconds: elapsed }));
+  }
+
+  #emit(state: AudioPlaybackState): void {
+    this.#state = state;
+    this.#stateController.add(state);
   }
 }

@@ -6,13 +6,19 @@
 export class Broadcast<T> {
   readonly #listeners = new Set<(value: T) => void>();
 
-  listen(listener: (value: T) => void): () => void {
+  /** Adds a listener; returns the function that removes it. */
+  subscribe(listener: (value: T) => void): () => void {
     // Wrap so the same function can subscribe twice and unsubscribe each separately.
     const entry = (value: T) => listener(value);
     this.#listeners.add(entry);
     return () => {
       this.#listeners.delete(entry);
     };
+  }
+
+  /** `subscribe` under the name the playback and ad streams are known by. */
+  listen(listener: (value: T) => void): () => void {
+    return this.subscribe(listener);
   }
 
   add(value: T): void {

@@ -69,6 +69,17 @@ export class SettingsService {
   setCleanDurationSeconds(seconds: number): Promise<void> {
     return this.#store.setInt(keys.cleanDurationSeconds, seconds);
   }
+
+  /**
+   * Calls `listener` when a setting was changed outside this page (the app open in another
+   * tab). The getters read the new values by then. Returns the unsubscribe function.
+   */
+  subscribe(listener: () => void): () => void {
+    const ours = new Set<string>(Object.values(keys));
+    return this.#store.subscribe((key) => {
+      if (key === undefined || ours.has(key)) listener();
+    });
+  }
 }
 
 export const settingsKeys = keys;

@@ -152,6 +152,11 @@ export class SoundBank {
     return job;
   }
 
+  /** Whether sounds are made off this thread (asking for one then never blocks the page). */
+  get offThread(): boolean {
+    return this.#backend.offThread;
+  }
+
   /** Whether the sound is ready to play without synthesis. */
   has(request: SoundRequest): boolean {
     return this.#ready.has(soundKey(request));

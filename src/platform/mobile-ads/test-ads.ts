@@ -53,6 +53,7 @@ export class TestMobileAds implements MobileAds {
     interstitialDisposals: 0,
   };
   /** @internal */ showingAd: TestInterstitialAd | undefined;
+  readonly #banners = new Set<TestBannerAd>();
 
   constructor(options: Partial<TestAdsOptions> = {}) {
     this.options = {
@@ -88,7 +89,22 @@ export class TestMobileAds implements MobileAds {
   }
 
   createBanner(request: BannerAdRequest): BannerAd {
-    return new TestBannerAd(this, request);
+    const banner = new TestBannerAd(this, request);
+    this.#banners.add(banner);
+    return banner;
+  }
+
+  /**
+   * Reloads every banner not yet disposed, as a real SDK refreshes its banners every so
+   * often; the outcome follows the current options (a refresh without fill fails).
+   */
+  refreshBanners(): void {
+    for (const banner of this.#banners) banner.load();
+  }
+
+  /** @internal */
+  forgetBanner(banner: TestBannerAd): void {
+    this.#banners.delete(banner);
   }
 
   loadInterstitial(_adUnitId: string, callbacks: InterstitialLoadCallbacks): void {
@@ -133,6 +149,7 @@ class TestBannerAd implements BannerAd {
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
+    this.#sdk.forgetBanner(this);
     this.#sdk.stats.bannerDisposals++;
     this.#element?.remove();
   }

@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { Activity, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useBlocker } from 'react-router';
 import { AudioTestType } from '../../domain/enums/app-mode';
 import type { AppState } from '../providers/app-providers';
-import { useAppState } from '../providers/app-providers-react';
+import { useAdService, useAppState } from '../providers/app-providers-react';
 import {
   ActionToggleButton,
   AppShell,
@@ -9,9 +10,15 @@ import {
   SpeakerTargetSelector,
   TabSwitcher,
 } from '../widgets/app-widgets';
+import { BannerAdWidget } from '../widgets/banner-ad-widget';
+import { ScreenErrorBoundary } from '../widgets/error-page';
+import { Icon, type IconName } from '../widgets/icons';
 import { PlaybackTimer } from '../widgets/level-meter';
+import { type NavigationShell, useShellNavigation } from '../widgets/shell-navigation';
+import { TabVisibilityContext, useTabVisible } from '../widgets/tab-visibility';
 import { CleaningSpeakerAnimation, WaveAnimation } from '../widgets/visual-widgets';
 import styles from './home-tab.module.css';
+import shellStyles from './main-shell.module.css';
 import screens from './screens.module.css';
 import tabs from './working-tabs.module.css';
 
@@ -135,5 +142,120 @@ function _TesterView({ state }: ViewProps) {
         onTap={() => void state.toggleFullSpeakerTest()}
       />
     </>
+  );
+}
+
+// ---------------------------------------------------------------------------------------
+// The shell
+
+/** The bottom bar's items, by tab index. */
+const navItems: readonly { label: string; icon: IconName }[] = [
+  { label: 'Home', icon: 'home' },
+  { label: 'Booster', icon: 'equalizer' },
+  { label: 'Equalizer', icon: 'tune' },
+  { label: 'Settings', icon: 'settings' },
+];
+
+/**
+ * The four-tab shell: the current tab over the banner strip and the bottom bar. Visited
+ * tabs stay mounted and keep their state, hidden (no effects, no render work) while
+ * another one is shown.
+ */
+export function MainShellScreen({ navigationShell }: { navigationShell: NavigationShell }) {
+  const shell = useShellNavigation();
+  const ads = useAdService();
+  const shellVisible = useTabVisible();
+  const { currentIndex } = navigationShell;
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([currentIndex]));
+  if (!visited.has(currentIndex)) setVisited(new Set(visited).add(currentIndex));
+
+  const latest = useRef(navigationShell);
+  latest.current = navigationShell;
+
+  const onBack = async () => {
+    const state = shell.appState();
+    if (latest.current.currentIndex !== 0) {
+      latest.current.goBranch(0);
+      await state.stopAllAudio();
+      return;
+    }
+    await state.stopAllAudio();
+    await ads.showInterstitial({ force: true });
+    await shell.exitApp();
+  };
+  const onBackRef = useRef(onBack);
+  onBackRef.current = onBack;
+
+  useEffect(() => {
+    void shell.ensureEntryBelowShell();
+  }, [shell]);
+
+  // A back press from outside the history reaches the handler directly, so it is handled
+  // the same whether or not the entry under the shell is in place yet.
+  useLayoutEffect(() => shell.handleSystemBack(() => void onBackRef.current()), [shell]);
+
+  // The shell page itself is never popped: a back that would leave it is held here and
+  // handled as the system back.
+  const blocker = useBlocker(shell.shouldBlockBack);
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    blocker.reset();
+    void shell.settled().then(() => onBackRef.current());
+  });
+
+  const onTap = async (index: number) => {
+    await shell.appState().stopAllAudio();
+    // A page or dialog may have opened meanwhile; a tab switch would replace its entry.
+    if (!shell.isBare()) return;
+    if (index !== latest.current.currentIndex) latest.current.goBranch(index);
+  };
+
+  return (
+    <div className={shellStyles.shell}>
+      <div className={shellStyles.tabs}>
+        {navItems.map((item, index) =>
+          visited.has(index) ? (
+            <Activity key={item.label} mode={index === currentIndex ? 'visible' : 'hidden'}>
+              <div className={shellStyles.tab}>
+                <TabVisibilityContext value={shellVisible && index === currentIndex}>
+                  <ScreenErrorBoundary>{navigationShell.branchView(index)}</ScreenErrorBoundary>
+                </TabVisibilityContext>
+              </div>
+            </Activity>
+          ) : null,
+        )}
+      </div>
+      <BannerAdWidget />
+      <_BottomNav currentIndex={currentIndex} onTap={(index) => void onTap(index)} />
+    </div>
+  );
+}
+
+interface BottomNavProps {
+  currentIndex: number;
+  onTap: (index: number) => void;
+}
+
+function _BottomNav({ currentIndex, onTap }: BottomNavProps) {
+  return (
+    <nav className={shellStyles.bottomNav} aria-label="Main">
+      <ul className={shellStyles.navList}>
+        {navItems.map((item, index) => (
+          <li key={item.label}>
+            <button
+              type="button"
+              className={shellStyles.navItem}
+              aria-current={index === currentIndex ? 'page' : undefined}
+              onClick={() => onTap(index)}
+            >
+              <span className={shellStyles.navIcon}>
+                <Icon name={item.icon} size={24} />
+              </span>
+              <span className={shellStyles.navLabel}>{item.label}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </nav>
   );
 }

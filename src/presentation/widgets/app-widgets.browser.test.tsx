@@ -167,9 +167,9 @@ describe('BannerAdWidget', () => {
     await expect.element(page.getByRole('img', { name: 'Test ad' })).toBeVisible();
     expect(height()).toBe(50);
 
-    // The next banner request fails: the strip empties at once.
+    // The banner's next refresh fails: the strip empties at once.
     sdk.options.fill = false;
-    (ads as unknown as { _loadBanner(): void })._loadBanner();
+    sdk.refreshBanners();
     await expect.element(page.getByRole('img', { name: 'Test ad' })).not.toBeInTheDocument();
     expect(height()).toBe(50);
     warn.mockRestore();

@@ -2,8 +2,9 @@ import { createContext, useContext } from 'react';
 
 /**
  * Whether the view around the caller is on screen. The shell keeps visited tabs mounted
- * but hidden, and keeps itself mounted under a page opened over it; animation widgets
- * read this and request no animation frames while it is false.
+ * but hidden, and keeps itself mounted under a page opened over it, each under React's
+ * `<Activity mode="hidden">`, which also takes down their effects; widgets that draw or
+ * attach something outside React read this and stop while it is false.
  */
 export const TabVisibilityContext = createContext(true);
 

@@ -1,0 +1,45 @@
+import { createContext, type ReactNode, useContext } from 'react';
+import type { BlockerFunction } from 'react-router';
+import type { AppState } from '../providers/app-providers';
+
+/**
+ * What the four-tab shell needs from the router that hosts it. The router provides it
+ * (`ShellNavigationContext`); the shell decides what a tab tap and a back mean.
+ */
+export interface ShellNavigation {
+  /** The shared state, read once per handler. */
+  appState(): AppState;
+  /** Adds the app's own history entry under the shell, so that a back lands in the app. */
+  ensureEntryBelowShell(): Promise<void>;
+  /** Whether a history change would take the user off the shell page: a back from the bare shell. */
+  readonly shouldBlockBack: BlockerFunction;
+  /** Resolves once a back that was held (and reset) is fully undone in the browser. */
+  settled(): Promise<void>;
+  /** Whether the shell shows a tab with nothing (page or dialog) open over it. */
+  isBare(): boolean;
+  /**
+   * Hands the shell the system back presses that do not go through the history (Android's
+   * back button) while it is bare; returns the unregister function.
+   */
+  handleSystemBack(handler: () => void): () => void;
+  /** Leaves the app. */
+  exitApp(): Promise<void>;
+}
+
+/** The shell's navigation object: the tab shown, the switch to another, and each tab's view. */
+export interface NavigationShell {
+  /** The tab shown, 0 to 3. */
+  currentIndex: number;
+  /** Shows another tab where it was left. */
+  goBranch(index: number): void;
+  /** The view of tab `index`; the same element on every call. */
+  branchView(index: number): ReactNode;
+}
+
+export const ShellNavigationContext = createContext<ShellNavigation | null>(null);
+
+export function useShellNavigation(): ShellNavigation {
+  const navigation = useContext(ShellNavigationContext);
+  if (!navigation) throw new Error('useShellNavigation() needs a ShellNavigationContext provider above it');
+  return navigation;
+}

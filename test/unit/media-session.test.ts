@@ -1,0 +1,20 @@
+import { FakeMediaSession } from '../../src/platform/media-session';
+import { mediaSessionContract } from '../contracts/media-session.contract';
+
+mediaSessionContract('fake', () => {
+  const session = new FakeMediaSession();
+  return {
+    session,
+    probe: {
+      title: () => session.view.item?.title ?? null,
+      artist: () => session.view.item?.artist ?? null,
+      artworkSrc: () => session.view.item?.artwork.src ?? null,
+      playbackState: () => session.view.playbackState,
+      press: (action) => {
+        const had = session.hasStopHandler;
+        session.press(action);
+        return had;
+      },
+    },
+  };
+});

@@ -1,0 +1,5 @@
+import { FakeTabChannelHub } from '../../src/platform/tab-channel';
+import { tabChannelContract } from '../contracts/tab-channel.contract';
+
+const hub = new FakeTabChannelHub();
+tabChannelContract('fake', () => hub.open());
