@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
 import { contentSecurityPolicy, contentSecurityPolicyHeader } from './tools/content-security-policy.ts';
 import { linkDeferredAppStyles } from './tools/deferred-app-styles.ts';
+import { lazyAriaLocale } from './tools/lazy-aria-locale.ts';
 import { prerenderWelcome } from './tools/prerender-welcome.ts';
 
 /** Writes the policy into the built page; the dev server's hot reload needs inline scripts. */
@@ -30,6 +31,7 @@ export default defineConfig({
     cspMetaTag(),
     // In this order: the welcome page's markup is checked against the stylesheet linked here.
     linkDeferredAppStyles(),
+    lazyAriaLocale(),
     prerenderWelcome(),
     VitePWA({
       // A new version waits for the user's yes (the app asks with a snack bar) instead of
