@@ -40,6 +40,8 @@ export interface AudioSession {
   configure(configuration: AudioSessionConfiguration): Promise<void>;
   /** The configuration last applied, or undefined before the first. */
   readonly current: AudioSessionConfiguration | undefined;
+  /** Whether the voice-communication configuration really moves sound to the earpiece. */
+  readonly canRouteToEarpiece: boolean;
 }
 
 /** Obtains the shared session; asynchronous as native sessions are. */
@@ -61,6 +63,9 @@ export function browserAudioSession(
     get current() {
       return current;
     },
+    get canRouteToEarpiece() {
+      return nav?.audioSession !== undefined;
+    },
     async configure(configuration) {
       current = configuration;
       const native = nav?.audioSession;
@@ -75,6 +80,7 @@ export class FakeAudioSession implements AudioSession {
   readonly applied: AudioSessionConfiguration[] = [];
   failObtain: Error | undefined;
   failConfigure: Error | undefined;
+  canRouteToEarpiece = true;
   get current(): AudioSessionConfiguration | undefined {
     return this.applied.at(-1);
   }

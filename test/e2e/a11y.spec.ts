@@ -6,52 +6,103 @@ import { expect, test } from './fixtures';
 // WCAG 2.2 A and AA rules.
 const wcag = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
-async function expectAccessible(page: Page, what: string) {
-  // Entrance effects finish first, so colours are checked as they end up.
-  await page.waitForTimeout(700);
-  const { violations } = await new AxeBuilder({ page }).withTags(wcag).analyze();
+async function expectAccessible(page: Page, what: string, { clockPaused = false } = {}) {
+  // Entrance effects finish first, so colours are checked as they end up. Reading the
+  // animations brings the styles up to date, so an effect that has just begun is among them.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished.catch(() => {})),
+    ),
+  );
+  const { violations } = await analyze(page, clockPaused);
   const summary = violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(summary, `accessibility of ${what}`).toEqual([]);
 }
 
+/**
+ * Runs axe. axe waits on the page's timers between its steps, so while the page's clock
+ * stands still it is moved on a millisecond at a time until axe is done (about ten):
+ * far less than the welcome page's four seconds.
+ */
+async function analyze(page: Page, clockPaused: boolean) {
+  const run = new AxeBuilder({ page }).withTags(wcag).analyze();
+  if (!clockPaused) return run;
+  let done = false;
+  void run.finally(() => {
+    done = true;
+  });
+  while (!done) await page.clock.runFor(1);
+  return run;
+}
+
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
+
+/**
+ * Opens the app on its welcome page and holds it there: the page's clock stands still, so
+ * the four-second timer that would move on by itself cannot fire during a check.
+ */
+async function openWelcome(page: Page) {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1_000);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'GET STARTED' })).toBeVisible();
+}
+
+/** Leaves the welcome page by its button, and lets time run again. */
+async function getStarted(page: Page) {
+  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
+  await page.clock.resume();
+}
+
+/** Something each lazily loaded tab shows once its code is there. */
+const tabContent = {
+  Booster: 'START BOOST CLEAN',
+  Equalizer: 'TEST BALANCE',
+} as const;
 
 for (const language of ['en', 'ur'] as const) {
   test.describe(`in ${language === 'en' ? 'English' : 'Urdu'}`, () => {
     test.use({ locale: language === 'en' ? 'en-US' : 'ur-PK' });
 
     test('the welcome page and the four tabs', async ({ page }) => {
-      await page.goto('/');
+      await openWelcome(page);
       await expect(page.locator('html')).toHaveAttribute('dir', language === 'en' ? 'ltr' : 'rtl');
-      await expectAccessible(page, 'the welcome page');
-      // The welcome page moves on by itself after four seconds, which the check may outlast.
-      await page
-        .getByRole('button', { name: 'GET STARTED' })
-        .click({ timeout: 1000 })
-        .catch(() => {});
-      await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
+      await expectAccessible(page, 'the welcome page', { clockPaused: true });
+      // Still the welcome page: the check did not outlast its four seconds.
+      await expect(page.getByRole('button', { name: 'GET STARTED' })).toBeVisible();
+      await getStarted(page);
       await expectAccessible(page, 'the cleaner');
       await page.getByRole('button', { name: 'Speaker Tester' }).click();
+      await expect(page.getByRole('heading', { name: 'Manual Test' })).toBeVisible();
       await expectAccessible(page, 'the tester');
-      for (const name of ['Booster', 'Equalizer', 'Settings']) {
+      for (const name of ['Booster', 'Equalizer'] as const) {
         await tab(page, name).click();
+        await expect(page.getByRole('button', { name: tabContent[name], exact: true })).toBeVisible();
         await expectAccessible(page, name);
       }
+      await tab(page, 'Settings').click();
+      await expect(page.getByRole('list', { name: 'Settings' })).toBeVisible();
+      await expectAccessible(page, 'Settings');
     });
 
     test('the pages and dialogs', async ({ page }) => {
-      await page.goto('/');
-      await page.getByRole('button', { name: 'GET STARTED' }).click();
-      await page
-        .getByRole('button', { name: /^\d+s$/ })
-        .first()
-        .click();
+      await openWelcome(page);
+      await getStarted(page);
+      await page.getByRole('button', { name: 'Cleaning duration, 20 seconds' }).click();
+      await expect(page.getByRole('dialog', { name: 'Cleaning Duration' })).toBeVisible();
       await expectAccessible(page, 'the cleaning duration picker');
       await page.keyboard.press('Escape');
-      await page.getByRole('button', { name: 'Max', exact: true }).first().click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await page.getByRole('button', { name: 'Maximum boost, Max' }).click();
+      await expect(page.getByRole('dialog', { name: 'Maximum allowed boost' })).toBeVisible();
       await expectAccessible(page, 'the boost limit picker');
       await page.getByRole('button', { name: 'CANCEL' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
 
       await tab(page, 'Settings').click();
       const settings = page.getByRole('list', { name: 'Settings' });

@@ -68,7 +68,6 @@ test.describe('welcome page', () => {
     await expect(welcome(page)).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
     await expect(page.getByText('Clean, test, and boost your phone speakers with ease.')).toBeVisible();
-    await page.screenshot({ path: '/tmp/ovalune-welcome.png', animations: 'disabled' });
 
     await page.clock.fastForward(3_900);
     await expect(page).toHaveURL(/#\/splash$/);
@@ -136,7 +135,6 @@ test.describe('settings', () => {
       [...list.children].map((child) => (child.getAttribute('aria-hidden') === 'true' ? 'divider' : 'row')),
     );
     expect(children).toEqual(Array.from({ length: 17 }, (_, index) => (index % 2 === 0 ? 'row' : 'divider')));
-    await page.screenshot({ path: '/tmp/ovalune-settings.png' });
 
     // Version is text only: not a control, and a tap opens or changes nothing.
     await expect(row(page, 'Version')).toHaveCount(0);
@@ -155,14 +153,16 @@ test.describe('settings', () => {
     await boost.getByText('130%').click();
     await expect(boost).toBeHidden();
     await expect(row(page, 'Maximum allowed boost')).toHaveText('Maximum allowed boost130%');
-    await expect(page.getByRole('button', { name: '130%', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Maximum boost, 130%', exact: true })).toHaveText('130%');
 
     await row(page, 'Cleaning Duration').click();
     const duration = page.getByRole('dialog', { name: 'Cleaning Duration' });
     await duration.getByText('60 seconds').click();
     await expect(duration).toBeHidden();
     await expect(row(page, 'Cleaning Duration')).toHaveText('Cleaning Duration60 sec');
-    await expect(page.getByRole('button', { name: '60s', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Cleaning duration, 60 seconds', exact: true })).toHaveText(
+      '60s',
+    );
     await expectTab(page, 'Settings');
   });
 
@@ -188,7 +188,6 @@ test.describe('settings', () => {
     await expect(dialog.getByRole('button')).toHaveText(['English', 'Urdu']);
     // Neither choice is marked as the current one.
     await expect(dialog.getByRole('radio')).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/ovalune-language-dialog.png' });
     await page.mouse.click(5, 5);
     await expect(dialog).toBeHidden();
     await language.click();
@@ -208,7 +207,6 @@ test.describe('settings', () => {
     const chevron = await language.locator('svg').boundingBox();
     expect(title && chevron && chevron.x < title.x).toBe(true);
     await expect(row(page, 'Customer Support')).toBeVisible();
-    await page.screenshot({ path: '/tmp/ovalune-settings-rtl.png' });
 
     await language.click();
     await dialog.getByRole('button', { name: 'English' }).click();
@@ -227,7 +225,6 @@ test.describe('settings', () => {
     await expect(dialog).toContainText(
       'Enjoying Speaker Tester? Please rate us on the Play Store when the app is published. Thank you!',
     );
-    await page.screenshot({ path: '/tmp/ovalune-rate-dialog.png' });
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toBeHidden();
     await expectTab(page, 'Settings');
@@ -254,7 +251,9 @@ test.describe('settings', () => {
     await expect(page.getByRole('switch', { name: 'Vibration' })).not.toBeChecked();
     await expect(row(page, 'Language')).toHaveText('LanguageUrdu');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    await expect(page.getByRole('button', { name: '45s', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Cleaning duration, 45 seconds', exact: true })).toHaveText(
+      '45s',
+    );
   });
 
   // What a value planted in storage reads as: a value that is not of its type, or does not
@@ -407,7 +406,6 @@ test.describe('legal documents', () => {
           sections.map((s) => [s.querySelector('h2')?.textContent, s.querySelector('p')?.textContent]),
         );
       expect(cards).toEqual(document.sections);
-      await page.screenshot({ path: `/tmp/ovalune-${document.path}.png` });
     });
   }
 
@@ -483,7 +481,6 @@ test.describe('customer support', () => {
     await field(page).fill('short');
     await send(page).click();
     await expect(page.getByText(tooShortMessage)).toBeVisible();
-    await page.screenshot({ path: '/tmp/ovalune-support-refused.png' });
     await page.clock.fastForward(3_900);
     await expect(page.getByText(tooShortMessage)).toBeVisible();
     await page.clock.fastForward(200);
@@ -494,7 +491,6 @@ test.describe('customer support', () => {
     await expectTab(page, 'Settings');
     const sent = page.getByText(sentMessage);
     await expect(sent).toBeVisible();
-    await page.screenshot({ path: '/tmp/ovalune-support-sent.png' });
     await page.clock.fastForward(3_900);
     await expect(sent).toBeVisible();
     await page.clock.fastForward(200);
@@ -522,7 +518,6 @@ test.describe('customer support', () => {
     expect(six - one).toBeCloseTo(((three - one) / 2) * 5, 0);
     expect(ten).toBe(six);
     expect(await field(page).evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
-    await page.screenshot({ path: '/tmp/ovalune-support-ten-lines.png' });
 
     // The page resizes with the viewport (as it does for the on-screen keyboard), and
     // SEND moves up with its bottom edge.

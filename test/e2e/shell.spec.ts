@@ -64,19 +64,18 @@ test.describe('welcome gate', () => {
 });
 
 test.describe('shell', () => {
-  test('each tab keeps its state while another is shown; screenshots of every tab', async ({ page }) => {
+  test('each tab keeps its state while another is shown', async ({ page }) => {
     await start(page);
     const tester = page.getByRole('button', { name: 'Speaker Tester', exact: true });
     await tester.click();
     await expect(tester).toHaveAttribute('aria-pressed', 'true');
-    // Let the test banner load, so the screenshots show the strip filled.
+    // The test banner loads into the strip under every tab.
     await expect(page.getByRole('img', { name: 'Test ad' })).toBeVisible();
 
     for (const name of tabs) {
       await tabButton(page, name).click();
       await expectTab(page, name);
       await expect(page.getByRole('heading', { name: 'Ovalune' })).toBeVisible();
-      await page.screenshot({ path: `/tmp/ovalune-tab-${name.toLowerCase()}.png` });
     }
     await tabButton(page, 'Home').click();
     await expect(page.getByRole('button', { name: 'Speaker Tester', exact: true })).toHaveAttribute(
@@ -164,12 +163,11 @@ test.describe('shell', () => {
 test.describe('pickers', () => {
   test('the duration chip opens its picker; a choice shows in the chip at once', async ({ page }) => {
     await start(page);
-    await page.getByRole('button', { name: '20s' }).click();
+    await page.getByRole('button', { name: 'Cleaning duration, 20 seconds' }).click();
     const dialog = page.getByRole('dialog', { name: 'Cleaning Duration' });
     await expect(dialog).toBeVisible();
     await expect(dialog.getByRole('radio', { name: '20 seconds' })).toBeChecked();
     await expect(dialog.getByText('Tip: start with a short time')).toBeVisible();
-    await page.screenshot({ path: '/tmp/ovalune-duration-picker.png' });
 
     // The selected row changes nothing and the dialog stays.
     await dialog.getByText('20 seconds').click();
@@ -177,17 +175,17 @@ test.describe('pickers', () => {
 
     await dialog.getByText('45 seconds').click();
     await expect(dialog).toBeHidden();
-    await expect(page.getByRole('button', { name: '45s' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Cleaning duration, 45 seconds' })).toHaveText('45s');
     await expectTab(page, 'Home');
 
     // The header of another tab shows the same value.
     await tabButton(page, 'Booster').click();
-    await expect(page.getByRole('button', { name: '45s' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Cleaning duration, 45 seconds' })).toHaveText('45s');
   });
 
   test('the boost picker: Max selected, a choice, CANCEL, an outside tap and back', async ({ page }) => {
     await start(page);
-    const chip = page.getByRole('button', { name: 'Max' });
+    const chip = page.getByRole('button', { name: 'Maximum boost, Max' });
     const dialog = page.getByRole('dialog', { name: 'Maximum allowed boost' });
 
     await chip.click();
@@ -204,7 +202,6 @@ test.describe('pickers', () => {
       '190%',
       'Max',
     ]);
-    await page.screenshot({ path: '/tmp/ovalune-boost-picker.png' });
     await dialog.getByRole('button', { name: 'CANCEL' }).click();
     await expect(dialog).toBeHidden();
 
@@ -223,7 +220,7 @@ test.describe('pickers', () => {
     await chip.click();
     await dialog.getByText('110%').click();
     await expect(dialog).toBeHidden();
-    await expect(page.getByRole('button', { name: '110%' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Maximum boost, 110%' })).toHaveText('110%');
 
     // Opening and closing left no entries behind: back from a side tab still goes Home.
     await tabButton(page, 'Settings').click();
@@ -248,7 +245,6 @@ test.describe('right to left', () => {
     test('lays the shell out right to left', async ({ page }) => {
       await start(page);
       await expectMirrored(page);
-      await page.screenshot({ path: '/tmp/ovalune-rtl-home.png' });
     });
   });
 

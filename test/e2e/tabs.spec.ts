@@ -92,15 +92,15 @@ async function expectSilent(page: Page) {
 }
 
 async function chooseDuration(page: Page, from: number, to: number) {
-  await button(page, `${from}s`).click();
+  await button(page, `Cleaning duration, ${from} seconds`).click();
   await page.getByRole('dialog', { name: 'Cleaning Duration' }).getByText(`${to} seconds`).click();
-  await expect(button(page, `${to}s`)).toBeVisible();
+  await expect(button(page, `Cleaning duration, ${to} seconds`)).toHaveText(`${to}s`);
 }
 
 async function chooseMaxBoost(page: Page, from: string, to: string) {
-  await page.locator('header').getByRole('button', { name: from, exact: true }).click();
+  await button(page, `Maximum boost, ${from}`).click();
   await page.getByRole('dialog', { name: 'Maximum allowed boost' }).getByText(to, { exact: true }).click();
-  await expect(page.locator('header').getByRole('button', { name: to, exact: true })).toBeVisible();
+  await expect(button(page, `Maximum boost, ${to}`)).toHaveText(to);
 }
 
 /** The booster's dial: its number and caption. */
@@ -409,7 +409,7 @@ test.describe('sound stops on navigation', () => {
     {
       name: 'opening the duration picker',
       act: async (page) => {
-        await button(page, '20s').click();
+        await button(page, 'Cleaning duration, 20 seconds').click();
         await expect(page.getByRole('dialog', { name: 'Cleaning Duration' })).toBeVisible();
       },
     },
@@ -445,48 +445,4 @@ test.describe('sound stops on navigation', () => {
     await tab(page, 'Booster').click();
     await expect(button(page, 'START BOOST CLEAN')).toBeVisible();
   });
-});
-
-test.describe('screenshots', () => {
-  for (const locale of ['en-GB', 'ur-PK']) {
-    test.describe(locale, () => {
-      test.use({ locale });
-      test('the three tabs, idle and running', async ({ page }) => {
-        test.setTimeout(60_000);
-        const shot = (name: string) => page.screenshot({ path: `/tmp/ovalune-${locale}-${name}.png` });
-        await start(page);
-        await expect(page.getByRole('img', { name: 'Test ad' })).toBeVisible();
-        await page.waitForFunction(() => window.__ovaluneTestAds?.stats.pendingInterstitialLoads === 0);
-
-        await shot('home-idle');
-        await button(page, 'CLEAN SPEAKER').click();
-        await expect(page.getByText('00:02 / 00:20')).toBeVisible({ timeout: 5_000 });
-        await shot('home-running');
-
-        // Stopping the run brings the visit's first interstitial.
-        await button(page, 'Speaker Tester').click();
-        await interstitial(page).getByRole('button', { name: 'Close' }).click();
-        await shot('tester-idle');
-        await button(page, 'Middle 1 kHz').click();
-        await playing(page);
-        await shot('tester-running');
-
-        await tab(page, 'Booster').click();
-        await shot('booster-idle');
-        await button(page, 'START BOOST CLEAN').click();
-        await expect(page.getByText('00:02 / 00:20')).toBeVisible({ timeout: 5_000 });
-        await shot('booster-running');
-
-        await tab(page, 'Equalizer').click();
-        await shot('equalizer-idle');
-        await button(page, 'TEST BALANCE').click();
-        await playing(page);
-        await shot('equalizer-running');
-        await page.getByRole('slider', { name: 'Virtualizer' }).focus();
-        await page.keyboard.press('PageUp');
-        await page.getByText('Stereo Calibration').scrollIntoViewIfNeeded();
-        await shot('equalizer-running-scrolled');
-      });
-    });
-  }
 });

@@ -14,6 +14,7 @@ import { MemoryPreferencesBackend, openPreferencesStore } from '../../src/platfo
 import { AppState } from '../../src/presentation/providers/app-providers';
 import { AppStateProvider, ServicesProvider } from '../../src/presentation/providers/app-providers-react';
 import { type DialogHost, DialogHostContext } from '../../src/presentation/widgets/dialog-host';
+import { SnackBarProvider } from '../../src/presentation/widgets/snack-bar';
 
 /** The playback service, plus the records a test publishes as if it had published them. */
 class ScriptedAudioService extends AudioService {
@@ -60,13 +61,16 @@ export async function screenHarness(stored: Record<string, string> = {}) {
   const wrap = (ui: ReactNode, locale = 'en') => (
     <ServicesProvider audio={audio} ads={ads}>
       <AppStateProvider state={state}>
-        <DialogHostContext value={dialogs}>
-          <I18nProvider locale={locale}>
-            <div dir={locale === 'ur' ? 'rtl' : 'ltr'} style={{ inlineSize: 412 }}>
-              {ui}
-            </div>
-          </I18nProvider>
-        </DialogHostContext>
+        <SnackBarProvider>
+          <DialogHostContext value={dialogs}>
+            <I18nProvider locale={locale}>
+              {/* The reference phone's screen: a tab's body sizes itself by the height it is given. */}
+              <div dir={locale === 'ur' ? 'rtl' : 'ltr'} style={{ inlineSize: 412, blockSize: 915 }}>
+                {ui}
+              </div>
+            </I18nProvider>
+          </DialogHostContext>
+        </SnackBarProvider>
       </AppStateProvider>
     </ServicesProvider>
   );

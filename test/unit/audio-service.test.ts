@@ -14,7 +14,7 @@ import { synthesize } from '../../src/data/services/sound-synthesis';
 import { ToneGenerator } from '../../src/data/services/tone-generator';
 import { AudioTestType, CleaningPattern, SpeakerTarget } from '../../src/domain/enums/app-mode';
 import { FakeAudioPlayer } from '../../src/platform/audio-player';
-import { FakeAudioSession } from '../../src/platform/audio-session';
+import { browserAudioSession, FakeAudioSession } from '../../src/platform/audio-session';
 import { FakeHaptics } from '../../src/platform/haptics';
 import { MemoryPreferencesBackend, openPreferencesStore } from '../../src/platform/preferences-store';
 import { AppState } from '../../src/presentation/providers/app-providers';
@@ -507,5 +507,21 @@ describe('AudioService', () => {
     expect(player.playing).toBe(false);
     expect(player.calls.filter((c) => c === 'play')).toEqual([]);
     expect(records.at(-1)).toBe(AudioPlaybackState.initial);
+  });
+});
+
+describe('whether the earpiece can be chosen', () => {
+  it.each([
+    ['a browser with navigator.audioSession', { audioSession: { type: 'auto' } }, true],
+    ['a browser without it', {}, false],
+  ])('%s: %s', async (_name, nav, expected) => {
+    const obtain = browserAudioSession(nav);
+    const session = await obtain();
+    const audio = new AudioService(new FakeAudioPlayer(), obtain);
+    // Not known before the session has been obtained.
+    expect(audio.canRouteToEarpiece).toBe(false);
+    // The service has set the session up.
+    await vi.waitFor(() => expect(session.current).toBeDefined());
+    expect(audio.canRouteToEarpiece).toBe(expected);
   });
 });

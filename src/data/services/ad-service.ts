@@ -4,12 +4,15 @@ import {
   type BannerAd,
   type InterstitialAd,
   type MobileAds,
+  type MobileAdsKind,
 } from '../../platform/mobile-ads';
 import { Broadcast } from './broadcast';
 
 export interface AdServiceOptions {
   bannerAdUnitId: string;
   interstitialAdUnitId: string;
+  /** The SDK the build carries; 'none' (the web build) never shows an ad. */
+  kind?: MobileAdsKind;
 }
 
 const SESSION_INTERVAL_MS = 300_000;
@@ -62,6 +65,11 @@ export class AdService {
 
   get isBannerLoaded(): boolean {
     return this.#isBannerLoaded;
+  }
+
+  /** False where the build has no ads SDK at all: no banner can ever load. */
+  get hasAds(): boolean {
+    return this.#ids.kind !== 'none';
   }
 
   initialize(): Promise<void> {

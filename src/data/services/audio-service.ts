@@ -146,6 +146,7 @@ export class AudioService {
   #startedAt: number | undefined;
   #totalSeconds = 0;
   readonly #obtainSession: ObtainAudioSession;
+  #canRouteToEarpiece = false;
   /**
    * Bumped by every stop. A request whose player steps are still loading when a newer
    * request or a stop arrives must not go on to play over it.
@@ -187,8 +188,14 @@ export class AudioService {
     return this.#state;
   }
 
+  /** Whether choosing the earpiece changes where sound plays; false until the session is known. */
+  get canRouteToEarpiece(): boolean {
+    return this.#canRouteToEarpiece;
+  }
+
   async #initSession(): Promise<void> {
     const session = await this.#obtainSession();
+    this.#canRouteToEarpiece = session.canRouteToEarpiece;
     await session.configure(mediaPlaybackConfiguration);
   }
 

@@ -23,20 +23,23 @@ import {
 } from './app-widgets';
 import { BannerAdWidget } from './banner-ad-widget';
 import { type DialogHost, DialogHostContext } from './dialog-host';
+import { SnackBarProvider } from './snack-bar';
 
-async function services(stored: Record<string, string> = {}) {
+async function services(stored: Record<string, string> = {}, session = new FakeAudioSession()) {
   const settings = new SettingsService(() => openPreferencesStore(new MemoryPreferencesBackend(stored)));
   await settings.init();
   const sdk = new TestMobileAds({ loadDelayMs: 0 });
   const ads = new AdService(sdk, { bannerAdUnitId: 'b', interstitialAdUnitId: 'i' });
-  const audio = new AudioService(new FakeAudioPlayer(), new FakeAudioSession().obtain);
+  const audio = new AudioService(new FakeAudioPlayer(), session.obtain);
   const state = new AppState(ads, audio, new HapticService(new FakeHaptics()), settings);
   await state.load();
   const dialogs: DialogHost = { show: vi.fn(async () => {}) };
   const wrap = (ui: ReactNode) => (
     <ServicesProvider audio={audio} ads={ads}>
       <AppStateProvider state={state}>
-        <DialogHostContext value={dialogs}>{ui}</DialogHostContext>
+        <SnackBarProvider>
+          <DialogHostContext value={dialogs}>{ui}</DialogHostContext>
+        </SnackBarProvider>
       </AppStateProvider>
     </ServicesProvider>
   );
@@ -114,23 +117,56 @@ describe('SpeakerTargetSelector', () => {
     await expect.element(ear).toBeChecked();
     expect(setTarget).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])(
+    'where the earpiece can be chosen: %s, the loudspeaker message shows %i times in a visit',
+    async (canRoute, times) => {
+      const session = new FakeAudioSession();
+      session.canRouteToEarpiece = canRoute;
+      const { state, wrap } = await services({}, session);
+      await render(wrap(<SpeakerTargetSelector />));
+      const message = page.getByRole('alert').filter({
+        hasText: 'This device plays every sound through the loudspeaker.',
+      });
+      await page.getByText('Ear Speaker').click();
+      await page.getByText('Speaker', { exact: true }).click();
+      await page.getByText('Ear Speaker').click();
+      // The choice is kept either way.
+      await expect.element(page.getByRole('radio', { name: 'Ear Speaker' })).toBeChecked();
+      expect(state.speakerTarget).toBe(SpeakerTarget.earpiece);
+      await expect.element(page.getByRole('region', { name: 'Messages' })).toBeInTheDocument();
+      expect(message.elements()).toHaveLength(times);
+    },
+  );
 });
 
 describe('AppShell header', () => {
   it.each([
-    [{ clean_duration_seconds: '45', max_allowed_boost: '2.0' }, '45s', 'Max'],
-    [{ clean_duration_seconds: '20', max_allowed_boost: '1.1' }, '20s', '110%'],
-  ])('with %o the chips read %s and %s, and open their pickers', async (stored, duration, boost) => {
-    const { state, dialogs, wrap } = await services(stored);
-    await render(wrap(<AppShell body={<p>content</p>} />));
-    await page.getByRole('button', { name: duration }).click();
-    await page.getByRole('button', { name: boost }).click();
-    // The pickers' code is fetched on the first tap.
-    await vi.waitFor(() => expect(dialogs.show).toHaveBeenCalledTimes(2));
+    [{ clean_duration_seconds: '45', max_allowed_boost: '2.0' }, '45s', 'Max', '45 seconds', 'Max'],
+    [{ clean_duration_seconds: '20', max_allowed_boost: '1.1' }, '20s', '110%', '20 seconds', '110%'],
+  ])(
+    'with %o the chips read %s and %s, say what they are, and open their pickers',
+    async (stored, durationText, boostText, durationWords, boostWords) => {
+      const { state, dialogs, wrap } = await services(stored);
+      await render(wrap(<AppShell body={<p>content</p>} />));
+      const duration = page.getByRole('button', { name: `Cleaning duration, ${durationWords}`, exact: true });
+      const boost = page.getByRole('button', { name: `Maximum boost, ${boostWords}`, exact: true });
+      await expect.element(duration).toHaveTextContent(durationText);
+      await expect.element(boost).toHaveTextContent(boostText);
+      await duration.click();
+      await boost.click();
+      // The pickers' code is fetched on the first tap.
+      await vi.waitFor(() => expect(dialogs.show).toHaveBeenCalledTimes(2));
 
-    state.setCleanDuration(10);
-    await expect.element(page.getByRole('button', { name: '10s' })).toBeVisible();
-  });
+      state.setCleanDuration(10);
+      await expect
+        .element(page.getByRole('button', { name: 'Cleaning duration, 10 seconds', exact: true }))
+        .toHaveTextContent('10s');
+    },
+  );
 
   it('the premium badge changes nothing', async () => {
     const { state, dialogs, wrap } = await services();
@@ -147,7 +183,7 @@ describe('AppShell header', () => {
     await render(<div style={{ inlineSize: 250 }}>{wrap(<AppShell />)}</div>);
     const name = page.getByRole('heading', { name: 'Ovalune' }).element() as HTMLElement;
     expect(name.scrollWidth).toBeGreaterThan(name.clientWidth);
-    const chip = page.getByRole('button', { name: 'Max' }).element() as HTMLElement;
+    const chip = page.getByRole('button', { name: 'Maximum boost, Max' }).element() as HTMLElement;
     expect(chip.scrollWidth).toBeLessThanOrEqual(chip.clientWidth);
   });
 });
@@ -173,5 +209,24 @@ describe('BannerAdWidget', () => {
     await expect.element(page.getByRole('img', { name: 'Test ad' })).not.toBeInTheDocument();
     expect(height()).toBe(50);
     warn.mockRestore();
+  });
+
+  it('takes no room at all in a build without ads', async () => {
+    const ads = new AdService(new TestMobileAds({ loadDelayMs: 0 }), {
+      bannerAdUnitId: 'b',
+      interstitialAdUnitId: 'i',
+      kind: 'none',
+    });
+    const audio = new AudioService(new FakeAudioPlayer(), new FakeAudioSession().obtain);
+    await render(
+      <ServicesProvider audio={audio} ads={ads}>
+        <div data-testid="holder">
+          <BannerAdWidget />
+        </div>
+      </ServicesProvider>,
+    );
+    await expect.element(page.getByTestId('holder')).toBeInTheDocument();
+    expect(page.getByRole('complementary', { name: 'Advertisement' }).elements()).toHaveLength(0);
+    expect(page.getByTestId('holder').element().getBoundingClientRect().height).toBe(0);
   });
 });

@@ -1,10 +1,11 @@
 import { type ReactNode, useId } from 'react';
 import { SpeakerTarget } from '../../domain/enums/app-mode';
-import { useAppState } from '../providers/app-providers-react';
+import { useAppState, useAudioService } from '../providers/app-providers-react';
 import styles from './app-widgets.module.css';
 import { useDialogHost } from './dialog-host';
 import { Icon, type IconName } from './icons';
 import { rippleHost, spawnRipple } from './ripple';
+import { type SnackBarQueue, useSnackBar } from './snack-bar';
 
 const logoUrl = `${import.meta.env.BASE_URL}assets/images/app_logo.png`;
 
@@ -130,9 +131,14 @@ export function CircularPlayButton({ label, subtitle, isPlaying, onTap }: Circul
   );
 }
 
+/** The message areas that have said, this visit, that the earpiece cannot be chosen. */
+const toldLoudspeakerOnly = new WeakSet<SnackBarQueue>();
+
 /** Earpiece or loudspeaker, bound to the shared state. */
 export function SpeakerTargetSelector() {
   const state = useAppState();
+  const audio = useAudioService();
+  const snackBar = useSnackBar();
   const name = useId();
   const target = state.speakerTarget;
   return (
@@ -141,7 +147,14 @@ export function SpeakerTargetSelector() {
         name={name}
         label="Ear Speaker"
         isSelected={target === SpeakerTarget.earpiece}
-        onTap={() => void state.setSpeakerTarget(SpeakerTarget.earpiece)}
+        onTap={() => {
+          void state.setSpeakerTarget(SpeakerTarget.earpiece);
+          // The choice is kept all the same, for a device that can follow it.
+          if (!audio.canRouteToEarpiece && !toldLoudspeakerOnly.has(snackBar)) {
+            toldLoudspeakerOnly.add(snackBar);
+            snackBar.show('This device plays every sound through the loudspeaker.');
+          }
+        }}
       />
       <_RadioOption
         name={name}
@@ -240,17 +253,17 @@ export function IconHeaderButton({ icon, label, onTap }: IconHeaderButtonProps) 
 interface HeaderQuickChipProps {
   icon: IconName;
   label: string;
-  /** What the value is, for screen readers ("Cleaning duration"); the name stays the visible label. */
-  description: string;
+  /** What a screen reader says: the setting and its value in words ("Cleaning duration, 20 seconds"). */
+  accessibleName: string;
   onTap: () => void;
 }
 
-export function HeaderQuickChip({ icon, label, description, onTap }: HeaderQuickChipProps) {
+export function HeaderQuickChip({ icon, label, accessibleName, onTap }: HeaderQuickChipProps) {
   return (
     <button
       type="button"
       className={cx(styles.quickChip, styles.focusRing, rippleHost)}
-      aria-description={description}
+      aria-label={accessibleName}
       aria-haspopup="dialog"
       onPointerDown={spawnRipple}
       onClick={onTap}
@@ -273,13 +286,13 @@ export function AppQuickAccessActions() {
       <HeaderQuickChip
         icon="timer"
         label={`${state.cleanDuration}s`}
-        description="Cleaning duration"
+        accessibleName={`Cleaning duration, ${state.cleanDuration} seconds`}
         onTap={() => void pickers().then((m) => m.showCleaningDurationPicker(host, state))}
       />
       <HeaderQuickChip
         icon="speed"
         label={state.maxAllowedBoostLabel}
-        description="Maximum allowed boost"
+        accessibleName={`Maximum boost, ${state.maxAllowedBoostLabel}`}
         onTap={() => void pickers().then((m) => m.showMaxAllowedBoostPicker(host, state))}
       />
     </div>

@@ -27,6 +27,11 @@ export function BannerAdWidget() {
     return banner.attach(element);
   }, [banner, visible]);
 
+  // Without an ads SDK nothing will ever fill the strip, so it keeps no empty band either;
+  // where ads can load it keeps its height from the start, so the tabs do not jump when
+  // the first banner arrives.
+  if (!ads.hasAds) return null;
+
   return (
     <aside className={styles.strip} aria-label="Advertisement">
       <div

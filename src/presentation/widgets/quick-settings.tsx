@@ -1,15 +1,37 @@
-import { type ReactNode, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, useState } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay, Radio, RadioGroup } from 'react-aria-components';
 import { type AppState, boostLimitLabel } from '../providers/app-providers';
 import type { DialogHost } from './dialog-host';
 import classes from './quick-settings.module.css';
 
 type ClassName =
-  'overlay' | 'modal' | 'dialog' | 'title' | 'tip' | 'list' | 'row' | 'ring' | 'actions' | 'textButton';
+  | 'overlay'
+  | 'modal'
+  | 'dialog'
+  | 'title'
+  | 'tip'
+  | 'keys'
+  | 'list'
+  | 'row'
+  | 'ring'
+  | 'actions'
+  | 'textButton';
 // react-aria-components take a class name, never undefined.
 const styles = Object.fromEntries(
   (
-    ['overlay', 'modal', 'dialog', 'title', 'tip', 'list', 'row', 'ring', 'actions', 'textButton'] as const
+    [
+      'overlay',
+      'modal',
+      'dialog',
+      'title',
+      'tip',
+      'keys',
+      'list',
+      'row',
+      'ring',
+      'actions',
+      'textButton',
+    ] as const
   ).map((name) => [name, classes[name] ?? '']),
 ) as Record<ClassName, string>;
 
@@ -44,19 +66,21 @@ function CleaningDurationDialog({ state, close }: PickerProps) {
         Tip: start with a short time, then increase step by step. Used correctly, it will not harm your
         speaker.
       </p>
-      <RadioGroup
-        className={styles.list}
-        aria-label="Cleaning Duration"
-        value={selected === undefined ? null : String(selected)}
-        onChange={(value) => {
-          state.setCleanDuration(Number(value));
-          close();
-        }}
-      >
-        {cleaningDurationChoices.map((seconds) => (
-          <PickerRow key={seconds} value={String(seconds)} label={`${seconds} seconds`} />
-        ))}
-      </RadioGroup>
+      <PickerKeys>
+        <RadioGroup
+          className={styles.list}
+          aria-label="Cleaning Duration"
+          value={selected === undefined ? null : String(selected)}
+          onChange={(value) => {
+            state.setCleanDuration(Number(value));
+            close();
+          }}
+        >
+          {cleaningDurationChoices.map((seconds) => (
+            <PickerRow key={seconds} value={String(seconds)} label={`${seconds} seconds`} />
+          ))}
+        </RadioGroup>
+      </PickerKeys>
     </PickerDialog>
   );
 }
@@ -66,21 +90,23 @@ function MaxAllowedBoostDialog({ state, close }: PickerProps) {
   const selected = (maxAllowedBoostChoices as readonly number[]).indexOf(current);
   return (
     <PickerDialog title="Maximum allowed boost" close={close}>
-      <RadioGroup
-        className={styles.list}
-        aria-label="Maximum allowed boost"
-        value={selected < 0 ? null : String(selected)}
-        onChange={(value) => {
-          const limit = maxAllowedBoostChoices[Number(value)];
-          if (limit === undefined) return;
-          void state.setMaxAllowedBoost(limit);
-          close();
-        }}
-      >
-        {maxAllowedBoostChoices.map((limit, index) => (
-          <PickerRow key={limit} value={String(index)} label={boostLimitLabel(limit)} />
-        ))}
-      </RadioGroup>
+      <PickerKeys>
+        <RadioGroup
+          className={styles.list}
+          aria-label="Maximum allowed boost"
+          value={selected < 0 ? null : String(selected)}
+          onChange={(value) => {
+            const limit = maxAllowedBoostChoices[Number(value)];
+            if (limit === undefined) return;
+            void state.setMaxAllowedBoost(limit);
+            close();
+          }}
+        >
+          {maxAllowedBoostChoices.map((limit, index) => (
+            <PickerRow key={limit} value={String(index)} label={boostLimitLabel(limit)} />
+          ))}
+        </RadioGroup>
+      </PickerKeys>
       <div className={styles.actions}>
         <Button className={styles.textButton} onPress={close}>
           CANCEL
@@ -130,4 +156,49 @@ function PickerRow({ value, label }: { value: string; label: string }) {
       {label}
     </Radio>
   );
+}
+
+const arrowSteps: Readonly<Record<string, number>> = {
+  ArrowDown: 1,
+  ArrowUp: -1,
+  ArrowRight: 1,
+  ArrowLeft: -1,
+};
+
+/**
+ * A choice closes the picker, so the rows must not be chosen on the way: a radio group
+ * checks every row an arrow key passes (the browser's and React Aria's behaviour), which
+ * would store the next value and close the dialog at the first ArrowDown. Here the arrow
+ * keys only move the focus, and Enter or Space chooses the focused row; a tap chooses at once.
+ */
+function PickerKeys({ children }: { children: ReactNode }) {
+  return (
+    <div className={styles.keys} onKeyDownCapture={moveWithoutChoosing}>
+      {children}
+    </div>
+  );
+}
+
+function moveWithoutChoosing(event: KeyboardEvent<HTMLDivElement>): void {
+  const row = event.target;
+  if (!(row instanceof HTMLInputElement) || row.type !== 'radio') return;
+  if (event.key === 'Enter') {
+    // Space checks a radio natively; Enter does nothing there, so it clicks.
+    event.preventDefault();
+    row.click();
+    return;
+  }
+  let step = arrowSteps[event.key];
+  if (step === undefined) return;
+  event.preventDefault();
+  event.stopPropagation();
+  // Left and right follow the reading direction, as in the group they replace.
+  if (event.key.startsWith('ArrowL') || event.key.startsWith('ArrowR')) {
+    if (getComputedStyle(event.currentTarget).direction === 'rtl') step = -step;
+  }
+  const rows = [
+    ...event.currentTarget.querySelectorAll<HTMLInputElement>('input[type="radio"]:not(:disabled)'),
+  ];
+  const next = rows[(rows.indexOf(row) + step + rows.length) % rows.length];
+  next?.focus();
 }

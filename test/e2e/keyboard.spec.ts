@@ -1,0 +1,111 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+/** The pickers and the header chips with a keyboard and a screen reader's names. */
+
+const durationChip = (page: Page, seconds: number) =>
+  page.getByRole('button', { name: `Cleaning duration, ${seconds} seconds`, exact: true });
+const boostChip = (page: Page, label: string) =>
+  page.getByRole('button', { name: `Maximum boost, ${label}`, exact: true });
+
+async function start(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await expect(durationChip(page, 20)).toBeVisible();
+}
+
+test('the chips say what they are; their visible text is unchanged', async ({ page }) => {
+  await start(page);
+  await expect(durationChip(page, 20)).toHaveText('20s');
+  await expect(boostChip(page, 'Max')).toHaveText('Max');
+});
+
+for (const [confirm, language] of [
+  ['Enter', 'en-GB'],
+  [' ', 'ur-PK'],
+] as const) {
+  test.describe(`${confirm === ' ' ? 'Space' : confirm}, ${language}`, () => {
+    test.use({ locale: language });
+
+    test('in the duration picker arrows move without choosing; the key chooses and closes', async ({
+      page,
+    }) => {
+      await start(page);
+      await durationChip(page, 20).click();
+      const dialog = page.getByRole('dialog', { name: 'Cleaning Duration' });
+      const row = (seconds: number) => dialog.getByRole('radio', { name: `${seconds} seconds` });
+      await row(20).focus();
+      await page.keyboard.press('ArrowDown');
+      await expect(row(30)).toBeFocused();
+      await page.keyboard.press('ArrowDown');
+      await expect(row(45)).toBeFocused();
+      await page.keyboard.press('ArrowUp');
+      await expect(row(30)).toBeFocused();
+      // Nothing chosen on the way: the dialog is open and the stored choice unchanged.
+      await expect(dialog).toBeVisible();
+      await expect(row(20)).toBeChecked();
+      await expect(row(30)).not.toBeChecked();
+
+      await page.keyboard.press(confirm);
+      await expect(dialog).toBeHidden();
+      await expect(durationChip(page, 30)).toHaveText('30s');
+    });
+
+    test('in the boost picker arrows wrap round without choosing; the key chooses and closes', async ({
+      page,
+    }) => {
+      await start(page);
+      await boostChip(page, 'Max').click();
+      const dialog = page.getByRole('dialog', { name: 'Maximum allowed boost' });
+      const row = (label: string) => dialog.getByRole('radio', { name: label, exact: true });
+      await row('Max').focus();
+      await page.keyboard.press('ArrowDown');
+      await expect(row('110%')).toBeFocused();
+      await page.keyboard.press('ArrowDown');
+      await expect(row('120%')).toBeFocused();
+      await expect(row('Max')).toBeChecked();
+      await expect(dialog).toBeVisible();
+
+      await page.keyboard.press(confirm);
+      await expect(dialog).toBeHidden();
+      await expect(boostChip(page, '120%')).toHaveText('120%');
+    });
+  });
+}
+
+test('a tap still chooses and closes at once', async ({ page }) => {
+  await start(page);
+  await durationChip(page, 20).click();
+  const dialog = page.getByRole('dialog', { name: 'Cleaning Duration' });
+  await dialog.getByText('15 seconds').click();
+  await expect(dialog).toBeHidden();
+  await expect(durationChip(page, 15)).toHaveText('15s');
+});
+
+test('where the earpiece cannot be chosen, choosing it says so once a visit and is kept', async ({
+  page,
+}) => {
+  // The message's four seconds pass on this clock.
+  await page.clock.install();
+  await start(page);
+  // Headless Chromium has no navigator.audioSession, as every browser but Safari.
+  expect(await page.evaluate(() => 'audioSession' in navigator)).toBe(false);
+  const messages = page.getByRole('region', { name: 'Messages' });
+  const notice = messages.getByText('This device plays every sound through the loudspeaker.');
+  const ear = page.getByRole('radio', { name: 'Ear Speaker' });
+  const speaker = page.getByRole('radio', { name: 'Speaker', exact: true });
+
+  await page.getByText('Ear Speaker').click();
+  await expect(notice).toBeVisible();
+  await expect(ear).toBeChecked();
+  await page.clock.runFor(4_100);
+  await expect(notice).toBeHidden();
+
+  await page.getByText('Speaker', { exact: true }).click();
+  await expect(speaker).toBeChecked();
+  await page.getByText('Ear Speaker').click();
+  // The message is shown in the same tap that starts the change, before the radio follows
+  // the state: once the radio is checked a second message would already be there.
+  await expect(ear).toBeChecked();
+  await expect(messages.getByRole('alert')).toHaveCount(0);
+});
