@@ -40,9 +40,12 @@ describe('the static copy of the welcome page', () => {
     const copy = staticCopy();
     const logo = copy?.querySelector('main img');
     expect(copy?.inert).toBe(true);
+    // Not yet a page for assistive technology (nor for role queries), as it cannot act.
+    expect(page.getByRole('button', { name: 'GET STARTED' }).elements()).toHaveLength(0);
 
     const { state, router } = await renderWelcome();
     await expect.poll(() => copy?.inert).toBe(false);
+    expect(copy?.hasAttribute('aria-hidden')).toBe(false);
     // Hydrated, not drawn again: no second page, and the elements drawn before the script ran.
     expect(document.querySelectorAll('main')).toHaveLength(1);
     expect(staticCopy()?.querySelector('main img')).toBe(logo);

@@ -44,7 +44,7 @@ export function SplashScreen() {
     if (!copy) return;
     const root = hydrateRoot(
       copy,
-      <Hydrated onHydrated={() => copy.removeAttribute('inert')}>
+      <Hydrated onHydrated={() => liven(copy)}>
         <WelcomePage onGetStarted={() => goHome.current()} />
       </Hydrated>,
     );
@@ -56,6 +56,12 @@ export function SplashScreen() {
   }, [copy]);
 
   return copy ? null : <WelcomePage onGetStarted={_goHome} />;
+}
+
+/** The static copy can be pressed and is seen by assistive technology once hydrated. */
+function liven(copy: HTMLElement): void {
+  copy.removeAttribute('inert');
+  copy.removeAttribute('aria-hidden');
 }
 
 /** Reports when the markup under it has been hydrated (it draws nothing of its own). */
