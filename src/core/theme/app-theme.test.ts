@@ -1,15 +1,15 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { AppTheme, cssColor, type PaletteName, palette, tokenName } from './app-theme';
-
-// Node cannot import the CSS, so read it as text; the test keeps the two copies equal.
-const tokensCss = readFileSync(new URL('./tokens.css', import.meta.url), 'utf8');
+import { AppTheme, cssColor, type PaletteName, palette, themeStyle, tokenName } from './app-theme';
 
 describe('palette', () => {
-  it.each(Object.entries(palette) as [PaletteName, number][])('%s matches tokens.css', (name, argb) => {
-    const match = tokensCss.match(new RegExp(`${tokenName(name)}:\\s*#([0-9a-f]{6});`, 'i'));
-    expect(match?.[1]?.toLowerCase()).toBe((argb & 0xffffff).toString(16).padStart(6, '0'));
-    expect(argb >>> 24).toBe(0xff);
+  it('gives the styles every colour as a custom property', () => {
+    const style = themeStyle(AppTheme.dark());
+    expect(Object.keys(palette).every((name) => tokenName(name as PaletteName) in style)).toBe(true);
+    expect([style['--color-accent'], style['--color-light-accent'], style['--color-ring-grey']]).toEqual([
+      'rgb(0 174 239)',
+      'rgb(79 195 247)',
+      'rgb(45 45 45)',
+    ]);
   });
 
   it('writes colours with opacity for CSS', () => {

@@ -1,6 +1,10 @@
 import './tokens.css';
 
-/** The palette as 32-bit ARGB values; `tokens.css` holds the same colours for the styles. */
+/**
+ * The palette as 32-bit ARGB values: the one place its colours are written down. The styles
+ * read them as the custom properties `--color-<kebab-case name>`, which `themeStyle` sets on
+ * the root element; the canvas painters read them from here.
+ */
 export const palette = Object.freeze({
   accent: 0xff00aeef,
   lightAccent: 0xff4fc3f7,
@@ -12,11 +16,13 @@ export const palette = Object.freeze({
   outline: 0xff2a2a2a,
   mutedText: 0xffb0bec5,
   error: 0xffcf6679,
+  trackGrey: 0xff1a1a1a,
+  ringGrey: 0xff2d2d2d,
 });
 
 export type PaletteName = keyof typeof palette;
 
-/** `accent` → `--color-accent`. */
+/** `lightAccent` → `--color-light-accent`. */
 export function tokenName(name: PaletteName): string {
   return `--color-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
 }
@@ -100,9 +106,28 @@ export const AppTheme = {
   },
 };
 
-/** The theme's custom properties for the root element, next to the palette tokens. */
+/** The palette's custom properties, `--color-accent: rgb(0 174 239)` and so on. */
+export function paletteStyle(): Record<string, string> {
+  return Object.fromEntries(
+    (Object.entries(palette) as [PaletteName, number][]).map(([name, argb]) => [
+      tokenName(name),
+      cssColor(argb),
+    ]),
+  );
+}
+
+// The palette is on the root element from the moment the theme is loaded, before anything
+// renders: a canvas reads its colours from it in its first layout effect, which runs before the
+// app root's. The app root sets the same values again with the theme's roles.
+if (typeof document !== 'undefined') {
+  for (const [name, value] of Object.entries(paletteStyle()))
+    document.documentElement.style.setProperty(name, value);
+}
+
+/** The custom properties for the root element: the palette, and the theme's roles over it. */
 export function themeStyle(theme: Theme): Record<string, string> {
   return {
+    ...paletteStyle(),
     '--theme-screen-background': theme.screenBackground,
     '--theme-on-surface': theme.colorScheme.onSurface,
     '--theme-primary': theme.colorScheme.primary,

@@ -8,12 +8,28 @@ const keys = {
 } as const;
 
 /**
+ * What each setting reads as when nothing (or nothing readable) is stored; the shared
+ * state starts from these too.
+ */
+export const settingsDefaults: {
+  readonly vibrationEnabled: boolean;
+  readonly locale: Intl.Locale | undefined;
+  readonly maxAllowedBoost: number;
+  readonly cleanDurationSeconds: number;
+} = Object.freeze({
+  vibrationEnabled: true,
+  locale: undefined,
+  maxAllowedBoost: 2.0,
+  cleanDurationSeconds: 20,
+});
+
+/**
  * The four persisted user settings, each with its default when nothing (or nothing
  * readable) is stored. Reads are synchronous once `init` has opened the store;
  * every setter updates the value at once and resolves when the write is done.
  */
 export class SettingsService {
-  private _prefs: PreferencesStore | undefined;
+  #prefs: PreferencesStore | undefined;
   readonly #open: OpenPreferences;
 
   constructor(open: OpenPreferences) {
@@ -21,36 +37,36 @@ export class SettingsService {
   }
 
   async init(): Promise<void> {
-    this._prefs = await this.#open();
+    this.#prefs = await this.#open();
   }
 
   get #store(): PreferencesStore {
-    if (!this._prefs) throw new Error('SettingsService used before init() completed');
-    return this._prefs;
+    if (!this.#prefs) throw new Error('SettingsService used before init() completed');
+    return this.#prefs;
   }
 
   get vibrationEnabled(): boolean {
-    return this.#store.getBool(keys.vibrationEnabled) ?? true;
+    return this.#store.getBool(keys.vibrationEnabled) ?? settingsDefaults.vibrationEnabled;
   }
 
   /** The saved language, without country; undefined means "follow the device". */
   get locale(): Intl.Locale | undefined {
     const code = this.#store.getString(keys.locale);
-    if (!code) return undefined;
+    if (!code) return settingsDefaults.locale;
     try {
       return new Intl.Locale(new Intl.Locale(code).language);
     } catch {
       // not a language tag at all: read as nothing saved
-      return undefined;
+      return settingsDefaults.locale;
     }
   }
 
   get maxAllowedBoost(): number {
-    return this.#store.getDouble(keys.maxAllowedBoost) ?? 2.0;
+    return this.#store.getDouble(keys.maxAllowedBoost) ?? settingsDefaults.maxAllowedBoost;
   }
 
   get cleanDurationSeconds(): number {
-    return this.#store.getInt(keys.cleanDurationSeconds) ?? 20;
+    return this.#store.getInt(keys.cleanDurationSeconds) ?? settingsDefaults.cleanDurationSeconds;
   }
 
   setVibrationEnabled(enabled: boolean): Promise<void> {

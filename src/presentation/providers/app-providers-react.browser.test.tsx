@@ -13,7 +13,9 @@ import { AppState } from './app-providers';
 import {
   AppStateProvider,
   ServicesProvider,
+  shallowEqual,
   useAdService,
+  useAppActions,
   useAppState,
   useAudioService,
 } from './app-providers-react';
@@ -28,12 +30,33 @@ async function services() {
   return { state, audio, ads };
 }
 
-const renders = { boost: 0, services: 0 };
+const renders = { boost: 0, pair: 0, actions: 0, services: 0 };
 let seen: unknown[] = [];
 
 function Boost() {
   renders.boost++;
-  return <p>boost {useAppState().boostLevel}</p>;
+  return <p>boost {useAppState((s) => s.boostLevel)}</p>;
+}
+
+/** A selector that builds a new tuple on every call. */
+function Pair() {
+  renders.pair++;
+  const [level, max] = useAppState((s) => [s.boostLevel, s.maxAllowedBoost] as const, shallowEqual);
+  return (
+    <p>
+      pair {level} {max}
+    </p>
+  );
+}
+
+function Actions() {
+  renders.actions++;
+  const state = useAppActions();
+  return (
+    <button type="button" onClick={() => state.setBoostLevel(1.75)}>
+      raise
+    </button>
+  );
 }
 
 function Services() {
@@ -46,31 +69,55 @@ function Services() {
 const frames = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20)));
 
 describe('React binding', () => {
-  it('re-renders a watching component once per notification and shows the new value', async () => {
+  it('re-renders a component only when the value it selected changes', async () => {
     const { state } = await services();
     const screen = await render(
       <AppStateProvider state={state}>
         <Boost />
+        <Pair />
+        <Actions />
       </AppStateProvider>,
     );
     await expect.element(screen.getByText('boost 1.25')).toBeVisible();
-    const initial = renders.boost;
+    await expect.element(screen.getByText('pair 1.25 2')).toBeVisible();
+    const initial = { ...renders };
 
     state.setBoostLevel(1.5);
     await expect.element(screen.getByText('boost 1.5')).toBeVisible();
+    await expect.element(screen.getByText('pair 1.5 2')).toBeVisible();
     await frames();
-    expect(renders.boost).toBe(initial + 1);
+    expect([renders.boost, renders.pair]).toEqual([initial.boost + 1, initial.pair + 1]);
 
-    state.completeWelcome(); // a change this component does not show still rebuilds it
+    state.completeWelcome(); // a change neither shows: no render
+    state.setStereoBalance(0.4);
+    state.notifyListeners(); // nothing changed at all
     await frames();
-    state.completeWelcome(); // no notification: no render
-    await frames();
-    expect(renders.boost).toBe(initial + 2);
+    expect([renders.boost, renders.pair]).toEqual([initial.boost + 1, initial.pair + 1]);
+
+    await screen.getByRole('button', { name: 'raise' }).click();
+    await expect.element(screen.getByText('pair 1.75 2')).toBeVisible();
+    // The operations are reached without a subscription.
+    expect(renders.actions).toBe(initial.actions);
 
     screen.unmount();
-    state.notifyListeners(); // the listener went with the component
+    state.setBoostLevel(1.2); // the listeners went with the components
     await frames();
-    expect(renders.boost).toBe(initial + 2);
+    expect([renders.boost, renders.pair]).toEqual([initial.boost + 2, initial.pair + 2]);
+  });
+
+  it.each([
+    [1, 1, true],
+    [1, 2, false],
+    [[1, 'a'], [1, 'a'], true],
+    [[1, 'a'], [1, 'b'], false],
+    [[1], [1, 2], false],
+    [{ a: 1, b: 2 }, { b: 2, a: 1 }, true],
+    [{ a: 1 }, { b: 1 }, false],
+    [{ a: [1] }, { a: [1] }, false],
+    [[1], { 0: 1 }, false],
+    [null, {}, false],
+  ])('shallowEqual(%j, %j) is %s', (a, b, expected) => {
+    expect(shallowEqual<unknown>(a, b)).toBe(expected);
   });
 
   it('hands out the plain services without subscribing to the state', async () => {

@@ -1,7 +1,16 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useDebugValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import type { AdService } from '../../data/services/ad-service';
 import type { AudioService } from '../../data/services/audio-service';
-import type { AppState } from './app-providers';
+import type { AppSnapshot, AppState } from './app-providers';
 
 const AppStateContext = createContext<AppState | null>(null);
 
@@ -10,21 +19,62 @@ export function AppStateProvider({ state, children }: { state: AppState; childre
 }
 
 /**
- * The shared state; the calling component re-renders once for every notification. The
- * state object itself never changes, so its version number is what React compares.
+ * The shared state itself, for its operations (`toggleTest`, the setters, …) and for reading
+ * a value at the moment of an event. Never subscribes: the caller does not re-render when the
+ * state changes.
  */
-export function useAppState(): AppState {
+export function useAppActions(): AppState {
   const state = useContext(AppStateContext);
-  if (!state) throw new Error('useAppState() needs an <AppStateProvider> above it');
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      state.addListener(onChange);
-      return () => state.removeListener(onChange);
-    },
-    [state],
-  );
-  useSyncExternalStore(subscribe, () => state.version);
+  if (!state) throw new Error('useAppState() and useAppActions() need an <AppStateProvider> above them');
   return state;
+}
+
+/**
+ * The value `selector` picks from the shared state's snapshot. The caller re-renders only when
+ * that value changes, as `isEqual` (by default `Object.is`) judges; pass `shallowEqual` for a
+ * selector that builds an object or a tuple. The selection is computed once per snapshot, so a
+ * selector that returns a new object every call cannot make React loop.
+ */
+export function useAppState<T>(
+  selector: (snapshot: AppSnapshot) => T,
+  isEqual: (a: T, b: T) => boolean = Object.is,
+): T {
+  const state = useAppActions();
+  // The value last rendered: a new selection equal to it is handed back as that same value.
+  const rendered = useRef<{ value: T } | null>(null);
+  const getSelection = useMemo(() => {
+    let memoSnapshot: AppSnapshot | undefined;
+    let memoValue: T;
+    return () => {
+      const snapshot = state.getSnapshot();
+      if (snapshot === memoSnapshot) return memoValue;
+      const next = selector(snapshot);
+      const previous = rendered.current;
+      memoSnapshot = snapshot;
+      memoValue = previous && isEqual(previous.value, next) ? previous.value : next;
+      return memoValue;
+    };
+  }, [state, selector, isEqual]);
+  const value = useSyncExternalStore(state.subscribe, getSelection, getSelection);
+  useEffect(() => {
+    rendered.current = { value };
+  }, [value]);
+  useDebugValue(value);
+  return value;
+}
+
+/** Equal when both are the same, or objects (arrays) with the same keys holding `Object.is` values. */
+export function shallowEqual<T>(a: T, b: T): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keysA = Object.keys(a);
+  if (keysA.length !== Object.keys(b).length) return false;
+  return keysA.every(
+    (key) =>
+      Object.hasOwn(b, key) &&
+      Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+  );
 }
 
 interface Services {

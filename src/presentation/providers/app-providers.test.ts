@@ -197,6 +197,14 @@ describe('setters', () => {
     expect(state.boostLevel).toBe(1.5);
   });
 
+  it('setMaxAllowedBoost keeps the boost within the new limit when the write fails', async () => {
+    const { state, backend } = await setup();
+    state.setBoostLevel(1.8);
+    backend.failWrites = new Error('disk full');
+    await expect(state.setMaxAllowedBoost(1.3)).rejects.toThrow('disk full');
+    expect([state.maxAllowedBoost, state.boostLevel, state.effectiveBoostLevel]).toEqual([1.3, 1.3, 1.3]);
+  });
+
   it.each([
     [2.0, 'Max'],
     [1.99, 'Max'],
@@ -240,7 +248,7 @@ describe('setters', () => {
   });
 
   it.each(['910 ', 'treble', 'toString', '__proto__'])(
-    'setEqBand(%j) changes nothing and still notifies',
+    'setEqBand(%j) from untyped code changes nothing and still notifies',
     async (key) => {
       const { state, notified } = await setup();
       const eq = () => [
@@ -252,6 +260,7 @@ describe('setters', () => {
         state.eqBass,
         state.eqVirtualizer,
       ];
+      // @ts-expect-error: the key type admits only the seven band keys
       state.setEqBand(key, 0.9);
       expect(eq()).toEqual([0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5]);
       expect(notified).toHaveBeenCalledOnce();

@@ -1,32 +1,41 @@
 import type { AdService } from '../../data/services/ad-service';
-import {
-  AudioPlaybackState,
-  type AudioService,
-  testToneFrequencies,
-} from '../../data/services/audio-service';
+import type { AudioPlaybackState, AudioService } from '../../data/services/audio-service';
 import type { HapticService } from '../../data/services/haptic-service';
-import type { SettingsService } from '../../data/services/settings-service';
-import { AudioTestType, isCleaningRun, SpeakerTarget } from '../../domain/enums/app-mode';
-import { clamp, roundHalfAwayFromZero } from '../../domain/rounding';
+import { type SettingsService, settingsDefaults } from '../../data/services/settings-service';
+import { AudioTestType, isCleaningRun, type SpeakerTarget } from '../../domain/enums/app-mode';
+import { clamp } from '../../domain/rounding';
+import {
+  type AppSnapshot,
+  boostLimit,
+  cleanSeconds,
+  customToneFrequency,
+  type EqBandKey,
+  effectiveBoostLevel,
+  eqFields,
+  initialAppSnapshot,
+  isBoostRunning,
+  isCleanerRunning,
+  isEqBalanceRunning,
+  isTestRunning,
+  isWaterEjectRunning,
+  leftGain,
+  MIN_BOOST_LEVEL,
+  maxAllowedBoostLabel,
+  rightGain,
+} from './app-state-values';
+
+export {
+  type AppSnapshot,
+  boostLimitLabel,
+  type EqBandKey,
+  MAX_BOOST_LIMIT,
+  MAX_CLEAN_SECONDS,
+  MIN_BOOST_LEVEL,
+  MIN_CLEAN_SECONDS,
+} from './app-state-values';
 
 /** The one thing the state asks of the ad service: an interstitial after a cleaning run. */
 export type InterstitialAds = Pick<AdService, 'showInterstitial'>;
-
-/** The equaliser values `setEqBand` addresses, by the key the equaliser screen uses. */
-export type EqBandKey = '60' | '230' | '910' | '3600' | '14000' | 'bass' | 'virtualizer';
-
-type EqField =
-  'eqBand60' | 'eqBand230' | 'eqBand910' | 'eqBand3600' | 'eqBand14000' | 'eqBass' | 'eqVirtualizer';
-
-const eqFields: Readonly<Record<EqBandKey, EqField>> = {
-  '60': 'eqBand60',
-  '230': 'eqBand230',
-  '910': 'eqBand910',
-  '3600': 'eqBand3600',
-  '14000': 'eqBand14000',
-  bass: 'eqBass',
-  virtualizer: 'eqVirtualizer',
-};
 
 /** The order of the full speaker test. */
 export const fullSpeakerTestSequence: readonly AudioTestType[] = [
@@ -36,55 +45,25 @@ export const fullSpeakerTestSequence: readonly AudioTestType[] = [
   AudioTestType.speakerCleaner,
 ];
 
-export const MIN_BOOST_LEVEL = 1.1;
-export const MAX_BOOST_LIMIT = 2.0;
-/**
- * A cleaning run is synthesised whole before it plays (11.5 MB of PCM per minute, plus
- * its base64 copy), so a corrupted or mistyped duration must not reach the synthesis:
- * durations are kept within 1 s and the longest choice of the duration picker.
- */
-export const MIN_CLEAN_SECONDS = 1;
-export const MAX_CLEAN_SECONDS = 60;
-
 const FULL_TEST_POLL_MS = 200;
 const FULL_TEST_PAUSE_MS = 300;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-const within1Hz = (a: number, b: number) => Math.abs(a - b) < 1.0;
-
 /**
  * The shared application state: what every screen shows, and the one path through which
- * user actions reach the services. A plain listenable object; React reads it through
- * `useSyncExternalStore` with `version` as the snapshot.
+ * user actions reach the services. A plain listenable object over one immutable snapshot,
+ * replaced whole on every change; React reads it through `useAppState(selector)`.
  */
 export class AppState {
-  private readonly _settings: SettingsService;
-  private readonly _audio: AudioService;
-  private readonly _haptics: HapticService;
-  private readonly _ads: InterstitialAds;
+  readonly #settings: SettingsService;
+  readonly #audio: AudioService;
+  readonly #haptics: HapticService;
+  readonly #ads: InterstitialAds;
 
-  #vibrationEnabled = true;
-  #locale: Intl.Locale | undefined = undefined;
-  #speakerTarget: SpeakerTarget = SpeakerTarget.loudspeaker;
-  #boostLevel = 1.25;
-  #maxAllowedBoost = MAX_BOOST_LIMIT;
-  #cleanDuration = 20;
-  #isFullTestRunning = false;
-  #welcomeCompleted = false;
-  #eq: Record<EqField, number> = {
-    eqBand60: 0.5,
-    eqBand230: 0.5,
-    eqBand910: 0.5,
-    eqBand3600: 0.5,
-    eqBand14000: 0.5,
-    eqBass: 0.5,
-    eqVirtualizer: 0.5,
-  };
-  #stereoBalance = 0.0;
-  #playbackState: AudioPlaybackState = AudioPlaybackState.initial;
-  private _wasPlaying = false;
-  private _lastTest: AudioTestType | undefined = undefined;
+  #snapshot: AppSnapshot = initialAppSnapshot;
+  #wasPlaying = false;
+  #lastTest: AudioTestType | undefined = undefined;
 
   /**
    * Bumped by every `stopAllAudio`. A start that is still waiting for its haptic or its
@@ -101,10 +80,10 @@ export class AppState {
   #version = 0;
 
   constructor(ads: InterstitialAds, audio: AudioService, haptics: HapticService, settings: SettingsService) {
-    this._ads = ads;
-    this._audio = audio;
-    this._haptics = haptics;
-    this._settings = settings;
+    this.#ads = ads;
+    this.#audio = audio;
+    this.#haptics = haptics;
+    this.#settings = settings;
   }
 
   // ---------------------------------------------------------------------------------
@@ -118,7 +97,16 @@ export class AppState {
     this.#listeners.delete(listener);
   }
 
-  /** Increases with every notification; the snapshot React compares. */
+  /** Calls `listener` after every notification until the returned function is called. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  /** The current values; a new object after every change, the same one otherwise. */
+  readonly getSnapshot = (): AppSnapshot => this.#snapshot;
+
+  /** Increases with every notification. */
   get version(): number {
     return this.#version;
   }
@@ -137,92 +125,92 @@ export class AppState {
     }
   }
 
+  /** Replaces the snapshot with one that has `changes`; listeners hear of it when the caller notifies. */
+  #set(changes: Partial<AppSnapshot>): void {
+    this.#snapshot = Object.freeze({ ...this.#snapshot, ...changes });
+  }
+
   // ---------------------------------------------------------------------------------
   // Fields
 
   get vibrationEnabled(): boolean {
-    return this.#vibrationEnabled;
+    return this.#snapshot.vibrationEnabled;
   }
   get locale(): Intl.Locale | undefined {
-    return this.#locale;
+    return this.#snapshot.locale;
   }
   get speakerTarget(): SpeakerTarget {
-    return this.#speakerTarget;
+    return this.#snapshot.speakerTarget;
   }
   get boostLevel(): number {
-    return this.#boostLevel;
+    return this.#snapshot.boostLevel;
   }
   get maxAllowedBoost(): number {
-    return this.#maxAllowedBoost;
+    return this.#snapshot.maxAllowedBoost;
   }
   get cleanDuration(): number {
-    return this.#cleanDuration;
+    return this.#snapshot.cleanDuration;
   }
   get isFullTestRunning(): boolean {
-    return this.#isFullTestRunning;
+    return this.#snapshot.isFullTestRunning;
   }
   get welcomeCompleted(): boolean {
-    return this.#welcomeCompleted;
+    return this.#snapshot.welcomeCompleted;
   }
   get eqBand60(): number {
-    return this.#eq.eqBand60;
+    return this.#snapshot.eqBand60;
   }
   get eqBand230(): number {
-    return this.#eq.eqBand230;
+    return this.#snapshot.eqBand230;
   }
   get eqBand910(): number {
-    return this.#eq.eqBand910;
+    return this.#snapshot.eqBand910;
   }
   get eqBand3600(): number {
-    return this.#eq.eqBand3600;
+    return this.#snapshot.eqBand3600;
   }
   get eqBand14000(): number {
-    return this.#eq.eqBand14000;
+    return this.#snapshot.eqBand14000;
   }
   get eqBass(): number {
-    return this.#eq.eqBass;
+    return this.#snapshot.eqBass;
   }
   get eqVirtualizer(): number {
-    return this.#eq.eqVirtualizer;
+    return this.#snapshot.eqVirtualizer;
   }
   get stereoBalance(): number {
-    return this.#stereoBalance;
+    return this.#snapshot.stereoBalance;
   }
   /** The last record the playback service published. */
   get playbackState(): AudioPlaybackState {
-    return this.#playbackState;
+    return this.#snapshot.playbackState;
   }
 
   // ---------------------------------------------------------------------------------
   // Settings
 
   async load(): Promise<void> {
-    const s = this._settings;
-    this.#vibrationEnabled = s.vibrationEnabled;
-    this.#locale = s.locale;
-    this.#maxAllowedBoost = boostLimit(s.maxAllowedBoost, MAX_BOOST_LIMIT);
-    this.#cleanDuration = cleanSeconds(s.cleanDurationSeconds, 20);
-    if (this.#boostLevel > this.#maxAllowedBoost) this.#boostLevel = this.#maxAllowedBoost;
+    const s = this.#settings;
+    const maxAllowedBoost = boostLimit(s.maxAllowedBoost, settingsDefaults.maxAllowedBoost);
+    this.#set({
+      vibrationEnabled: s.vibrationEnabled,
+      locale: s.locale,
+      maxAllowedBoost,
+      cleanDuration: cleanSeconds(s.cleanDurationSeconds, settingsDefaults.cleanDurationSeconds),
+      boostLevel: Math.min(this.#snapshot.boostLevel, maxAllowedBoost),
+    });
     this.#prepareSounds();
     this.notifyListeners();
   }
 
   /** Has the sounds the current settings would play prepared ahead, so a tap finds them ready. */
   #prepareSounds(): void {
-    this._audio.prepare({
-      cleanSeconds: this.#cleanDuration,
-      boostLevel: this.effectiveBoostLevel,
-      customTone: {
-        frequency: this.#customToneFrequency(),
-        leftGain: this.leftGain,
-        rightGain: this.rightGain,
-      },
+    const s = this.#snapshot;
+    this.#audio.prepare({
+      cleanSeconds: s.cleanDuration,
+      boostLevel: effectiveBoostLevel(s),
+      customTone: { frequency: customToneFrequency(s), leftGain: leftGain(s), rightGain: rightGain(s) },
     });
-  }
-
-  /** The equaliser's tone: 60 Hz at band value 0.0 up to 8060 Hz at 1.0. */
-  #customToneFrequency(): number {
-    return this.#eq.eqBand910 * 8000 + 60;
   }
 
   // The persisted setters change the field before the write and notify after it: a screen
@@ -230,22 +218,23 @@ export class AppState {
   // without a notification.
 
   async setVibrationEnabled(enabled: boolean): Promise<void> {
-    this.#vibrationEnabled = enabled;
-    await this._settings.setVibrationEnabled(enabled);
+    this.#set({ vibrationEnabled: enabled });
+    await this.#settings.setVibrationEnabled(enabled);
     this.notifyListeners();
   }
 
   async setLocale(locale: Intl.Locale): Promise<void> {
-    this.#locale = locale;
-    await this._settings.setLocale(locale);
+    this.#set({ locale });
+    await this.#settings.setLocale(locale);
     this.notifyListeners();
   }
 
   setCleanDuration(seconds: number): void {
-    this.#cleanDuration = cleanSeconds(seconds, this.#cleanDuration);
+    const cleanDuration = cleanSeconds(seconds, this.#snapshot.cleanDuration);
+    this.#set({ cleanDuration });
     // The picker closes at once and nobody waits for this write; a failure is only logged,
     // as an unobserved rejection would surface as an error of the whole page.
-    this._settings.setCleanDurationSeconds(this.#cleanDuration).catch((error: unknown) => {
+    this.#settings.setCleanDurationSeconds(cleanDuration).catch((error: unknown) => {
       console.warn('Saving the cleaning duration failed:', error);
     });
     this.#prepareSounds();
@@ -253,43 +242,47 @@ export class AppState {
   }
 
   async setMaxAllowedBoost(value: number): Promise<void> {
-    this.#maxAllowedBoost = boostLimit(value, this.#maxAllowedBoost);
-    await this._settings.setMaxAllowedBoost(this.#maxAllowedBoost);
-    if (this.#boostLevel > this.#maxAllowedBoost) this.#boostLevel = this.#maxAllowedBoost;
+    const maxAllowedBoost = boostLimit(value, this.#snapshot.maxAllowedBoost);
+    // The level follows the limit before the write, so that a failed write cannot leave
+    // it above the limit in memory.
+    this.#set({ maxAllowedBoost, boostLevel: Math.min(this.#snapshot.boostLevel, maxAllowedBoost) });
+    await this.#settings.setMaxAllowedBoost(maxAllowedBoost);
     this.#prepareSounds();
     this.notifyListeners();
   }
 
   setBoostLevel(value: number): void {
-    if (!Number.isNaN(value)) this.#boostLevel = clamp(value, MIN_BOOST_LEVEL, this.#maxAllowedBoost);
+    if (!Number.isNaN(value)) {
+      this.#set({ boostLevel: clamp(value, MIN_BOOST_LEVEL, this.#snapshot.maxAllowedBoost) });
+    }
     this.#prepareSounds();
     this.notifyListeners();
   }
 
-  /** Values are stored as given; an unknown key changes nothing but still notifies. */
-  setEqBand(key: string, value: number): void {
-    const field = Object.hasOwn(eqFields, key) ? eqFields[key as EqBandKey] : undefined;
-    if (field) this.#eq[field] = value;
+  /** Values are stored as given; a key from untyped code that names no band changes nothing. */
+  setEqBand(key: EqBandKey, value: number): void {
+    const field = Object.hasOwn(eqFields, key) ? eqFields[key] : undefined;
+    if (field) this.#set({ [field]: value });
     if (field === 'eqBand910') this.#prepareSounds();
     this.notifyListeners();
   }
 
   setStereoBalance(value: number): void {
-    if (!Number.isNaN(value)) this.#stereoBalance = clamp(value, -1.0, 1.0);
+    if (!Number.isNaN(value)) this.#set({ stereoBalance: clamp(value, -1.0, 1.0) });
     this.#prepareSounds();
     this.notifyListeners();
   }
 
   async setSpeakerTarget(target: SpeakerTarget): Promise<void> {
-    this.#speakerTarget = target;
-    await this._audio.setSpeakerTarget(target);
+    this.#set({ speakerTarget: target });
+    await this.#audio.setSpeakerTarget(target);
     await this.hapticSelection();
     this.notifyListeners();
   }
 
   completeWelcome(): void {
-    if (this.#welcomeCompleted) return;
-    this.#welcomeCompleted = true;
+    if (this.#snapshot.welcomeCompleted) return;
+    this.#set({ welcomeCompleted: true });
     this.notifyListeners();
   }
 
@@ -297,30 +290,30 @@ export class AppState {
   // Derived values
 
   get effectiveBoostLevel(): number {
-    return clamp(this.#boostLevel, 1.0, this.#maxAllowedBoost);
+    return effectiveBoostLevel(this.#snapshot);
   }
 
   get leftGain(): number {
-    return this.#stereoBalance <= 0 ? 1.0 : clamp(1 - this.#stereoBalance, 0.0, 1.0);
+    return leftGain(this.#snapshot);
   }
 
   get rightGain(): number {
-    return this.#stereoBalance >= 0 ? 1.0 : clamp(1 + this.#stereoBalance, 0.0, 1.0);
+    return rightGain(this.#snapshot);
   }
 
   get maxAllowedBoostLabel(): string {
-    return boostLimitLabel(this.#maxAllowedBoost);
+    return maxAllowedBoostLabel(this.#snapshot);
   }
 
   // ---------------------------------------------------------------------------------
   // Haptics: always with the current "Vibration" setting
 
   hapticMedium(): Promise<void> {
-    return this._haptics.mediumTap(this.#vibrationEnabled);
+    return this.#haptics.mediumTap(this.#snapshot.vibrationEnabled);
   }
 
   hapticSelection(): Promise<void> {
-    return this._haptics.selectionClick(this.#vibrationEnabled);
+    return this.#haptics.selectionClick(this.#snapshot.vibrationEnabled);
   }
 
   // ---------------------------------------------------------------------------------
@@ -328,7 +321,7 @@ export class AppState {
 
   /** Follows the playback service for the rest of the run; called once at start. */
   bindAudioStream(): void {
-    this._audio.stateStream.listen((state) => this.#onPlaybackState(state));
+    this.#audio.stateStream.listen((state) => this.#onPlaybackState(state));
   }
 
   #onPlaybackState(state: AudioPlaybackState): void {
@@ -336,13 +329,13 @@ export class AppState {
     // Only the first not-playing record counts, so the player's own completion after the
     // timer's end record asks for nothing more.
     const cleaningStopped =
-      this._wasPlaying && !state.isPlaying && this._lastTest !== undefined && isCleaningRun(this._lastTest);
-    this._wasPlaying = state.isPlaying;
-    if (state.isPlaying && state.currentTest !== undefined) this._lastTest = state.currentTest;
-    this.#playbackState = state;
+      this.#wasPlaying && !state.isPlaying && this.#lastTest !== undefined && isCleaningRun(this.#lastTest);
+    this.#wasPlaying = state.isPlaying;
+    if (state.isPlaying && state.currentTest !== undefined) this.#lastTest = state.currentTest;
+    this.#set({ playbackState: state });
     if (cleaningStopped) {
       // Not awaited: the ad service applies its own spacing and may show nothing.
-      this._ads.showInterstitial().catch((error: unknown) => {
+      this.#ads.showInterstitial().catch((error: unknown) => {
         console.warn('Interstitial after a cleaning run failed:', error);
       });
     }
@@ -368,14 +361,14 @@ export class AppState {
     const epoch = this.#stopEpoch;
     await this.hapticMedium();
     if (epoch !== this.#stopEpoch) return;
-    await this._audio.setSpeakerTarget(this.#speakerTarget);
+    await this.#audio.setSpeakerTarget(this.#snapshot.speakerTarget);
     if (epoch !== this.#stopEpoch) return;
     await this.#play(test, frequency);
     this.notifyListeners();
   }
 
   #play(test: AudioTestType, frequency: number | undefined): Promise<void> {
-    const audio = this._audio;
+    const audio = this.#audio;
     switch (test) {
       case AudioTestType.leftSpeaker:
         return audio.playLeftSpeakerTest();
@@ -384,15 +377,15 @@ export class AppState {
       case AudioTestType.stereoBalance:
         return audio.playStereoBalanceTest();
       case AudioTestType.speakerCleaner:
-        return audio.playSpeakerCleaner(this.#cleanDuration);
+        return audio.playSpeakerCleaner(this.#snapshot.cleanDuration);
       case AudioTestType.waterEject:
-        return audio.playWaterEject(this.#cleanDuration);
+        return audio.playWaterEject(this.#snapshot.cleanDuration);
       case AudioTestType.customFrequency:
         return frequency !== undefined
           ? audio.playFrequencyTest(frequency)
-          : audio.playCustomFrequency(this.#customToneFrequency(), this.leftGain, this.rightGain);
+          : audio.playCustomFrequency(customToneFrequency(this.#snapshot), this.leftGain, this.rightGain);
       case AudioTestType.proCleaning:
-        return audio.playBoost(this.#cleanDuration, this.effectiveBoostLevel);
+        return audio.playBoost(this.#snapshot.cleanDuration, this.effectiveBoostLevel);
     }
   }
 
@@ -402,51 +395,47 @@ export class AppState {
    * within 1 Hz of a test tone.
    */
   isTestRunning(test: AudioTestType, frequency?: number): boolean {
-    const state = this.#playbackState;
-    if (!state.isPlaying || state.currentTest !== test) return false;
-    if (test !== AudioTestType.customFrequency) return true;
-    if (frequency !== undefined) return within1Hz(state.frequency, frequency);
-    return !testToneFrequencies.some((f) => within1Hz(state.frequency, f));
+    return isTestRunning(this.#snapshot, test, frequency);
   }
 
   get isBoostRunning(): boolean {
-    return this.isTestRunning(AudioTestType.proCleaning);
+    return isBoostRunning(this.#snapshot);
   }
   get isCleanerRunning(): boolean {
-    return this.isTestRunning(AudioTestType.speakerCleaner);
+    return isCleanerRunning(this.#snapshot);
   }
   get isWaterEjectRunning(): boolean {
-    return this.isTestRunning(AudioTestType.waterEject);
+    return isWaterEjectRunning(this.#snapshot);
   }
   get isEqBalanceRunning(): boolean {
-    return this.isTestRunning(AudioTestType.customFrequency);
+    return isEqBalanceRunning(this.#snapshot);
   }
 
   /** Starts the four-step full speaker test, or stops it when it runs. */
   async toggleFullSpeakerTest(): Promise<void> {
-    if (this.#isFullTestRunning) {
+    if (this.#snapshot.isFullTestRunning) {
       await this.stopAllAudio();
       return;
     }
     const run = ++this.#fullTestRun;
     // Checked before and after every wait: any stop clears the flag, and a newer run
     // takes over the flag from this one.
-    const going = () => this.#isFullTestRunning && this.#fullTestRun === run;
-    this.#isFullTestRunning = true;
+    const going = () => this.#snapshot.isFullTestRunning && this.#fullTestRun === run;
+    this.#set({ isFullTestRunning: true });
     this.notifyListeners();
     try {
       await this.hapticMedium();
       for (const test of fullSpeakerTestSequence) {
         if (!going()) break;
         await this.startTest(test);
-        while (this.#playbackState.isPlaying && going()) await wait(FULL_TEST_POLL_MS);
+        while (this.#snapshot.playbackState.isPlaying && going()) await wait(FULL_TEST_POLL_MS);
         if (!going()) break;
         await wait(FULL_TEST_PAUSE_MS);
       }
     } finally {
       // Also when a step failed, so that the button does not stay on "running".
       if (this.#fullTestRun === run) {
-        this.#isFullTestRunning = false;
+        this.#set({ isFullTestRunning: false });
         this.notifyListeners();
       }
     }
@@ -455,26 +444,11 @@ export class AppState {
   /** Ends the full speaker test and stops any sound. */
   async stopAllAudio(): Promise<void> {
     // At once, before anything is awaited, so a running full test or a pending start sees it.
-    this.#isFullTestRunning = false;
+    if (this.#snapshot.isFullTestRunning) this.#set({ isFullTestRunning: false });
     this.#stopEpoch++;
-    await this._audio.stop();
+    await this.#audio.stop();
     this.notifyListeners();
   }
-}
-
-/** A stored or chosen boost limit within the picker's 1.1 … 2.0; NaN keeps `fallback`. */
-function boostLimit(value: number, fallback: number): number {
-  return Number.isNaN(value) ? fallback : clamp(value, MIN_BOOST_LEVEL, MAX_BOOST_LIMIT);
-}
-
-/** Whole seconds within the bounds a cleaning run may be synthesised for; NaN keeps `fallback`. */
-function cleanSeconds(value: number, fallback: number): number {
-  return Number.isNaN(value) ? fallback : clamp(Math.trunc(value), MIN_CLEAN_SECONDS, MAX_CLEAN_SECONDS);
-}
-
-/** A boost limit as shown: "Max" for 1.99 and above, else a whole percentage ("110%"). */
-export function boostLimitLabel(value: number): string {
-  return value >= 1.99 ? 'Max' : `${roundHalfAwayFromZero(value * 100)}%`;
 }
 
 function reportListenerError(error: unknown): void {

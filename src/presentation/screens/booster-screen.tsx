@@ -1,10 +1,11 @@
 import { useId } from 'react';
 import { AudioTestType } from '../../domain/enums/app-mode';
-import { MIN_BOOST_LEVEL } from '../providers/app-providers';
-import { useAppState } from '../providers/app-providers-react';
+import { type AppSnapshot, MIN_BOOST_LEVEL } from '../providers/app-providers';
+import { useAppActions, useAppState } from '../providers/app-providers-react';
+import { isBoostRunning } from '../providers/app-state-values';
 import { AppSlider } from '../widgets/app-slider';
 import { ActionToggleButton, AppShell } from '../widgets/app-widgets';
-import { LevelMeter, PlaybackTimer } from '../widgets/level-meter';
+import { LevelMeter } from '../widgets/level-meter';
 import { WaveAnimation } from '../widgets/visual-widgets';
 import styles from './booster-screen.module.css';
 import {
@@ -16,6 +17,7 @@ import {
   sliderSteps,
 } from './booster-values';
 import { ProgressRing } from './progress-ring';
+import { RunTimer } from './run-timer';
 import screens from './screens.module.css';
 import tabs from './working-tabs.module.css';
 
@@ -23,14 +25,12 @@ const percentFormat: Intl.NumberFormatOptions = { style: 'percent', maximumFract
 
 /** Tab 1: the boost level and the boost clean. */
 export function BoosterScreen() {
-  const state = useAppState();
+  const state = useAppActions();
   const presetsHeading = useId();
 
-  const boosting = state.isBoostRunning;
-  const level = state.boostLevel;
-  const maximum = state.maxAllowedBoost;
-  const { progress, durationSeconds, elapsedSeconds } = state.playbackState;
-  const dialPercent = boosting ? progressPercent(progress) : levelPercent(level);
+  const boosting = useAppState(isBoostRunning);
+  const level = useAppState((s) => s.boostLevel);
+  const maximum = useAppState((s) => s.maxAllowedBoost);
 
   const chooseLevel = (value: number) => {
     state.setBoostLevel(value);
@@ -42,20 +42,8 @@ export function BoosterScreen() {
       body={
         <div className={screens.column}>
           <div className={tabs.panel}>
-            <div className={styles.dial}>
-              {boosting ? (
-                <ProgressRing size={180} strokeWidth={10} value={progress} />
-              ) : (
-                <span className={styles.idleRing} aria-hidden="true" />
-              )}
-              <div className={styles.dialText}>
-                <span className={styles.dialValue}>{dialPercent}%</span>
-                <span className={styles.dialCaption}>{boosting ? 'Cleaning' : 'Boost'}</span>
-              </div>
-            </div>
-            {boosting && durationSeconds > 0 && (
-              <PlaybackTimer elapsedSeconds={elapsedSeconds} totalSeconds={durationSeconds} />
-            )}
+            <BoostDial boosting={boosting} level={level} />
+            {boosting && <RunTimer />}
             <div className={styles.meters}>
               <LevelMeter isActive={boosting} height={96} />
               <LevelMeter isActive={boosting} height={96} />
@@ -104,5 +92,28 @@ export function BoosterScreen() {
         </div>
       }
     />
+  );
+}
+
+/** The progress of the boost clean that plays; 0 otherwise, so that no other sound re-renders the dial. */
+const boostProgress = (s: AppSnapshot) => (isBoostRunning(s) ? s.playbackState.progress : 0);
+
+/** The dial: the run's progress while boosting, the boost level otherwise. */
+function BoostDial({ boosting, level }: { boosting: boolean; level: number }) {
+  const progress = useAppState(boostProgress);
+  return (
+    <div className={styles.dial}>
+      {boosting ? (
+        <ProgressRing size={180} strokeWidth={10} value={progress} />
+      ) : (
+        <span className={styles.idleRing} aria-hidden="true" />
+      )}
+      <div className={styles.dialText}>
+        <span className={styles.dialValue}>
+          {boosting ? progressPercent(progress) : levelPercent(level)}%
+        </span>
+        <span className={styles.dialCaption}>{boosting ? 'Cleaning' : 'Boost'}</span>
+      </div>
+    </div>
   );
 }

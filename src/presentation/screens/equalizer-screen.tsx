@@ -1,6 +1,7 @@
 import { AudioTestType } from '../../domain/enums/app-mode';
-import type { AppState, EqBandKey } from '../providers/app-providers';
-import { useAppState } from '../providers/app-providers-react';
+import type { EqBandKey } from '../providers/app-providers';
+import { useAppActions, useAppState } from '../providers/app-providers-react';
+import { type EqField, eqFields, isEqBalanceRunning } from '../providers/app-state-values';
 import { AppSlider } from '../widgets/app-slider';
 import { ActionToggleButton, AppShell } from '../widgets/app-widgets';
 import { LevelMeter } from '../widgets/level-meter';
@@ -11,21 +12,28 @@ import screens from './screens.module.css';
 import tabs from './working-tabs.module.css';
 
 /** The five bands, in the order they stand. */
-const bands: readonly { caption: string; key: EqBandKey; read: (s: AppState) => number }[] = [
-  { caption: '60.0 Hz', key: '60', read: (s) => s.eqBand60 },
-  { caption: '230 Hz', key: '230', read: (s) => s.eqBand230 },
-  { caption: '910 Hz', key: '910', read: (s) => s.eqBand910 },
-  { caption: '3.6 kHz', key: '3600', read: (s) => s.eqBand3600 },
-  { caption: '14 kHz', key: '14000', read: (s) => s.eqBand14000 },
+const bands: readonly { caption: string; key: EqBandKey }[] = [
+  { caption: '60.0 Hz', key: '60' },
+  { caption: '230 Hz', key: '230' },
+  { caption: '910 Hz', key: '910' },
+  { caption: '3.6 kHz', key: '3600' },
+  { caption: '14 kHz', key: '14000' },
 ];
+
+/** One stored equaliser value; each band and card re-renders only when its own value moves. */
+function useEqValue(key: EqBandKey): number {
+  const field: EqField = eqFields[key];
+  return useAppState((s) => s[field]);
+}
 
 const percentFormat: Intl.NumberFormatOptions = { style: 'percent', maximumFractionDigits: 0 };
 const balanceFormat: Intl.NumberFormatOptions = { maximumFractionDigits: 2, signDisplay: 'exceptZero' };
 
 /** Tab 2: the equaliser bands, stereo balance and the balance tone. */
 export function EqualizerScreen() {
-  const state = useAppState();
-  const running = state.isEqBalanceRunning;
+  const state = useAppActions();
+  const running = useAppState(isEqBalanceRunning);
+  const stereoBalance = useAppState((s) => s.stereoBalance);
 
   return (
     <AppShell
@@ -34,12 +42,12 @@ export function EqualizerScreen() {
           <div className={styles.bandRow}>
             <LevelMeter isActive={running} height={140} />
             <div className={styles.bands}>
-              {bands.map(({ caption, key, read }) => (
-                <_Band
+              {bands.map(({ caption, key }) => (
+                <EqBand
                   key={key}
                   caption={caption}
-                  value={read(state)}
-                  onChanged={(v) => {
+                  bandKey={key}
+                  onChange={(v) => {
                     state.setEqBand(key, v);
                     void state.hapticSelection();
                   }}
@@ -50,12 +58,8 @@ export function EqualizerScreen() {
           </div>
 
           <div className={styles.knobs}>
-            <_KnobCard label="Bass" value={state.eqBass} onChanged={(v) => state.setEqBand('bass', v)} />
-            <_KnobCard
-              label="Virtualizer"
-              value={state.eqVirtualizer}
-              onChanged={(v) => state.setEqBand('virtualizer', v)}
-            />
+            <EqKnob label="Bass" bandKey="bass" />
+            <EqKnob label="Virtualizer" bandKey="virtualizer" />
           </div>
 
           <h2 className={tabs.heading}>Stereo Calibration</h2>
@@ -66,7 +70,7 @@ export function EqualizerScreen() {
             </div>
             <AppSlider
               label="Stereo Calibration"
-              value={state.stereoBalance}
+              value={stereoBalance}
               minValue={-1}
               maxValue={1}
               formatOptions={balanceFormat}
@@ -92,12 +96,13 @@ export function EqualizerScreen() {
 
 interface BandProps {
   caption: string;
-  value: number;
-  onChanged: (value: number) => void;
+  bandKey: EqBandKey;
+  onChange: (value: number) => void;
 }
 
 /** One band: a vertical slider, minimum at the bottom, over its caption. */
-function _Band({ caption, value, onChanged }: BandProps) {
+function EqBand({ caption, bandKey, onChange }: BandProps) {
+  const value = useEqValue(bandKey);
   return (
     <div className={styles.band}>
       <AppSlider
@@ -108,13 +113,20 @@ function _Band({ caption, value, onChanged }: BandProps) {
         minValue={0}
         maxValue={1}
         formatOptions={percentFormat}
-        onChange={onChanged}
+        onChange={onChange}
       />
       <span className={styles.bandCaption} aria-hidden="true">
         {caption}
       </span>
     </div>
   );
+}
+
+/** A dial card bound to its stored value; the cards give no haptic tick. */
+function EqKnob({ label, bandKey }: { label: string; bandKey: 'bass' | 'virtualizer' }) {
+  const state = useAppActions();
+  const value = useEqValue(bandKey);
+  return <_KnobCard label={label} value={value} onChanged={(v) => state.setEqBand(bandKey, v)} />;
 }
 
 interface KnobCardProps {

@@ -1,8 +1,9 @@
 import { Activity, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useBlocker } from 'react-router';
 import { AudioTestType } from '../../domain/enums/app-mode';
-import type { AppState } from '../providers/app-providers';
-import { useAdService, useAppState } from '../providers/app-providers-react';
+import type { AppSnapshot } from '../providers/app-providers';
+import { shallowEqual, useAdService, useAppActions, useAppState } from '../providers/app-providers-react';
+import { isCleanerRunning, isWaterEjectRunning } from '../providers/app-state-values';
 import {
   ActionToggleButton,
   AppShell,
@@ -13,12 +14,12 @@ import {
 import { BannerAdWidget } from '../widgets/banner-ad-widget';
 import { ScreenErrorBoundary } from '../widgets/error-page';
 import { Icon, type IconName } from '../widgets/icons';
-import { PlaybackTimer } from '../widgets/level-meter';
 import { type NavigationShell, useShellNavigation } from '../widgets/shell-navigation';
 import { TabVisibilityContext, useTabVisible } from '../widgets/tab-visibility';
 import { CleaningSpeakerAnimation, WaveAnimation } from '../widgets/visual-widgets';
 import styles from './home-tab.module.css';
 import shellStyles from './main-shell.module.css';
+import { RunTimer } from './run-timer';
 import screens from './screens.module.css';
 import tabs from './working-tabs.module.css';
 
@@ -29,7 +30,7 @@ const tipText =
 
 /** Tab 0: the speaker cleaner and the speaker tester behind one switch. */
 export function HomeTabScreen() {
-  const state = useAppState();
+  const state = useAppActions();
   const [cleanerSelected, setCleanerSelected] = useState(true);
   return (
     <AppShell
@@ -48,7 +49,7 @@ export function HomeTabScreen() {
               setCleanerSelected(false);
             }}
           />
-          {cleanerSelected ? <_CleanerView state={state} /> : <_TesterView state={state} />}
+          {cleanerSelected ? <CleanerView /> : <TesterView />}
           <p className={`${tabs.muted} ${tabs.footer}`}>{footerText}</p>
         </div>
       }
@@ -56,39 +57,50 @@ export function HomeTabScreen() {
   );
 }
 
-interface ViewProps {
-  state: AppState;
+/** A cleaning run (speaker cleaner or water eject) is playing. */
+function isCleaning({ playbackState: { isPlaying, currentTest } }: AppSnapshot): boolean {
+  return (
+    isPlaying && (currentTest === AudioTestType.speakerCleaner || currentTest === AudioTestType.waterEject)
+  );
 }
 
-function _CleanerView({ state }: ViewProps) {
-  const { isPlaying, currentTest, progress, durationSeconds, elapsedSeconds } = state.playbackState;
-  const cleaning =
-    isPlaying && (currentTest === AudioTestType.speakerCleaner || currentTest === AudioTestType.waterEject);
+function CleanerView() {
+  const state = useAppActions();
+  const cleaning = useAppState(isCleaning);
+  const cleanerRunning = useAppState(isCleanerRunning);
+  const waterEjectRunning = useAppState(isWaterEjectRunning);
   return (
     <>
       <div className={`${tabs.panel} ${styles.speakerPanel}`}>
-        <CleaningSpeakerAnimation progress={cleaning ? progress : 0} active={cleaning} size={200} />
-        {cleaning && durationSeconds > 0 && (
-          <PlaybackTimer elapsedSeconds={elapsedSeconds} totalSeconds={durationSeconds} />
-        )}
+        <CleaningSpeaker cleaning={cleaning} />
+        {cleaning && <RunTimer />}
       </div>
       <SpeakerTargetSelector />
       <p className={`${tabs.muted} ${tabs.tip}`}>{tipText}</p>
       <ActionToggleButton
         label="CLEAN SPEAKER"
-        isRunning={state.isCleanerRunning}
+        isRunning={cleanerRunning}
         height={54}
         onTap={() => void state.toggleTest(AudioTestType.speakerCleaner)}
       />
       <ActionToggleButton
         label="WATER EJECT"
-        isRunning={state.isWaterEjectRunning}
+        isRunning={waterEjectRunning}
         height={48}
         onTap={() => void state.toggleTest(AudioTestType.waterEject)}
       />
     </>
   );
 }
+
+/** The speaker picture; the one part of the view that follows every progress record. */
+function CleaningSpeaker({ cleaning }: { cleaning: boolean }) {
+  const progress = useAppState(cleaningProgress);
+  return <CleaningSpeakerAnimation progress={progress} active={cleaning} size={200} />;
+}
+
+/** The progress of the cleaning run that plays; 0 otherwise, so that other sounds re-render nothing. */
+const cleaningProgress = (s: AppSnapshot) => (isCleaning(s) ? s.playbackState.progress : 0);
 
 /** The six single tests: three tones, then the channel tests. */
 const toneButtons = [
@@ -103,8 +115,13 @@ const channelButtons = [
   { label: 'Stereo', subtitle: 'L → R', test: AudioTestType.stereoBalance },
 ] as const;
 
-function _TesterView({ state }: ViewProps) {
-  const { isPlaying, currentTest, frequency } = state.playbackState;
+const selectPlaying = ({ playbackState: p }: AppSnapshot) =>
+  [p.isPlaying, p.currentTest, p.frequency] as const;
+
+function TesterView() {
+  const state = useAppActions();
+  const [isPlaying, currentTest, frequency] = useAppState(selectPlaying, shallowEqual);
+  const isFullTestRunning = useAppState((s) => s.isFullTestRunning);
   // Exactly the frequency asked for: each button lights for its own tone only.
   const toneActive = (f: number) =>
     isPlaying && currentTest === AudioTestType.customFrequency && frequency === f;
@@ -134,10 +151,10 @@ function _TesterView({ state }: ViewProps) {
           />
         ))}
       </div>
-      <WaveAnimation active={isPlaying || state.isFullTestRunning} height={80} />
+      <WaveAnimation active={isPlaying || isFullTestRunning} height={80} />
       <ActionToggleButton
         label="SPEAKER TESTER"
-        isRunning={state.isFullTestRunning}
+        isRunning={isFullTestRunning}
         height={54}
         onTap={() => void state.toggleFullSpeakerTest()}
       />

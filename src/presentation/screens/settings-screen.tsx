@@ -2,7 +2,8 @@ import { Fragment } from 'react';
 import { Button, Switch } from 'react-aria-components';
 import { useNavigate } from 'react-router';
 import type { AppState } from '../providers/app-providers';
-import { useAppState } from '../providers/app-providers-react';
+import { useAppActions, useAppState } from '../providers/app-providers-react';
+import { maxAllowedBoostLabel } from '../providers/app-state-values';
 import { AppShell } from '../widgets/app-widgets';
 import { type DialogHost, useDialogHost } from '../widgets/dialog-host';
 import { Icon } from '../widgets/icons';
@@ -22,7 +23,11 @@ const cx = (...names: (string | undefined)[]) => names.filter(Boolean).join(' ')
 
 /** Tab 3: the four settings, the support and legal links, the rating prompt and the version. */
 export function SettingsScreen() {
-  const state = useAppState();
+  const state = useAppActions();
+  const boostLimit = useAppState(maxAllowedBoostLabel);
+  const cleanDuration = useAppState((s) => s.cleanDuration);
+  const vibrationEnabled = useAppState((s) => s.vibrationEnabled);
+  const language = useAppState((s) => s.locale?.language);
   const host = useDialogHost();
   const navigate = useNavigate();
 
@@ -30,7 +35,7 @@ export function SettingsScreen() {
     <_SettingsTile
       key="boost"
       title="Maximum allowed boost"
-      subtitle={state.maxAllowedBoostLabel}
+      subtitle={boostLimit}
       opensDialog
       showChevron
       onTap={() => void showMaxAllowedBoostPicker(host, state)}
@@ -38,7 +43,7 @@ export function SettingsScreen() {
     <_SettingsTile
       key="duration"
       title="Cleaning Duration"
-      subtitle={`${state.cleanDuration} sec`}
+      subtitle={`${cleanDuration} sec`}
       opensDialog
       showChevron
       onTap={() => void showCleaningDurationPicker(host, state)}
@@ -46,13 +51,13 @@ export function SettingsScreen() {
     <_SwitchTile
       key="vibration"
       title="Vibration"
-      isSelected={state.vibrationEnabled}
+      isSelected={vibrationEnabled}
       onChange={(enabled) => void state.setVibrationEnabled(enabled)}
     />,
     <_SettingsTile
       key="language"
       title="Language"
-      subtitle={state.locale?.language === 'ur' ? 'Urdu' : 'English'}
+      subtitle={language === 'ur' ? 'Urdu' : 'English'}
       opensDialog
       showChevron
       onTap={() => void _showLanguagePicker(host, state)}

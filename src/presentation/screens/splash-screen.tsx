@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { hydrateRoot } from 'react-dom/client';
 import { useNavigate } from 'react-router';
-import { useAppState } from '../providers/app-providers-react';
+import { useAppActions } from '../providers/app-providers-react';
 import { LogoHeader, NeonGradientButton } from '../widgets/app-widgets';
 import widgetStyles from '../widgets/app-widgets.module.css';
 import styles from './splash-screen.module.css';
@@ -18,7 +18,7 @@ export const WELCOME_TIMEOUT_MS = 4000;
  * page gone (its timer cleared) or already leaving, and does nothing.
  */
 export function SplashScreen() {
-  const state = useAppState();
+  const state = useAppActions();
   const navigate = useNavigate();
   const leaving = useRef(false);
 

@@ -1,6 +1,7 @@
 import { type ReactNode, useId } from 'react';
 import { SpeakerTarget } from '../../domain/enums/app-mode';
-import { useAppState, useAudioService } from '../providers/app-providers-react';
+import { useAppActions, useAppState, useAudioService } from '../providers/app-providers-react';
+import { maxAllowedBoostLabel } from '../providers/app-state-values';
 import styles from './app-widgets.module.css';
 import { useDialogHost } from './dialog-host';
 import { Icon, type IconName } from './icons';
@@ -136,11 +137,11 @@ const toldLoudspeakerOnly = new WeakSet<SnackBarQueue>();
 
 /** Earpiece or loudspeaker, bound to the shared state. */
 export function SpeakerTargetSelector() {
-  const state = useAppState();
+  const state = useAppActions();
   const audio = useAudioService();
   const snackBar = useSnackBar();
   const name = useId();
-  const target = state.speakerTarget;
+  const target = useAppState((s) => s.speakerTarget);
   return (
     <fieldset className={styles.targets} aria-label="Output">
       <_RadioOption
@@ -279,20 +280,22 @@ const pickers = () => import('./quick-settings');
 
 /** The cleaning-duration and boost-limit chips; they show the current values and open their pickers. */
 export function AppQuickAccessActions() {
-  const state = useAppState();
+  const state = useAppActions();
+  const cleanDuration = useAppState((s) => s.cleanDuration);
+  const boostLimit = useAppState(maxAllowedBoostLabel);
   const host = useDialogHost();
   return (
     <div className={styles.actions}>
       <HeaderQuickChip
         icon="timer"
-        label={`${state.cleanDuration}s`}
-        accessibleName={`Cleaning duration, ${state.cleanDuration} seconds`}
+        label={`${cleanDuration}s`}
+        accessibleName={`Cleaning duration, ${cleanDuration} seconds`}
         onTap={() => void pickers().then((m) => m.showCleaningDurationPicker(host, state))}
       />
       <HeaderQuickChip
         icon="speed"
-        label={state.maxAllowedBoostLabel}
-        accessibleName={`Maximum boost, ${state.maxAllowedBoostLabel}`}
+        label={boostLimit}
+        accessibleName={`Maximum boost, ${boostLimit}`}
         onTap={() => void pickers().then((m) => m.showMaxAllowedBoostPicker(host, state))}
       />
     </div>

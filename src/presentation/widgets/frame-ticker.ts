@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useTabVisible } from './tab-visibility';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { type Animation, frameLoop } from './frame-loop';
 
 /**
  * A repeating animation value from 0 up to (not including) 1 over `durationMs`, advanced by the
@@ -28,15 +28,6 @@ export class AnimationController {
   }
 }
 
-function subscribePageVisibility(onChange: () => void): () => void {
-  document.addEventListener('visibilitychange', onChange);
-  return () => document.removeEventListener('visibilitychange', onChange);
-}
-
-function isPageVisible(): boolean {
-  return document.visibilityState === 'visible';
-}
-
 const reducedMotionQuery = '(prefers-reduced-motion: reduce)';
 
 function subscribeReducedMotion(onChange: () => void): () => void {
@@ -50,52 +41,23 @@ function prefersReducedMotion(): boolean {
 }
 
 const serverFalse = () => false;
-const serverTrue = () => true;
-
-/** True while the page is in the foreground (not minimised, not behind another app). */
-export function usePageVisible(): boolean {
-  return useSyncExternalStore(subscribePageVisibility, isPageVisible, serverTrue);
-}
 
 export function usePrefersReducedMotion(): boolean {
   return useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion, serverFalse);
 }
 
 /**
- * The value of a repeating controller of `durationMs`, re-rendering the caller once per displayed
- * frame while `active`. Inactive, it stops and returns to 0, so the next run starts from the first
- * picture. While the tab or the page is hidden no frames are requested at all, and the value holds
- * where it was; with reduced motion asked for the value stays put (the picture is still).
+ * Runs `animation` on the app's frame loop while `running`; the latest `animation` given is the
+ * one called, so it may close over the latest props. Nothing re-renders per frame: the animation
+ * draws by itself. Registered in an effect, so an unmounted (or hidden `<Activity>`) view stops.
  */
-export function useFrameTicker(active: boolean, durationMs: number): number {
-  const tabVisible = useTabVisible();
-  const pageVisible = usePageVisible();
-  const reducedMotion = usePrefersReducedMotion();
-  const controllerRef = useRef<AnimationController | null>(null);
-  controllerRef.current ??= new AnimationController(durationMs);
-  const [value, setValue] = useState(0);
-  const ticking = active && tabVisible && pageVisible && !reducedMotion;
-
+export function useAnimation(running: boolean, animation: Animation): void {
+  const latest = useRef(animation);
+  useLayoutEffect(() => {
+    latest.current = animation;
+  });
   useEffect(() => {
-    const controller = controllerRef.current;
-    if (!controller) return;
-    if (!active) {
-      controller.reset();
-      setValue(0);
-      return;
-    }
-    if (!ticking) return;
-    let frame = 0;
-    let last: number | undefined;
-    const onFrame = (now: number) => {
-      // The first frame after a (re)start only sets the clock, so time spent hidden is not skipped over.
-      if (last !== undefined) setValue(controller.advance(now - last));
-      last = now;
-      frame = requestAnimationFrame(onFrame);
-    };
-    frame = requestAnimationFrame(onFrame);
-    return () => cancelAnimationFrame(frame);
-  }, [active, ticking]);
-
-  return active ? value : 0;
+    if (!running) return;
+    return frameLoop.add((frame) => latest.current(frame));
+  }, [running]);
 }

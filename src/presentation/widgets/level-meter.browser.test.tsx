@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { paletteStyle } from '../../core/theme/app-theme';
 import { LevelMeter, PlaybackTimer } from './level-meter';
+
+beforeAll(() => {
+  // The app sets the palette on the root element; so does this page.
+  for (const [name, value] of Object.entries(paletteStyle()))
+    document.documentElement.style.setProperty(name, value);
+});
 
 function barsOf(container: HTMLElement) {
   const meter = container.firstElementChild as HTMLElement;

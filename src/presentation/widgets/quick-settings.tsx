@@ -98,7 +98,10 @@ function MaxAllowedBoostDialog({ state, close }: PickerProps) {
           onChange={(value) => {
             const limit = maxAllowedBoostChoices[Number(value)];
             if (limit === undefined) return;
-            void state.setMaxAllowedBoost(limit);
+            // The limit applies in memory even when saving it fails; the failure is only logged.
+            state.setMaxAllowedBoost(limit).catch((error: unknown) => {
+              console.warn('Saving the maximum allowed boost failed:', error);
+            });
             close();
           }}
         >

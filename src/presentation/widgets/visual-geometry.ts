@@ -6,7 +6,7 @@ import { clamp, roundHalfAwayFromZero } from '../../domain/rounding';
 
 export const TWO_PI = 2 * Math.PI;
 
-/** Colours the canvas painters use, by name. */
+/** Colours the canvas painters use, by name (their values come from the app's palette). */
 export interface VisualPalette {
   readonly accent: string;
   readonly lightAccent: string;
@@ -16,14 +16,6 @@ export interface VisualPalette {
 }
 
 export type PaletteColour = keyof VisualPalette;
-
-export const defaultVisualPalette: VisualPalette = {
-  accent: '#00AEEF',
-  lightAccent: '#4FC3F7',
-  deepAccent: '#0088CC',
-  trackGrey: '#1A1A1A',
-  ringGrey: '#2D2D2D',
-};
 
 /**
  * Canvas `shadowBlur` and CSS blur lengths are twice the Gaussian sigma, while the glow radii of the

@@ -1,6 +1,8 @@
-import type { ReactNode } from 'react';
-import { beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { Profiler, type ReactNode } from 'react';
+import { beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { paletteStyle } from '../../core/theme/app-theme';
+import { frameLoop } from './frame-loop';
 import { TabVisibilityContext } from './tab-visibility';
 import { CleaningSpeakerAnimation, WaveAnimation } from './visual-widgets';
 
@@ -33,6 +35,7 @@ function expectColour(pixel: Pixel, rgb: readonly [number, number, number], tole
 }
 
 const realMatchMedia = window.matchMedia.bind(window);
+const realRequestFrame = window.requestAnimationFrame.bind(window);
 
 function preferReducedMotion() {
   vi.spyOn(window, 'matchMedia').mockImplementation((query: string) =>
@@ -52,6 +55,12 @@ const widgets: [string, (active: boolean) => ReactNode, [number, number]][] = [
   ],
   ['WaveAnimation', (active) => <WaveAnimation active={active} height={80} />, [160, 80]],
 ];
+
+beforeAll(() => {
+  // The app sets the palette on the root element; so does this page.
+  for (const [name, value] of Object.entries(paletteStyle()))
+    document.documentElement.style.setProperty(name, value);
+});
 
 let raf: MockInstance<typeof requestAnimationFrame>;
 let cancel: MockInstance<typeof cancelAnimationFrame>;
@@ -104,6 +113,43 @@ describe.each(widgets)('%s', (_name, widget, [cssWidth, cssHeight]) => {
     visibility.mockReturnValue('visible');
     document.dispatchEvent(new Event('visibilitychange'));
     await expect.poll(() => raf.mock.calls.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the frame loop', () => {
+  it('moves every active picture in one frame request each, without a React render', async () => {
+    // At most one frame is ever pending, however many pictures move.
+    let pending = 0;
+    let mostPending = 0;
+    raf.mockImplementation((callback) => {
+      mostPending = Math.max(mostPending, ++pending);
+      return realRequestFrame((now) => {
+        pending--;
+        callback(now);
+      });
+    });
+    const commits = vi.fn();
+    const screen = await render(
+      <Profiler id="pictures" onRender={commits}>
+        <CleaningSpeakerAnimation progress={0.4} active size={200} />
+        <WaveAnimation active height={80} />
+      </Profiler>,
+    );
+    const [speaker, wave] = [...screen.container.querySelectorAll('canvas')];
+    if (!speaker || !wave) throw new Error('two canvases expected');
+    const frames = () => raf.mock.calls.length;
+    const picture = (canvas: HTMLCanvasElement) => canvas.toDataURL();
+    await expect.poll(frames).toBeGreaterThan(0);
+    const settled = commits.mock.calls.length;
+    const before = [picture(speaker), picture(wave), frames()] as const;
+    await expect.poll(frames).toBeGreaterThan(before[2] + 2);
+    expect([frameLoop.isRunning, mostPending]).toEqual([true, 1]);
+    expect(picture(speaker)).not.toBe(before[0]);
+    expect(picture(wave)).not.toBe(before[1]);
+    expect(commits.mock.calls.length).toBe(settled);
+
+    screen.unmount();
+    expect(frameLoop.isRunning).toBe(false);
   });
 });
 

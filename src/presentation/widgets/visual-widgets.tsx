@@ -1,12 +1,13 @@
 import { type CSSProperties, type RefObject, useLayoutEffect, useRef, useState } from 'react';
-import { useFrameTicker } from './frame-ticker';
+import { AnimationController, useAnimation, usePrefersReducedMotion } from './frame-ticker';
+import { useTabVisible } from './tab-visibility';
 import {
   cleaningSpeakerShapes,
   cssBlurForRadius,
   DISC_SIZE,
-  defaultVisualPalette,
   discGlowRadius,
   percentageText,
+  type SpeakerShape,
   shownFraction,
   TWO_PI,
   type VisualPalette,
@@ -23,32 +24,45 @@ export interface PaintSize {
   readonly height: number;
 }
 
-interface CanvasPainter<T> {
-  paint(ctx: CanvasRenderingContext2D, size: PaintSize, palette?: VisualPalette): void;
-  shouldRepaint(old: T): boolean;
-}
-
 interface CanvasSurface extends PaintSize {
   /** Device pixels per CSS pixel of the backing store. */
   readonly scale: number;
+  /** The colours, as the canvas inherits them when the surface is made. */
   readonly palette: VisualPalette;
 }
 
-// Theme tokens the painters take their colours from; the hex values stand in until a theme sets them.
-const paletteTokens: Partial<Record<keyof VisualPalette, string>> = {
+// The painters take their colours from the palette's custom properties, which the theme sets.
+const paletteTokens: Readonly<Record<keyof VisualPalette, string>> = {
   accent: '--color-accent',
   lightAccent: '--color-light-accent',
   deepAccent: '--color-deep-accent',
+  trackGrey: '--color-track-grey',
+  ringGrey: '--color-ring-grey',
 };
 
 function readPalette(element: Element): VisualPalette {
   const style = getComputedStyle(element);
-  const palette: Record<keyof VisualPalette, string> = { ...defaultVisualPalette };
+  const palette = {} as Record<keyof VisualPalette, string>;
   for (const [name, token] of Object.entries(paletteTokens) as [keyof VisualPalette, string][]) {
-    const value = style.getPropertyValue(token).trim();
-    if (value) palette[name] = value;
+    // Outside the themed app (a bare test page) a missing colour draws nothing rather than failing.
+    palette[name] = style.getPropertyValue(token).trim() || 'transparent';
   }
   return palette;
+}
+
+/**
+ * A painter draws one picture of its widget from `input` at `animationValue` (0 to 1 through the
+ * widget's cycle); one is built per widget and kept.
+ */
+interface CanvasPainter<Input> {
+  paint(ctx: CanvasRenderingContext2D, surface: CanvasSurface, input: Input, animationValue: number): void;
+}
+
+/** The value `create` made on the first render, for the life of the component. */
+function useOnce<T>(create: () => T): T {
+  const ref = useRef<{ value: T }>(undefined);
+  ref.current ??= { value: create() };
+  return ref.current.value;
 }
 
 /**
@@ -58,6 +72,7 @@ function readPalette(element: Element): VisualPalette {
  */
 function useCanvasSurface(canvasRef: RefObject<HTMLCanvasElement | null>): CanvasSurface | undefined {
   const [surface, setSurface] = useState<CanvasSurface>();
+  const current = useRef<CanvasSurface>(undefined);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
@@ -70,18 +85,16 @@ function useCanvasSurface(canvasRef: RefObject<HTMLCanvasElement | null>): Canva
       const backingWidth = Math.max(1, Math.round(width * dpr));
       const backingHeight = Math.max(1, Math.round(height * dpr));
       const scale = width > 0 ? backingWidth / width : dpr;
-      if (canvas.width === backingWidth && canvas.height === backingHeight) {
-        // Same store: keep the surface (and the picture on it) unless the CSS size changed.
-        setSurface((prev) =>
-          prev && prev.width === width && prev.height === height
-            ? prev
-            : { width, height, scale, palette: readPalette(canvas) },
-        );
-        return;
+      const prev = current.current;
+      // Same store and CSS size: keep the surface (and the picture on it), and render nothing.
+      const sameStore = canvas.width === backingWidth && canvas.height === backingHeight;
+      if (sameStore && prev && prev.width === width && prev.height === height) return;
+      if (!sameStore) {
+        canvas.width = backingWidth;
+        canvas.height = backingHeight;
       }
-      canvas.width = backingWidth;
-      canvas.height = backingHeight;
-      setSurface({ width, height, scale, palette: readPalette(canvas) });
+      current.current = { width, height, scale, palette: readPalette(canvas) };
+      setSurface(current.current);
     };
     fitBackingStore();
     const observer = new ResizeObserver(fitBackingStore);
@@ -109,100 +122,143 @@ function useCanvasSurface(canvasRef: RefObject<HTMLCanvasElement | null>): Canva
   return surface;
 }
 
-/** Paints `painter` after each render unless neither it nor the surface changed. */
-function usePainter<T extends CanvasPainter<T>>(
+/**
+ * Draws a widget's picture with its one `painter`: after every render (a new `input` or surface),
+ * and, while `running`, on every frame of the app's frame loop, with the latest input and the
+ * controller moved on by the frame's time. No frame causes a render.
+ */
+function useCanvasPicture<Input>(
   canvasRef: RefObject<HTMLCanvasElement | null>,
   surface: CanvasSurface | undefined,
-  painter: T,
+  painter: CanvasPainter<Input>,
+  input: Input,
+  controller: AnimationController,
+  running: boolean,
 ): void {
-  const painted = useRef<{ painter: T; surface: CanvasSurface }>(undefined);
+  const latest = useRef(input);
+  const paint = () => {
+    const ctx = canvasRef.current?.getContext('2d');
+    if (ctx && surface) painter.paint(ctx, surface, latest.current, controller.value);
+  };
   useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas || !surface) return;
-    const last = painted.current;
-    if (last && last.surface === surface && !painter.shouldRepaint(last.painter)) return;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(surface.scale, 0, 0, surface.scale, 0, 0);
-    ctx.clearRect(0, 0, surface.width, surface.height);
-    painter.paint(ctx, surface, surface.palette);
-    painted.current = { painter, surface };
+    latest.current = input;
+    paint();
   });
+  useAnimation(running, ({ deltaTime }) => {
+    controller.advance(deltaTime);
+    paint();
+  });
+}
+
+/** A canvas of the backing-store size of `surface` (an offscreen one where the browser has them). */
+function layerCanvas(surface: CanvasSurface): OffscreenCanvas | HTMLCanvasElement {
+  const width = Math.max(1, Math.round(surface.width * surface.scale));
+  const height = Math.max(1, Math.round(surface.height * surface.scale));
+  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
 }
 
 // ---- Cleaning speaker ----------------------------------------------------------------------------
 
-/** Draws the rings, progress arc, orbiting dots and pulse rings around the speaker disc. */
-export class _CleaningSpeakerPainter implements CanvasPainter<_CleaningSpeakerPainter> {
-  constructor(
-    readonly progress: number,
-    readonly animationValue: number,
-    readonly active: boolean,
-  ) {}
+export interface CleaningSpeakerInput {
+  readonly progress: number;
+  readonly active: boolean;
+}
 
-  paint(ctx: CanvasRenderingContext2D, size: PaintSize, palette: VisualPalette = defaultVisualPalette): void {
-    const shapes = cleaningSpeakerShapes(
-      this.progress,
-      this.animationValue,
-      this.active,
-      size.width,
-      size.height,
-    );
-    for (const shape of shapes) {
-      ctx.beginPath();
-      switch (shape.kind) {
-        case 'ring':
-          ctx.globalAlpha = shape.alpha;
-          ctx.arc(shape.cx, shape.cy, shape.radius, 0, TWO_PI);
-          ctx.lineWidth = shape.lineWidth;
-          ctx.strokeStyle = palette[shape.colour];
-          ctx.stroke();
-          break;
-        case 'arc': {
-          ctx.globalAlpha = 1;
-          ctx.arc(shape.cx, shape.cy, shape.radius, shape.startAngle, shape.startAngle + shape.sweep);
-          ctx.lineWidth = shape.lineWidth;
-          ctx.lineCap = 'round';
-          ctx.strokeStyle = sweepGradient(ctx, shape.gradientStart, shape.cx, shape.cy, palette);
-          ctx.stroke();
-          ctx.lineCap = 'butt';
-          break;
-        }
-        case 'dot':
-          ctx.globalAlpha = shape.alpha;
-          ctx.arc(shape.cx, shape.cy, shape.radius, 0, TWO_PI);
-          ctx.fillStyle = palette[shape.colour];
-          ctx.fill();
-          break;
-      }
-    }
+/**
+ * Draws the rings, progress arc, orbiting dots and pulse rings around the speaker disc. The two
+ * grey rings never move: they are drawn once per surface into a layer that every frame copies,
+ * and the arc's gradient is built once and turned with the drawing, not rebuilt each frame.
+ */
+export class _CleaningSpeakerPainter implements CanvasPainter<CleaningSpeakerInput> {
+  #layer: { surface: CanvasSurface; canvas: OffscreenCanvas | HTMLCanvasElement } | undefined;
+  #gradient:
+    | { ctx: CanvasRenderingContext2D; palette: VisualPalette; style: CanvasGradient | string }
+    | undefined;
+
+  paint(
+    ctx: CanvasRenderingContext2D,
+    surface: CanvasSurface,
+    { progress, active }: CleaningSpeakerInput,
+    animationValue: number,
+  ): void {
+    const shapes = cleaningSpeakerShapes(progress, animationValue, active, surface.width, surface.height);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+    ctx.drawImage(this.#staticLayer(surface), 0, 0);
+    ctx.setTransform(surface.scale, 0, 0, surface.scale, 0, 0);
+    // The first shape (the track) and the last (the inner ring) are the static layer.
+    for (const shape of shapes.slice(1, -1)) this.#draw(ctx, shape, surface.palette);
     ctx.globalAlpha = 1;
   }
 
-  shouldRepaint(old: _CleaningSpeakerPainter): boolean {
-    return (
-      old.progress !== this.progress ||
-      old.animationValue !== this.animationValue ||
-      old.active !== this.active
-    );
+  #staticLayer(surface: CanvasSurface): OffscreenCanvas | HTMLCanvasElement {
+    if (this.#layer?.surface === surface) return this.#layer.canvas;
+    const canvas = layerCanvas(surface);
+    const layer = canvas.getContext('2d') as CanvasRenderingContext2D | null;
+    if (layer) {
+      layer.setTransform(surface.scale, 0, 0, surface.scale, 0, 0);
+      for (const shape of cleaningSpeakerShapes(0, 0, false, surface.width, surface.height)) {
+        this.#draw(layer, shape, surface.palette);
+      }
+    }
+    this.#layer = { surface, canvas };
+    return canvas;
   }
-}
 
-function sweepGradient(
-  ctx: CanvasRenderingContext2D,
-  startAngle: number,
-  cx: number,
-  cy: number,
-  palette: VisualPalette,
-): CanvasGradient | string {
-  // Older WebViews and Safari before 16.1 have no conic gradients; they get a plain accent arc.
-  if (typeof ctx.createConicGradient !== 'function') return palette.accent;
-  const gradient = ctx.createConicGradient(startAngle, cx, cy);
-  gradient.addColorStop(0, palette.lightAccent);
-  gradient.addColorStop(1 / 3, palette.accent);
-  gradient.addColorStop(2 / 3, palette.deepAccent);
-  gradient.addColorStop(1, palette.lightAccent);
-  return gradient;
+  #draw(ctx: CanvasRenderingContext2D, shape: SpeakerShape, palette: VisualPalette): void {
+    ctx.beginPath();
+    switch (shape.kind) {
+      case 'ring':
+        ctx.globalAlpha = shape.alpha;
+        ctx.arc(shape.cx, shape.cy, shape.radius, 0, TWO_PI);
+        ctx.lineWidth = shape.lineWidth;
+        ctx.strokeStyle = palette[shape.colour];
+        ctx.stroke();
+        break;
+      case 'arc': {
+        // Drawn in a frame turned to the gradient's start, so one gradient from angle 0 serves.
+        const turn = shape.gradientStart;
+        ctx.save();
+        ctx.globalAlpha = 1;
+        ctx.translate(shape.cx, shape.cy);
+        ctx.rotate(turn);
+        ctx.arc(0, 0, shape.radius, shape.startAngle - turn, shape.startAngle - turn + shape.sweep);
+        ctx.lineWidth = shape.lineWidth;
+        ctx.lineCap = 'round';
+        ctx.strokeStyle = this.#sweepGradient(ctx, palette);
+        ctx.stroke();
+        ctx.restore();
+        break;
+      }
+      case 'dot':
+        ctx.globalAlpha = shape.alpha;
+        ctx.arc(shape.cx, shape.cy, shape.radius, 0, TWO_PI);
+        ctx.fillStyle = palette[shape.colour];
+        ctx.fill();
+        break;
+    }
+  }
+
+  /** Light accent → accent → deep accent → light accent once round, from angle 0 about the origin. */
+  #sweepGradient(ctx: CanvasRenderingContext2D, palette: VisualPalette): CanvasGradient | string {
+    if (this.#gradient?.ctx === ctx && this.#gradient.palette === palette) return this.#gradient.style;
+    // Older WebViews and Safari before 16.1 have no conic gradients; they get a plain accent arc.
+    let style: CanvasGradient | string = palette.accent;
+    if (typeof ctx.createConicGradient === 'function') {
+      const gradient = ctx.createConicGradient(0, 0, 0);
+      gradient.addColorStop(0, palette.lightAccent);
+      gradient.addColorStop(1 / 3, palette.accent);
+      gradient.addColorStop(2 / 3, palette.deepAccent);
+      gradient.addColorStop(1, palette.lightAccent);
+      style = gradient;
+    }
+    this.#gradient = { ctx, palette, style };
+    return style;
+  }
 }
 
 export interface CleaningSpeakerAnimationProps {
@@ -218,14 +274,17 @@ const SPEAKER_CYCLE_MS = 3000;
 
 /**
  * The round speaker of the cleaner: a glowing disc inside two grey rings, and while a run is
- * active a growing gradient arc, orbiting dots, pulse rings and the percentage done.
+ * active a growing gradient arc, orbiting dots, pulse rings and the percentage done. The canvas
+ * moves on the app's frame loop; the component re-renders only when its holder passes new values.
  */
 export function CleaningSpeakerAnimation({ progress, active, size }: CleaningSpeakerAnimationProps) {
-  const animationValue = useFrameTicker(active, SPEAKER_CYCLE_MS);
+  const controller = useOnce(() => new AnimationController(SPEAKER_CYCLE_MS));
+  const painter = useOnce(() => new _CleaningSpeakerPainter());
+  const running = useAnimationRunning(active, controller);
   const shown = shownFraction(progress, active);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const surface = useCanvasSurface(canvasRef);
-  usePainter(canvasRef, surface, new _CleaningSpeakerPainter(shown, animationValue, active));
+  useCanvasPicture(canvasRef, surface, painter, { progress: shown, active }, controller, running);
 
   const discStyle = {
     width: DISC_SIZE,
@@ -247,6 +306,18 @@ export function CleaningSpeakerAnimation({ progress, active, size }: CleaningSpe
   );
 }
 
+/**
+ * Whether a widget's picture moves now: while it is active, on screen, and no reduced motion is
+ * asked for (then the picture stays still). An inactive widget's clock goes back to 0, so the
+ * next run starts from the first picture; a hidden one keeps its clock where it was.
+ */
+function useAnimationRunning(active: boolean, controller: AnimationController): boolean {
+  const tabVisible = useTabVisible();
+  const reducedMotion = usePrefersReducedMotion();
+  if (!active) controller.reset();
+  return active && tabVisible && !reducedMotion;
+}
+
 function SpeakerIcon() {
   return (
     <svg className={styles.icon} width={32} height={32} viewBox="0 -960 960 960" aria-hidden="true">
@@ -257,33 +328,33 @@ function SpeakerIcon() {
 
 // ---- Wave -----------------------------------------------------------------------------------------
 
-/** Draws the row of twenty bars, centred and standing on the bottom edge. */
-export class _WavePainter implements CanvasPainter<_WavePainter> {
-  constructor(
-    readonly active: boolean,
-    readonly animationValue: number,
-  ) {}
+export interface WaveInput {
+  readonly active: boolean;
+}
 
-  paint(ctx: CanvasRenderingContext2D, size: PaintSize, palette: VisualPalette = defaultVisualPalette): void {
-    const left = (size.width - WAVE_ROW_WIDTH) / 2;
-    ctx.fillStyle = palette.accent;
-    for (const bar of waveBars(this.active, this.animationValue, size.height)) {
+/** Draws the row of twenty bars, centred and standing on the bottom edge. Every bar moves. */
+export class _WavePainter implements CanvasPainter<WaveInput> {
+  paint(
+    ctx: CanvasRenderingContext2D,
+    surface: CanvasSurface,
+    { active }: WaveInput,
+    animationValue: number,
+  ): void {
+    ctx.setTransform(surface.scale, 0, 0, surface.scale, 0, 0);
+    ctx.clearRect(0, 0, surface.width, surface.height);
+    const left = (surface.width - WAVE_ROW_WIDTH) / 2;
+    ctx.fillStyle = surface.palette.accent;
+    const rounded = typeof ctx.roundRect === 'function';
+    for (const bar of waveBars(active, animationValue, surface.height)) {
       ctx.globalAlpha = bar.opacity;
       ctx.beginPath();
       const x = left + bar.x;
-      const y = size.height - bar.height;
-      if (typeof ctx.roundRect === 'function') {
-        ctx.roundRect(x, y, WAVE_BAR_WIDTH, bar.height, WAVE_BAR_RADIUS);
-      } else {
-        ctx.rect(x, y, WAVE_BAR_WIDTH, bar.height);
-      }
+      const y = surface.height - bar.height;
+      if (rounded) ctx.roundRect(x, y, WAVE_BAR_WIDTH, bar.height, WAVE_BAR_RADIUS);
+      else ctx.rect(x, y, WAVE_BAR_WIDTH, bar.height);
       ctx.fill();
     }
     ctx.globalAlpha = 1;
-  }
-
-  shouldRepaint(old: _WavePainter): boolean {
-    return old.active !== this.active || old.animationValue !== this.animationValue;
   }
 }
 
@@ -299,10 +370,12 @@ const WAVE_CYCLE_MS = 1000;
 
 /** Twenty bars in a travelling sine wave while a sound runs; a low, dim row otherwise. */
 export function WaveAnimation({ active, height }: WaveAnimationProps) {
-  const animationValue = useFrameTicker(active, WAVE_CYCLE_MS);
+  const controller = useOnce(() => new AnimationController(WAVE_CYCLE_MS));
+  const painter = useOnce(() => new _WavePainter());
+  const running = useAnimationRunning(active, controller);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const surface = useCanvasSurface(canvasRef);
-  usePainter(canvasRef, surface, new _WavePainter(active, animationValue));
+  useCanvasPicture(canvasRef, surface, painter, { active }, controller, running);
 
   return (
     <div className={styles.waveBox} style={{ height }} aria-hidden="true">

@@ -1,0 +1,146 @@
+import { AudioPlaybackState, testToneFrequencies } from '../../data/services/audio-service';
+import { settingsDefaults } from '../../data/services/settings-service';
+import { AudioTestType, SpeakerTarget } from '../../domain/enums/app-mode';
+import { clamp, roundHalfAwayFromZero } from '../../domain/rounding';
+
+// The values the shared state holds, their starting values, and everything derived from them,
+// as pure functions of a snapshot. `AppState`'s getters and the screens' selectors both use them.
+
+/** One immutable picture of the shared state; `AppState` replaces it whole on every change. */
+export interface AppSnapshot {
+  readonly vibrationEnabled: boolean;
+  readonly locale: Intl.Locale | undefined;
+  readonly speakerTarget: SpeakerTarget;
+  readonly boostLevel: number;
+  readonly maxAllowedBoost: number;
+  readonly cleanDuration: number;
+  readonly isFullTestRunning: boolean;
+  readonly welcomeCompleted: boolean;
+  readonly eqBand60: number;
+  readonly eqBand230: number;
+  readonly eqBand910: number;
+  readonly eqBand3600: number;
+  readonly eqBand14000: number;
+  readonly eqBass: number;
+  readonly eqVirtualizer: number;
+  readonly stereoBalance: number;
+  /** The last record the playback service published. */
+  readonly playbackState: AudioPlaybackState;
+}
+
+export const MIN_BOOST_LEVEL = 1.1;
+export const MAX_BOOST_LIMIT = 2.0;
+/**
+ * A cleaning run is synthesised whole before it plays (11.5 MB of PCM per minute, plus
+ * its base64 copy), so a corrupted or mistyped duration must not reach the synthesis:
+ * durations are kept within 1 s and the longest choice of the duration picker.
+ */
+export const MIN_CLEAN_SECONDS = 1;
+export const MAX_CLEAN_SECONDS = 60;
+
+/** The state before anything is loaded: the stored settings' defaults and the rest at rest. */
+export const initialAppSnapshot: AppSnapshot = Object.freeze({
+  vibrationEnabled: settingsDefaults.vibrationEnabled,
+  locale: settingsDefaults.locale,
+  speakerTarget: SpeakerTarget.loudspeaker,
+  boostLevel: 1.25,
+  maxAllowedBoost: settingsDefaults.maxAllowedBoost,
+  cleanDuration: settingsDefaults.cleanDurationSeconds,
+  isFullTestRunning: false,
+  welcomeCompleted: false,
+  eqBand60: 0.5,
+  eqBand230: 0.5,
+  eqBand910: 0.5,
+  eqBand3600: 0.5,
+  eqBand14000: 0.5,
+  eqBass: 0.5,
+  eqVirtualizer: 0.5,
+  stereoBalance: 0.0,
+  playbackState: AudioPlaybackState.initial,
+});
+
+/** The equaliser values `setEqBand` addresses, by the key the equaliser screen uses. */
+export type EqBandKey = '60' | '230' | '910' | '3600' | '14000' | 'bass' | 'virtualizer';
+
+export type EqField =
+  'eqBand60' | 'eqBand230' | 'eqBand910' | 'eqBand3600' | 'eqBand14000' | 'eqBass' | 'eqVirtualizer';
+
+export const eqFields: Readonly<Record<EqBandKey, EqField>> = {
+  '60': 'eqBand60',
+  '230': 'eqBand230',
+  '910': 'eqBand910',
+  '3600': 'eqBand3600',
+  '14000': 'eqBand14000',
+  bass: 'eqBass',
+  virtualizer: 'eqVirtualizer',
+};
+
+// ---- Validation of chosen and stored values ------------------------------------------------------
+
+/** A stored or chosen boost limit within the picker's 1.1 … 2.0; NaN keeps `fallback`. */
+export function boostLimit(value: number, fallback: number): number {
+  return Number.isNaN(value) ? fallback : clamp(value, MIN_BOOST_LEVEL, MAX_BOOST_LIMIT);
+}
+
+/** Whole seconds within the bounds a cleaning run may be synthesised for; NaN keeps `fallback`. */
+export function cleanSeconds(value: number, fallback: number): number {
+  return Number.isNaN(value) ? fallback : clamp(Math.trunc(value), MIN_CLEAN_SECONDS, MAX_CLEAN_SECONDS);
+}
+
+// ---- Derived values ------------------------------------------------------------------------------
+
+type Boost = Pick<AppSnapshot, 'boostLevel' | 'maxAllowedBoost'>;
+type Balance = Pick<AppSnapshot, 'stereoBalance'>;
+
+/** The level a boost clean plays at: the boost level within 1.0 and the limit. */
+export function effectiveBoostLevel({ boostLevel, maxAllowedBoost }: Boost): number {
+  return clamp(boostLevel, 1.0, maxAllowedBoost);
+}
+
+/** Full on the left unless the balance leans right, then less by as much. */
+export function leftGain({ stereoBalance }: Balance): number {
+  return stereoBalance <= 0 ? 1.0 : clamp(1 - stereoBalance, 0.0, 1.0);
+}
+
+export function rightGain({ stereoBalance }: Balance): number {
+  return stereoBalance >= 0 ? 1.0 : clamp(1 + stereoBalance, 0.0, 1.0);
+}
+
+/** The equaliser's tone: 60 Hz at band value 0.0 up to 8060 Hz at 1.0. */
+export function customToneFrequency({ eqBand910 }: Pick<AppSnapshot, 'eqBand910'>): number {
+  return eqBand910 * 8000 + 60;
+}
+
+/** A boost limit as shown: "Max" for 1.99 and above, else a whole percentage ("110%"). */
+export function boostLimitLabel(value: number): string {
+  return value >= 1.99 ? 'Max' : `${roundHalfAwayFromZero(value * 100)}%`;
+}
+
+export function maxAllowedBoostLabel({ maxAllowedBoost }: Pick<AppSnapshot, 'maxAllowedBoost'>): string {
+  return boostLimitLabel(maxAllowedBoost);
+}
+
+const within1Hz = (a: number, b: number) => Math.abs(a - b) < 1.0;
+
+/**
+ * Whether `test` is the sound playing now. For `customFrequency` a frequency asks for that
+ * test tone; without one it asks for the equaliser's tone, which is any tone that is not
+ * within 1 Hz of a test tone.
+ */
+export function isTestRunning(
+  { playbackState: state }: Pick<AppSnapshot, 'playbackState'>,
+  test: AudioTestType,
+  frequency?: number,
+): boolean {
+  if (!state.isPlaying || state.currentTest !== test) return false;
+  if (test !== AudioTestType.customFrequency) return true;
+  if (frequency !== undefined) return within1Hz(state.frequency, frequency);
+  return !testToneFrequencies.some((f) => within1Hz(state.frequency, f));
+}
+
+type Playback = Pick<AppSnapshot, 'playbackState'>;
+
+export const isBoostRunning = (s: Playback): boolean => isTestRunning(s, AudioTestType.proCleaning);
+export const isCleanerRunning = (s: Playback): boolean => isTestRunning(s, AudioTestType.speakerCleaner);
+export const isWaterEjectRunning = (s: Playback): boolean => isTestRunning(s, AudioTestType.waterEject);
+export const isEqBalanceRunning = (s: Playback): boolean => isTestRunning(s, AudioTestType.customFrequency);
