@@ -30,6 +30,7 @@ import { browserTabChannel } from './platform/tab-channel';
 import { browserWakeLock, capacitorKeepAwake } from './platform/wake-lock';
 import { AppState } from './presentation/providers/app-providers';
 import { ServicesProvider } from './presentation/providers/app-providers-react';
+import { handOverFirstScreen } from './presentation/screens/static-first-screen';
 import { SnackBarQueue } from './presentation/widgets/snack-bar';
 
 /** The ads SDK of this build, fetched only when the ad service first needs it. */
@@ -126,10 +127,17 @@ async function start(): Promise<void> {
   // Created once, before anything renders; the root's own call finds it.
   configureRouter(appState, lifecycle);
 
+  // The app's modules were evaluated in one long task, and the services were built in it; the
+  // first render gets a task of its own, so the browser can handle input and draw in between.
+  await yieldToBrowser();
+
   const snackBar = new SnackBarQueue();
   audio.failures.subscribe(() => snackBar.show({ text: 'The sound could not play. Tap to try again.' }));
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
+  // The welcome page's static copy in index.html is on screen already; the welcome page takes
+  // it over, and any other first page removes it.
+  handOverFirstScreen(container);
   const root = createRoot(container);
   // Rendered synchronously, so that the frame the callback below waits for is the first
   // one the app draws.
@@ -159,6 +167,15 @@ async function start(): Promise<void> {
         );
       }
     }, 0);
+  });
+}
+
+/** Ends the current task; a message rather than a timer, so a held clock does not hold it. */
+function yieldToBrowser(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
   });
 }
 
