@@ -1,7 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import packageJson from './package.json' with { type: 'json' };
 import { contentSecurityPolicy, securityHeaders } from './tools/content-security-policy.ts';
+import { linkDeferredAppStyles } from './tools/deferred-app-styles.ts';
+import { lazyAriaLocale } from './tools/lazy-aria-locale.ts';
+import { prerenderWelcome } from './tools/prerender-welcome.ts';
 
 /** Writes the policy into the built page; the dev server's hot reload needs inline scripts. */
 function cspMetaTag(): Plugin {
@@ -20,9 +24,15 @@ function cspMetaTag(): Plugin {
 
 export default defineConfig({
   base: './',
+  // The version the settings screen shows, from this package's own.
+  define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
   plugins: [
     react(),
     cspMetaTag(),
+    // In this order: the welcome page's markup is checked against the stylesheet linked here.
+    linkDeferredAppStyles(),
+    lazyAriaLocale(),
+    prerenderWelcome(),
     VitePWA({
       // A new version waits for the user's yes (the app asks with a snack bar) instead of
       // replacing the page under them; the app registers the worker itself.

@@ -4,11 +4,18 @@
 // with the CPU throttled 4× (CDP Emulation.setCPUThrottlingRate). Sounds are tapped after the app
 // has been idle for a moment (the sounds it prepares ahead are ready): "first tap" right after
 // another sound played (the player loads the sound afresh), "tap again" right after the same
-// sound (the element still holds it); and "cold", right after a change that makes the prepared
-// sound stale (synthesis on the tap's path).
-// Run with `node bench/tap-to-sound.bench.mjs` or `npm run bench`.
+// sound (the element still holds it). "Cold": in a fresh visit, 60 seconds is chosen in the
+// header picker and CLEAN SPEAKER tapped as soon as the dialog is gone, a sound never made
+// before; the benchmark checks from the worker messages that its synthesis was still under way
+// at the tap. The cold case runs again on a build with one synthesis worker
+// (VITE_SYNTH_WORKERS=1), since CPU throttling slows only the page's main thread. "Memory": the
+// peak of all ArrayBuffers while a visit switches from 20 s sounds to 60 s ones and plays two of
+// them, one after the other.
+// Run with `node bench/tap-to-sound.bench.mjs` or `npm run bench`; TAP_BENCH=warm,cold,memory
+// picks parts, BENCH_PORT and BENCH_PORT_LIMITED the ports of the two builds (default 4179 and the next).
 
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -20,6 +27,7 @@ const viteBin = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import
 export const name = 'tap-to-sound';
 const port = Number(process.env.BENCH_PORT) || 4179;
 const runs = 5;
+const parts = new Set((process.env.TAP_BENCH ?? 'warm,cold,memory').split(','));
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
@@ -39,23 +47,54 @@ function instrument() {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) log.longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
+  // Synthesis jobs as the workers see them: when each was posted and answered, and the bytes a
+  // worker holds while it works (its slice, or the whole file), which CDP cannot see from the page.
+  log.jobs = [];
+  log.workerBytes = 0;
+  log.workerPeak = 0;
+  const frames = (r) =>
+    r.kind === 'sequence' ? 2 * Math.round((r.duration / 2) * 48000) : Math.round(r.duration * 48000);
+  const NativeWorker = globalThis.Worker;
+  globalThis.Worker = class extends NativeWorker {
+    constructor(...args) {
+      super(...args);
+      const open = new Map();
+      this.addEventListener('message', (e) => {
+        const job = open.get(e.data?.id);
+        if (!job) return;
+        open.delete(e.data.id);
+        job.done = e.timeStamp;
+        log.workerBytes -= job.bytes;
+      });
+      const post = this.postMessage;
+      this.postMessage = (message, ...rest) => {
+        const r = message?.request;
+        if (r) {
+          const whole = message.whole ?? true;
+          const bytes = whole ? 44 + 4 * frames(r) : 4 * (message.to - message.from);
+          const key = r.kind === 'pattern' ? `${r.pattern}:${r.duration}` : `${r.kind}:${r.duration}`;
+          const job = { key, posted: performance.now(), done: undefined, bytes };
+          open.set(message.id, job);
+          log.jobs.push(job);
+          log.workerBytes += bytes;
+          log.workerPeak = Math.max(log.workerPeak, log.workerBytes);
+        }
+        return post.call(this, message, ...rest);
+      };
+    }
+  };
 }
 
-async function serve() {
+async function serve(outDir, port, workers) {
   const root = new URL('..', import.meta.url).pathname;
-  await build({ root, logLevel: 'warn', mode: 'production', build: { outDir: 'bench/.out/app' } });
+  // Vite reads VITE_* variables from the environment at build time.
+  if (workers) process.env.VITE_SYNTH_WORKERS = String(workers);
+  else delete process.env.VITE_SYNTH_WORKERS;
+  await build({ root, logLevel: 'warn', mode: 'production', build: { outDir } });
+  delete process.env.VITE_SYNTH_WORKERS;
   const server = spawn(
     process.execPath,
-    [
-      viteBin,
-      'preview',
-      '--outDir',
-      'bench/.out/app',
-      '--port',
-      String(port),
-      '--strictPort',
-      '--bypass-lock',
-    ],
+    [viteBin, 'preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--bypass-lock'],
     {
       cwd: root,
       stdio: 'ignore',
@@ -95,7 +134,7 @@ async function tapOnce(page, button) {
   return result;
 }
 
-async function scenario(browser, rate) {
+async function newPhone(browser) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
@@ -104,7 +143,23 @@ async function scenario(browser, rate) {
   const page = await context.newPage();
   await page.addInitScript(instrument);
   const cdp = await context.newCDPSession(page);
-  await page.goto(`http://127.0.0.1:${port}/`);
+  return { context, page, cdp };
+}
+
+/** Opens the header's duration picker and chooses `seconds`; returns once the dialog is gone. */
+async function pickDuration(page, seconds) {
+  await page
+    .getByRole('button', { name: /^Cleaning duration/ })
+    .first()
+    .click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText(`${seconds} seconds`, { exact: true }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+async function scenario(browser, origin, rate) {
+  const { context, page, cdp } = await newPhone(browser);
+  await page.goto(origin);
   await page.getByRole('button', { name: 'GET STARTED' }).click();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const rows = [];
@@ -138,14 +193,6 @@ async function scenario(browser, rate) {
     await tapOnce(page, other);
   };
   const nav = (tab) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: tab });
-  const pickDuration = async (seconds) => {
-    await page
-      .getByRole('button', { name: /^\d+s$/ })
-      .first()
-      .click();
-    await page.getByRole('dialog').getByText(`${seconds} seconds`, { exact: true }).click();
-    await page.waitForTimeout(300);
-  };
 
   const clean = page.getByRole('button', { name: 'CLEAN SPEAKER' });
   const water = page.getByRole('button', { name: 'WATER EJECT' });
@@ -155,24 +202,9 @@ async function scenario(browser, rate) {
   await tapOnce(page, water);
   await measure('CLEAN SPEAKER 20 s', clean, playOther(water));
   await measure('WATER EJECT 20 s', water, playOther(clean));
-  await pickDuration(60);
+  await pickDuration(page, 60);
   await measure('CLEAN SPEAKER 60 s', clean, playOther(water), { idleMs: 6000 });
-  // Cold: a new duration makes every prepared cleaning sound stale; tap at once.
-  await pickDuration(45);
-  const cold = [];
-  for (let r = 0; r < 3; r++) {
-    await pickDuration(r % 2 === 0 ? 30 : 45);
-    const [t, longest] = await tapOnce(page, page.getByRole('button', { name: 'CLEAN SPEAKER' }));
-    cold.push([t, longest]);
-  }
-  rows.push({
-    label: 'CLEAN SPEAKER, cold',
-    tap: median(cold.map((c) => c[0])),
-    worst: Math.max(...cold.map((c) => c[0])),
-    again: Number.NaN,
-    longTask: Math.max(...cold.map((c) => c[1])),
-  });
-  await pickDuration(20);
+  await pickDuration(page, 20);
   await page.getByRole('button', { name: 'Speaker Tester' }).click();
   await measure(
     'Middle tone',
@@ -192,29 +224,194 @@ async function scenario(browser, rate) {
   return rows;
 }
 
+/** Opens a fresh visit (nothing stored, nothing prepared) and waits for the 20 s sounds to be prepared. */
+async function freshVisit(browser, origin) {
+  const phone = await newPhone(browser);
+  await phone.page.goto(origin);
+  // The welcome page moves on by itself after 4 s, which a loaded machine may reach first.
+  const start = phone.page.getByRole('button', { name: 'GET STARTED' });
+  const clean = phone.page.getByRole('button', { name: 'CLEAN SPEAKER' });
+  await start.or(clean).first().waitFor();
+  await start.click({ timeout: 1000 }).catch(() => {});
+  await clean.waitFor();
+  await sleep(3000);
+  return phone;
+}
+
+/**
+ * The honest cold tap: 60 seconds chosen in the header picker, CLEAN SPEAKER tapped as soon as
+ * the dialog is gone. Returns the tap → `playing` time, the longest task, and how long the 60 s
+ * cleaner's synthesis still ran after the tap (negative: it was ready before the tap).
+ */
+async function coldTap(browser, origin, rate, traced = false) {
+  const { context, page, cdp } = await freshVisit(browser, origin);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const trace = traced && process.env.TAP_TRACE;
+  if (trace) await browser.startTracing(page, { path: trace, categories: traceCategories });
+  await pickDuration(page, 60);
+  const before = await page.evaluate(() => ({ taps: __bench.taps.length, playing: __bench.playing.length }));
+  await page.getByRole('button', { name: 'CLEAN SPEAKER' }).click();
+  await page.waitForFunction((n) => __bench.playing.length > n, before.playing, { timeout: 20_000 });
+  const result = await page.evaluate((b) => {
+    const tap = __bench.taps[b.taps];
+    const playing = __bench.playing[b.playing];
+    const longest = __bench.longTasks
+      .filter(([start, duration]) => start + duration > tap && start < playing)
+      .reduce((m, [, d]) => Math.max(m, d), 0);
+    const jobs = __bench.jobs.filter((j) => j.key === 'dust:60');
+    const done = Math.max(...jobs.map((j) => j.done ?? Number.POSITIVE_INFINITY));
+    const posted = Math.min(...jobs.map((j) => j.posted));
+    return { ms: playing - tap, longest, leftAtTap: done - tap, synthesis: done - posted };
+  }, before);
+  if (trace) {
+    await browser.stopTracing();
+    summariseTrace(trace);
+  }
+  await context.close();
+  return result;
+}
+
+const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink'];
+
+/** Prints the page's main-thread tasks over 10 ms in a trace, with what took their time. */
+function summariseTrace(path) {
+  const events = JSON.parse(readFileSync(path, 'utf8')).traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const onMain = events.filter((e) => e.pid === main?.pid && e.tid === main?.tid && e.ph === 'X');
+  for (const task of onMain.filter((e) => e.name === 'RunTask' && e.dur > 10_000)) {
+    const inside = onMain.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur);
+    const byName = new Map();
+    for (const e of inside) byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur);
+    const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 6);
+    console.log(
+      `    task ${(task.dur / 1000).toFixed(0)} ms: ${top.map(([n, d]) => `${n} ${(d / 1000).toFixed(0)}`).join(', ')}`,
+    );
+  }
+}
+
+const MB = 1024 * 1024;
+
+/**
+ * Samples the page's ArrayBuffer backing stores (CDP Runtime.getHeapUsage, which also counts
+ * buffers not yet collected) plus the bytes the workers hold for their current job (from the
+ * instrumented messages), every few ms while `action` runs; returns the peaks in MB.
+ */
+async function peakArrayBuffers(page, cdp, action) {
+  let running = true;
+  const peak = { page: 0, workers: 0, total: 0 };
+  const sampler = (async () => {
+    while (running) {
+      const [{ backingStorageSize }, workers] = await Promise.all([
+        cdp.send('Runtime.getHeapUsage'),
+        page.evaluate(() => __bench.workerBytes),
+      ]);
+      peak.page = Math.max(peak.page, backingStorageSize / MB);
+      peak.workers = Math.max(peak.workers, workers / MB);
+      peak.total = Math.max(peak.total, (backingStorageSize + workers) / MB);
+      await sleep(5);
+    }
+  })();
+  try {
+    await action();
+  } finally {
+    running = false;
+    await sampler;
+  }
+  return peak;
+}
+
+/** A visit at 20 s switches to 60 s, plays CLEAN SPEAKER, then WATER EJECT. */
+async function memory(browser, origin) {
+  const { context, page, cdp } = await freshVisit(browser, origin);
+  const clean = page.getByRole('button', { name: 'CLEAN SPEAKER' });
+  const water = page.getByRole('button', { name: 'WATER EJECT' });
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const playing = async (button) => {
+    const n = await page.evaluate(() => __bench.playing.length);
+    await button.click();
+    await page.waitForFunction((k) => __bench.playing.length > k, n, { timeout: 20_000 });
+  };
+  const prepare = await peakArrayBuffers(page, cdp, async () => {
+    await pickDuration(page, 60);
+    await playing(clean);
+    await sleep(3000); // every 60 s sound of the list prepared
+  });
+  await cdp.send('HeapProfiler.collectGarbage');
+  const switching = await peakArrayBuffers(page, cdp, async () => {
+    await playing(water);
+    await sleep(1500);
+    await playing(clean);
+    await sleep(1500);
+  });
+  const settled = await cdp.send('Runtime.getHeapUsage');
+  await context.close();
+  return { prepare, switching, settled: settled.backingStorageSize / MB };
+}
+
 export async function run({ browser } = {}) {
   if (!browser) {
     console.log(`\n${name}: needs Chromium; skipped.`);
     return;
   }
-  const server = await serve();
+  const builds = [
+    { label: 'workers by cores', outDir: 'bench/.out/app', port, workers: undefined },
+    {
+      label: '1 worker',
+      outDir: 'bench/.out/app-1',
+      port: Number(process.env.BENCH_PORT_LIMITED) || port + 1,
+      workers: 1,
+    },
+  ];
+  const servers = [];
   try {
-    for (const rate of [1, 4]) {
-      const rows = await scenario(browser, rate);
-      console.log(
-        `\n${name} — Chromium ${browser.version()}, CPU ${rate}×: median of ${runs} taps (cold: 3)`,
-      );
-      console.log(
-        `${'sound'.padEnd(24)}${'first tap'.padStart(11)}${'worst'.padStart(9)}${'tap again'.padStart(11)}${'longest task'.padStart(14)}`,
-      );
-      for (const r of rows) {
+    for (const b of builds) servers.push(await serve(b.outDir, b.port, b.workers));
+    const origin = (b) => `http://127.0.0.1:${b.port}/`;
+    if (parts.has('warm')) {
+      for (const rate of [1, 4]) {
+        const rows = await scenario(browser, origin(builds[0]), rate);
+        console.log(`\n${name} — Chromium ${browser.version()}, CPU ${rate}×: median of ${runs} taps`);
         console.log(
-          `${r.label.padEnd(24)}${`${r.tap.toFixed(0)} ms`.padStart(11)}${`${r.worst.toFixed(0)} ms`.padStart(9)}${(Number.isNaN(r.again) ? '–' : `${r.again.toFixed(0)} ms`).padStart(11)}${`${r.longTask.toFixed(0)} ms`.padStart(14)}`,
+          `${'sound'.padEnd(24)}${'first tap'.padStart(11)}${'worst'.padStart(9)}${'tap again'.padStart(11)}${'longest task'.padStart(14)}`,
+        );
+        for (const r of rows) {
+          console.log(
+            `${r.label.padEnd(24)}${`${r.tap.toFixed(0)} ms`.padStart(11)}${`${r.worst.toFixed(0)} ms`.padStart(9)}${(Number.isNaN(r.again) ? '–' : `${r.again.toFixed(0)} ms`).padStart(11)}${`${r.longTask.toFixed(0)} ms`.padStart(14)}`,
+          );
+        }
+      }
+    }
+    if (parts.has('cold')) {
+      console.log(`\n${name} — cold 60 s CLEAN SPEAKER, median of ${runs} fresh visits`);
+      console.log(
+        `${'build'.padEnd(18)}${'CPU'.padStart(4)}${'tap → playing'.padStart(15)}${'worst'.padStart(8)}${'waited'.padStart(8)}${'synth left'.padStart(12)}${'synth'.padStart(8)}${'longest task'.padStart(14)}`,
+      );
+      for (const b of builds) {
+        for (const rate of [1, 4]) {
+          const rs = [];
+          for (let r = 0; r < runs; r++) rs.push(await coldTap(browser, origin(b), rate, r === 0));
+          console.log(
+            `  ${b.label} ${rate}×: ${rs.map((r) => `${r.ms.toFixed(0)} ms (synthesis ${r.leftAtTap > 0 ? `${r.leftAtTap.toFixed(0)} ms after the tap` : 'done before the tap'})`).join(', ')}`,
+          );
+          const ms = rs.map((r) => r.ms);
+          console.log(
+            `${b.label.padEnd(18)}${`${rate}×`.padStart(4)}${`${median(ms).toFixed(0)} ms`.padStart(15)}${`${Math.max(...ms).toFixed(0)}`.padStart(8)}${`${rs.filter((r) => r.leftAtTap > 0).length}/${runs}`.padStart(8)}${`${median(rs.map((r) => r.leftAtTap)).toFixed(0)} ms`.padStart(12)}${`${median(rs.map((r) => r.synthesis)).toFixed(0)}`.padStart(8)}${`${Math.max(...rs.map((r) => r.longest)).toFixed(0)} ms`.padStart(14)}`,
+          );
+        }
+      }
+    }
+    if (parts.has('memory')) {
+      console.log(`\n${name} — peak ArrayBuffers (MB): page backing stores + worker jobs`);
+      for (const b of builds) {
+        const m = await memory(browser, origin(b));
+        const f = (p) => `${p.total.toFixed(1)} (page ${p.page.toFixed(1)}, workers ${p.workers.toFixed(1)})`;
+        console.log(
+          `${b.label}: 20 s → 60 s and a first play ${f(m.prepare)}; switching between two 60 s sounds ${f(m.switching)}; after ${m.settled.toFixed(1)}`,
         );
       }
     }
   } finally {
-    server.kill();
+    for (const s of servers) s.kill();
   }
 }
 

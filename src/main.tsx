@@ -8,8 +8,9 @@ import { AudioService } from './data/services/audio-service';
 import { HapticService } from './data/services/haptic-service';
 import { type FullTestSource, NowPlayingService } from './data/services/now-playing-service';
 import { SettingsService } from './data/services/settings-service';
-import { SoundBank, WorkerSynthesis } from './data/services/sound-bank';
+import { SoundBank } from './data/services/sound-bank';
 import { TabSoundService } from './data/services/tab-sound-service';
+import { synthesisWorkerCount, WorkerSynthesis } from './data/services/worker-synthesis';
 import adsConfig from './platform/ads-config';
 import { browserAppLifecycle, capacitorAppLifecycle } from './platform/app-lifecycle';
 import { registerAppUpdates } from './platform/app-update';
@@ -29,6 +30,7 @@ import { browserTabChannel } from './platform/tab-channel';
 import { browserWakeLock, capacitorKeepAwake } from './platform/wake-lock';
 import { AppState } from './presentation/providers/app-providers';
 import { ServicesProvider } from './presentation/providers/app-providers-react';
+import { handOverFirstScreen } from './presentation/screens/static-first-screen';
 import { SnackBarQueue } from './presentation/widgets/snack-bar';
 
 /** The ads SDK of this build, fetched only when the ad service first needs it. */
@@ -72,11 +74,13 @@ async function start(): Promise<void> {
   );
 
   // The Android WebView plays through the same element as the browser. Sounds are
-  // synthesised in workers so the page keeps drawing while a minute of sound is built.
+  // synthesised in workers, a long one split across them, so the page keeps drawing while a
+  // minute of sound is built. VITE_SYNTH_WORKERS fixes their number (benchmarks).
   const sounds = new SoundBank(
     new WorkerSynthesis(
       () =>
         new Worker(new URL('./data/services/tone-generator.worker.ts', import.meta.url), { type: 'module' }),
+      Number(import.meta.env.VITE_SYNTH_WORKERS) || synthesisWorkerCount(navigator.hardwareConcurrency),
     ),
   );
   const audio = new AudioService(new HtmlAudioPlayer(), browserAudioSession(), sounds);
@@ -123,10 +127,17 @@ async function start(): Promise<void> {
   // Created once, before anything renders; the root's own call finds it.
   configureRouter(appState, lifecycle);
 
+  // The app's modules were evaluated in one long task, and the services were built in it; the
+  // first render gets a task of its own, so the browser can handle input and draw in between.
+  await yieldToBrowser();
+
   const snackBar = new SnackBarQueue();
   audio.failures.subscribe(() => snackBar.show({ text: 'The sound could not play. Tap to try again.' }));
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
+  // The welcome page's static copy in index.html is on screen already; the welcome page takes
+  // it over, and any other first page removes it.
+  handOverFirstScreen(container);
   const root = createRoot(container);
   // Rendered synchronously, so that the frame the callback below waits for is the first
   // one the app draws.
@@ -156,6 +167,15 @@ async function start(): Promise<void> {
         );
       }
     }, 0);
+  });
+}
+
+/** Ends the current task; a message rather than a timer, so a held clock does not hold it. */
+function yieldToBrowser(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
   });
 }
 

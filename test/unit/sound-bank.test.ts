@@ -1,36 +1,66 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AudioService } from '../../src/data/services/audio-service';
+import { SoundBank, type SynthesisBackend } from '../../src/data/services/sound-bank';
+import { type SoundRequest, soundKey } from '../../src/data/services/sound-request';
+import { synthesize, synthesizeSlice, wavBytes } from '../../src/data/services/sound-synthesis';
 import {
-  SoundBank,
+  type SynthesisMessage,
   type SynthesisReply,
   type WorkerLike,
   WorkerSynthesis,
-} from '../../src/data/services/sound-bank';
-import { type SoundRequest, soundKey } from '../../src/data/services/sound-request';
-import { synthesize } from '../../src/data/services/sound-synthesis';
+} from '../../src/data/services/worker-synthesis';
 import { CleaningPattern } from '../../src/domain/enums/app-mode';
+import { FakeAudioPlayer } from '../../src/platform/audio-player';
+import { FakeAudioSession } from '../../src/platform/audio-session';
 
-const tone = (frequency: number): SoundRequest => ({
+const tone = (frequency: number, duration = 0.1): SoundRequest => ({
   kind: 'tone',
-  duration: 0.1,
+  duration,
   frequency,
   volume: 0.55,
   leftGain: 1,
   rightGain: 1,
 });
 const toneBytes = 44 + 4800 * 4;
+const dust = (duration: number): SoundRequest => ({
+  kind: 'pattern',
+  pattern: CleaningPattern.dust,
+  duration,
+  volume: 0.48,
+});
 
-function countingBackend() {
+/** Byte equality; a deep toEqual over a megabyte takes seconds. */
+const sameBytes = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
+
+/** Answers at once. With `sized`, with silence of the right length (no synthesis: fast at 60 s). */
+function countingBackend({ sized = false } = {}) {
   const requests: string[] = [];
-  return {
-    requests,
-    backend: {
-      offThread: true,
-      async synthesize(request: SoundRequest) {
-        requests.push(soundKey(request));
-        return synthesize(request);
-      },
+  const backend: SynthesisBackend = {
+    offThread: true,
+    async synthesize(request) {
+      requests.push(soundKey(request));
+      return sized ? new Uint8Array(wavBytes(request)) : synthesize(request);
     },
   };
+  return { requests, backend };
+}
+
+/** Jobs finish when the test says so; aborted ones reject as the worker backend's do. */
+function manualBackend() {
+  const jobs: Array<{ key: string; finish: () => void; signal: AbortSignal | undefined }> = [];
+  const backend: SynthesisBackend = {
+    offThread: true,
+    synthesize: (request, options) =>
+      new Promise((resolve, reject) => {
+        options?.signal?.addEventListener('abort', () => reject(options.signal?.reason));
+        jobs.push({
+          key: soundKey(request),
+          finish: () => resolve(synthesize(request)),
+          signal: options?.signal,
+        });
+      }),
+  };
+  return { jobs, backend, keys: () => jobs.map((j) => j.key) };
 }
 
 beforeEach(() => {
@@ -61,77 +91,290 @@ describe('SoundBank', () => {
     expect(requests).toHaveLength(3);
   });
 
-  it('prefetches the last list it was given, after a quiet period', async () => {
-    const { backend, requests } = countingBackend();
-    const bank = new SoundBank(backend, { prefetchDelayMs: 250 });
+  it('prepares at once, in the order given, and drops a sound the newer list no longer wants', async () => {
+    const { backend, jobs, keys } = manualBackend();
+    const bank = new SoundBank(backend);
     bank.prefetch([tone(1), tone(2)]);
-    await vi.advanceTimersByTimeAsync(100);
-    bank.prefetch([tone(3)]);
-    await vi.advanceTimersByTimeAsync(249);
-    expect(requests).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(requests).toEqual([soundKey(tone(3))]);
-    expect(bank.has(tone(3))).toBe(true);
+    expect(keys()).toEqual([soundKey(tone(1))]);
+    bank.prefetch([tone(3), tone(2)]);
+    expect(jobs[0]?.signal?.aborted).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(keys()).toEqual([soundKey(tone(1)), soundKey(tone(3))]);
+    jobs[1]?.finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(keys()).toEqual([tone(1), tone(3), tone(2)].map(soundKey));
+    expect([bank.has(tone(1)), bank.has(tone(3))]).toEqual([false, true]);
   });
+
+  it('keeps preparing a sound that a tap waits for when the list moves on', async () => {
+    const { backend, jobs } = manualBackend();
+    const bank = new SoundBank(backend);
+    bank.prefetch([tone(1)]);
+    const tap = bank.get(tone(1));
+    bank.prefetch([tone(2)]);
+    expect(jobs[0]?.signal?.aborted).toBe(false);
+    jobs[0]?.finish();
+    expect(sameBytes(await tap, synthesize(tone(1)))).toBe(true);
+  });
+
+  it('forgets a failed job: the next request synthesises the sound afresh', async () => {
+    let calls = 0;
+    const bank = new SoundBank({
+      offThread: true,
+      async synthesize(request) {
+        if (calls++ === 0) throw new RangeError('Array buffer allocation failed');
+        return synthesize(request);
+      },
+    });
+    await expect(bank.get(tone(440))).rejects.toThrow(RangeError);
+    expect(sameBytes(await bank.get(tone(440)), synthesize(tone(440)))).toBe(true);
+    expect(calls).toBe(2);
+  });
+
+  it('ten boost-level changes at 60 s synthesise the ten new boost sounds and nothing else', async () => {
+    const { backend, requests } = countingBackend({ sized: true });
+    const audio = new AudioService(
+      new FakeAudioPlayer(),
+      new FakeAudioSession().obtain,
+      new SoundBank(backend),
+    );
+    const settings = (boostLevel: number) => ({
+      cleanSeconds: 60,
+      boostLevel,
+      customTone: { frequency: 4060, leftGain: 1, rightGain: 1 },
+    });
+    audio.prepare(settings(0.8));
+    await vi.advanceTimersByTimeAsync(1000);
+    const first = requests.length;
+    expect(first).toBe(10); // every sound of the list, once
+    for (let level = 0; level < 10; level++) {
+      audio.prepare(settings(0.85 + level * 0.05));
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    const again = requests.slice(first);
+    expect(again).toHaveLength(10);
+    expect(again.every((k) => k.startsWith('pattern:boost:60:'))).toBe(true);
+  });
+
+  const base = {
+    cleanSeconds: 20,
+    boostLevel: 1,
+    customTone: { frequency: 4060, leftGain: 1, rightGain: 1 },
+  };
+  it.each([
+    ['the boost level', { boostLevel: 1.5 }, 'pattern:boost:20:0.63'],
+    [
+      'the custom tone',
+      { customTone: { frequency: 100, leftGain: 1, rightGain: 0.5 } },
+      'tone:5:100:0.55:1:0.5',
+    ],
+    ['the duration', { cleanSeconds: 60 }, 'pattern:dust:60:0.48'],
+  ])(
+    'after a change of %s, prepares the changed sound next, before the rest of the list',
+    async (_, change, expected) => {
+      const { backend, jobs, keys } = manualBackend();
+      const audio = new AudioService(
+        new FakeAudioPlayer(),
+        new FakeAudioSession().obtain,
+        new SoundBank(backend),
+      );
+      audio.prepare(base); // the cleaner of 20 s is being prepared, the rest of the list waits
+      audio.prepare({ ...base, ...change });
+      jobs[0]?.finish();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(keys()[1]).toBe(expected);
+    },
+  );
 });
 
-/** An in-process stand-in for a worker: replies on the next task, or crashes. */
+type Behaviour = 'reply' | 'hang' | 'crash';
+
+/** An in-process stand-in for a worker: answers on the next task, never, or with an error event. */
 class FakeWorker implements WorkerLike {
   #message: Array<(e: MessageEvent) => void> = [];
   #error: Array<(e: Event) => void> = [];
-  crash = false;
-  posted = 0;
+  readonly messages: SynthesisMessage[] = [];
+  terminated = false;
+  constructor(
+    readonly behaviour: Behaviour,
+    readonly log: SynthesisMessage[] = [],
+    loadMs = 0,
+  ) {
+    // Like a worker's script, says it is running once it has loaded (or never, if it cannot).
+    if (Number.isFinite(loadMs)) setTimeout(() => this.#send({ ready: true }), loadMs);
+  }
+  #send(reply: SynthesisReply): void {
+    if (this.terminated) return;
+    for (const l of this.#message) l(new MessageEvent('message', { data: reply }));
+  }
   addEventListener(type: 'message' | 'error', listener: (e: never) => void): void {
     if (type === 'message') this.#message.push(listener as (e: MessageEvent) => void);
     else this.#error.push(listener as (e: Event) => void);
   }
   postMessage(message: unknown): void {
-    this.posted++;
-    const { id, request } = message as { id: number; request: SoundRequest };
+    const m = message as SynthesisMessage;
+    this.messages.push(m);
+    this.log.push(m);
     setTimeout(() => {
-      if (this.crash) {
+      if (this.terminated || this.behaviour === 'hang') return;
+      if (this.behaviour === 'crash') {
         for (const l of this.#error) l(new Event('error'));
         return;
       }
-      const reply: SynthesisReply = { id, bytes: synthesize(request) };
-      for (const l of this.#message) l(new MessageEvent('message', { data: reply }));
+      const bytes = m.whole ? synthesize(m.request) : synthesizeSlice(m.request, m.from, m.to);
+      this.#send({ id: m.id, bytes });
     }, 0);
+  }
+  terminate(): void {
+    this.terminated = true;
   }
 }
 
+/** Workers made in turn with the given behaviours (then well-behaved ones), all kept for inspection. */
+function workers(...behaviours: Array<Behaviour | [Behaviour, number]>) {
+  const made: FakeWorker[] = [];
+  const posted: SynthesisMessage[] = [];
+  const create = () => {
+    const b = behaviours[made.length] ?? 'reply';
+    const [behaviour, loadMs] = Array.isArray(b) ? b : [b, 0];
+    const w = new FakeWorker(behaviour, posted, loadMs);
+    made.push(w);
+    return w;
+  };
+  return { made, posted, create };
+}
+
+/** Tracks whether a promise has settled, without awaiting it. */
+function watch<T>(promise: Promise<T>) {
+  const state = { settled: false, value: undefined as T | undefined };
+  void promise.then(
+    (v) => {
+      state.settled = true;
+      state.value = v;
+    },
+    () => {
+      state.settled = true;
+    },
+  );
+  return state;
+}
+
 describe('WorkerSynthesis', () => {
-  it('spreads jobs over its workers and returns the generator bytes', async () => {
-    const workers = [new FakeWorker(), new FakeWorker()];
-    let i = 0;
-    const synth = new WorkerSynthesis(() => workers[i++] as FakeWorker, 2);
-    const request: SoundRequest = {
-      kind: 'pattern',
-      pattern: CleaningPattern.dust,
-      duration: 0.05,
-      volume: 0.48,
-    };
-    const jobs = [synth.synthesize(request), synth.synthesize(tone(440))];
-    await vi.advanceTimersByTimeAsync(0);
-    const [dust, beep] = await Promise.all(jobs);
-    expect(dust).toEqual(synthesize(request));
-    expect(beep).toEqual(synthesize(tone(440)));
-    expect(workers.map((w) => w.posted)).toEqual([1, 1]);
+  it.each([
+    [1, 3, [1]],
+    [2, 3, [1, 1]],
+    [3, 3, [1, 1, 1]],
+    [4, 3, [1, 1, 1, 1]],
+    [2, 11, [2, 2]], // slices of at most 262 144 frames, as many for each worker
+    [3, 1.5, [1, 0, 0]], // a short sound is made whole by one worker
+  ])('with %d workers, %d s of sound goes out in slices %j; same bytes', async (k, seconds, posted) => {
+    const { made, create } = workers();
+    const synth = new WorkerSynthesis(create, k);
+    const job = synth.synthesize(dust(seconds));
+    await vi.runAllTimersAsync();
+    expect(sameBytes(await job, synthesize(dust(seconds)))).toBe(true);
+    expect(made.map((w) => w.messages.length)).toEqual(posted);
+    expect(made[0]?.messages[0]?.whole).toBe(posted.length === 1 || posted[1] === 0);
   });
 
-  it('falls back to this thread when a worker crashes or cannot start', async () => {
-    const crashing = new FakeWorker();
-    crashing.crash = true;
-    const synth = new WorkerSynthesis(() => crashing, 1);
-    const job = synth.synthesize(tone(440));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(await job).toEqual(synthesize(tone(440)));
-    // Once broken, the worker is not asked again.
-    expect(await synth.synthesize(tone(880))).toEqual(synthesize(tone(880)));
-    expect(crashing.posted).toBe(1);
+  it('gives a job a deadline of 1 s + 50 ms per second of sound, then retries it on a fresh worker', async () => {
+    const { made, create } = workers('hang');
+    const synth = new WorkerSynthesis(create, 1);
+    const job = watch(synth.synthesize(tone(440, 2)));
+    await vi.advanceTimersByTimeAsync(1099);
+    expect(made[0]?.terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(made[0]?.terminated).toBe(true);
+    expect(made[1]?.messages).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1); // a reply posted within a timer tick comes 1 ms later
+    expect(job.settled).toBe(true);
+    expect(sameBytes(job.value as Uint8Array, synthesize(tone(440, 2)))).toBe(true);
+  });
 
-    const none = new WorkerSynthesis(() => {
+  it('counts a deadline from when the worker has loaded; one that never loads is replaced after 10 s', async () => {
+    const slow = workers(['reply', 5000]);
+    const late = watch(new WorkerSynthesis(slow.create, 1).synthesize(tone(440, 2)));
+    await vi.advanceTimersByTimeAsync(5001);
+    expect(late.settled).toBe(true);
+    expect(slow.made).toHaveLength(1);
+
+    const stuck = workers(['reply', Number.POSITIVE_INFINITY]);
+    const job = watch(new WorkerSynthesis(stuck.create, 1).synthesize(tone(440, 2)));
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(stuck.made[0]?.terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(stuck.made[0]?.terminated).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sameBytes(job.value as Uint8Array, synthesize(tone(440, 2)))).toBe(true);
+  });
+
+  it.each<[string, Behaviour]>([
+    ['hangs', 'hang'],
+    ['crashes', 'crash'],
+  ])(
+    'when the fresh worker also %s, writes the sound on the page in chunks that yield',
+    async (_, behaviour) => {
+      const { made, create } = workers(behaviour, behaviour);
+      const synth = new WorkerSynthesis(create, 1);
+      const job = watch(synth.synthesize(dust(2)));
+      // Both deadlines (a crash reports itself sooner); the fresh worker starts 1 ms later.
+      vi.advanceTimersByTime(2 * 1100 + 1);
+      await Promise.resolve();
+      expect(made.map((w) => w.terminated)).toEqual([true, true]);
+      expect(job.settled).toBe(false); // the page gets its turn between chunks
+      await vi.runAllTimersAsync();
+      expect(sameBytes(job.value as Uint8Array, synthesize(dust(2)))).toBe(true);
+      // A slot whose replacement failed too is given up: later sounds are made on the page.
+      const next = watch(synth.synthesize(tone(880)));
+      await vi.runAllTimersAsync();
+      expect(sameBytes(next.value as Uint8Array, synthesize(tone(880)))).toBe(true);
+      expect(made).toHaveLength(2);
+    },
+  );
+
+  it('synthesises on the page when no worker can start', async () => {
+    const synth = new WorkerSynthesis(() => {
       throw new Error('workers blocked');
     });
-    expect(await none.synthesize(tone(440))).toEqual(synthesize(tone(440)));
+    const job = watch(synth.synthesize(tone(440)));
+    await vi.runAllTimersAsync();
+    expect(sameBytes(job.value as Uint8Array, synthesize(tone(440)))).toBe(true);
+  });
+
+  it('gives the next slice to a sound a tap waits for before sounds prepared ahead', async () => {
+    const { posted, create } = workers();
+    const synth = new WorkerSynthesis(create, 2);
+    const ahead = synth.synthesize(dust(11)); // 2 × 2 slices
+    const tap = synth.synthesize(tone(440), { urgent: true });
+    await vi.runAllTimersAsync();
+    expect(posted.map((m) => soundKey(m.request))).toEqual(
+      [dust(11), dust(11), tone(440), dust(11), dust(11)].map(soundKey),
+    );
+    await Promise.all([ahead, tap]);
+  });
+
+  it('holds the sounds prepared ahead for 500 ms while a tapped sound goes to the player', async () => {
+    const { posted, create } = workers();
+    const synth = new WorkerSynthesis(create, 2);
+    const ahead = watch(synth.synthesize(dust(11))); // 2 × 2 slices
+    const tap = watch(synth.synthesize(tone(440), { urgent: true }));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(tap.settled).toBe(true);
+    const held = posted.length;
+    expect(held).toBeLessThan(5);
+    await vi.advanceTimersByTimeAsync(480);
+    expect(posted.length).toBe(held);
+    await vi.runAllTimersAsync();
+    expect(posted.length).toBe(5);
+    expect(sameBytes(ahead.value as Uint8Array, synthesize(dust(11)))).toBe(true);
+  });
+
+  it('with a hanging worker behind the bank, the sound still arrives and is kept', async () => {
+    const { create } = workers('hang');
+    const bank = new SoundBank(new WorkerSynthesis(create, 1));
+    const first = watch(bank.get(tone(440, 1)));
+    await vi.advanceTimersByTimeAsync(1050 + 1);
+    expect(first.settled).toBe(true);
+    expect(bank.has(tone(440, 1))).toBe(true);
   });
 });

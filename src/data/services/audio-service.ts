@@ -8,7 +8,7 @@ import {
 } from '../../platform/audio-session';
 import { Broadcast } from './broadcast';
 import { inlineSynthesis, SoundBank } from './sound-bank';
-import type { SoundRequest } from './sound-request';
+import { type SoundRequest, soundKey } from './sound-request';
 
 /** What the player is doing at one moment. Records are immutable and replaced, never changed. */
 export class AudioPlaybackState {
@@ -157,6 +157,8 @@ export class AudioService {
   readonly #sounds: SoundBank;
   /** Bumped by every `prepare`: only the newest list's sounds are handed to the player. */
   #prepareGeneration = 0;
+  /** Keys of the sounds the last `prepare` asked for. */
+  #prepared = new Set<string>();
 
   /** `sounds` prepares and keeps the synthesised sounds; by default on this thread. */
   constructor(
@@ -276,10 +278,11 @@ export class AudioService {
 
   /**
    * Prepares, in the background, the sounds that the current settings would play, so that
-   * a tap finds them ready. A newer call replaces the list of an older one.
+   * a tap finds them ready. A newer call replaces the list of an older one; the sounds that
+   * changed since the last call (those of the setting just chosen) are prepared first.
    */
   prepare({ cleanSeconds, boostLevel, customTone }: SoundSettings): void {
-    this.#sounds.prefetch([
+    const list = [
       sounds.speakerCleaner(cleanSeconds),
       sounds.waterEject(cleanSeconds),
       ...testToneFrequencies.map((f) => sounds.frequencyTest(f)),
@@ -288,7 +291,11 @@ export class AudioService {
       sounds.stereoBalance(),
       sounds.boost(cleanSeconds, boostLevel),
       sounds.customTone(customTone.frequency, customTone.leftGain, customTone.rightGain),
-    ]);
+    ];
+    const previous = this.#prepared;
+    this.#prepared = new Set(list.map(soundKey));
+    const changed = (r: SoundRequest) => !previous.has(soundKey(r));
+    this.#sounds.prefetch([...list.filter(changed), ...list.filter((r) => !changed(r))]);
     void this.#loadIntoPlayer([
       sounds.speakerCleaner(cleanSeconds),
       sounds.waterEject(cleanSeconds),
@@ -310,7 +317,7 @@ export class AudioService {
     for (const request of requests) {
       if (generation !== this.#prepareGeneration) return;
       try {
-        wavs.push(await this.#sounds.get(request));
+        wavs.push(await this.#sounds.get(request, { ahead: true }));
       } catch {
         continue; // made again, or reported, when it is played
       }

@@ -1,9 +1,23 @@
 import { type SoundRequest, soundKey } from './sound-request';
-import { synthesize } from './sound-synthesis';
+import { synthesize, wavBytes } from './sound-synthesis';
+
+export interface SynthesisOptions {
+  /** A tap waits for it: it goes ahead of sounds prepared ahead. */
+  urgent?: boolean;
+  /** Aborting drops the work not yet started and rejects the job. */
+  signal?: AbortSignal;
+}
 
 /** Something that turns a request into WAV bytes, on this thread or another. */
 export interface SynthesisBackend {
-  synthesize(request: SoundRequest): Promise<Uint8Array>;
+  synthesize(request: SoundRequest, options?: SynthesisOptions): Promise<Uint8Array>;
+  /** Moves a job already under way ahead of the others: a tap now waits for it. */
+  hurry?(request: SoundRequest): void;
+  /**
+   * A tap is being served: the sounds prepared ahead wait a moment, so that their work does
+   * not compete with handing the tapped sound to the player.
+   */
+  pauseAhead?(): void;
   /** Whether synthesis leaves this thread free; only then are sounds prepared ahead. */
   readonly offThread: boolean;
 }
@@ -16,118 +30,58 @@ export const inlineSynthesis: SynthesisBackend = {
   },
 };
 
-/** The part of a Worker this module uses. */
-export interface WorkerLike {
-  postMessage(message: unknown): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
-  addEventListener(type: 'error', listener: (event: Event) => void): void;
-}
-
-export type SynthesisReply = { id: number; bytes: Uint8Array } | { id: number; error: string };
-
-/**
- * Synthesis in dedicated workers, so the page keeps drawing while a minute of sound is
- * built. Jobs go to the least busy worker; a worker that fails to start or crashes is
- * replaced by synthesis on this thread, so a sound is never lost to a worker problem.
- */
-export class WorkerSynthesis implements SynthesisBackend {
-  readonly offThread = true;
-  readonly #workers: Array<{ worker: WorkerLike; busy: number; broken: boolean }>;
-  readonly #jobs = new Map<
-    number,
-    { resolve: (b: Uint8Array) => void; reject: (e: Error) => void; slot: number }
-  >();
-  #nextId = 0;
-
-  constructor(createWorker: () => WorkerLike, count = 2) {
-    this.#workers = [];
-    for (let slot = 0; slot < count; slot++) {
-      let worker: WorkerLike;
-      try {
-        worker = createWorker();
-      } catch {
-        continue;
-      }
-      const entry = { worker, busy: 0, broken: false };
-      worker.addEventListener('message', (event: MessageEvent) => this.#reply(event.data as SynthesisReply));
-      worker.addEventListener('error', () => {
-        entry.broken = true;
-        for (const [id, job] of this.#jobs) {
-          if (job.slot === slot) {
-            this.#jobs.delete(id);
-            job.reject(new Error('Synthesis worker failed'));
-          }
-        }
-      });
-      this.#workers[slot] = entry;
-    }
-  }
-
-  #reply(reply: SynthesisReply): void {
-    const job = this.#jobs.get(reply.id);
-    if (!job) return;
-    this.#jobs.delete(reply.id);
-    const entry = this.#workers[job.slot];
-    if (entry) entry.busy--;
-    if ('bytes' in reply) job.resolve(reply.bytes);
-    else job.reject(new Error(reply.error));
-  }
-
-  async synthesize(request: SoundRequest): Promise<Uint8Array> {
-    let slot = -1;
-    this.#workers.forEach((entry, i) => {
-      if (!entry.broken && (slot < 0 || entry.busy < (this.#workers[slot]?.busy ?? 0))) slot = i;
-    });
-    const entry = this.#workers[slot];
-    if (!entry) return synthesize(request);
-    const id = this.#nextId++;
-    entry.busy++;
-    try {
-      return await new Promise<Uint8Array>((resolve, reject) => {
-        this.#jobs.set(id, { resolve, reject, slot });
-        entry.worker.postMessage({ id, request });
-      });
-    } catch {
-      return synthesize(request);
-    }
-  }
-}
-
 export interface SoundBankOptions {
   /** Most bytes of prepared sound kept at once; the least recently used go first. */
   budgetBytes?: number;
-  /** Prefetches wait this long for the settings to settle (a slider being dragged). */
-  prefetchDelayMs?: number;
+}
+
+interface Pending {
+  readonly promise: Promise<Uint8Array>;
+  /** Bytes set aside for it in the budget. */
+  readonly bytes: number;
+  /** Set while it is prepared ahead: cancels it when the list no longer wants it. */
+  readonly ahead: AbortController | undefined;
+  /** Whether a caller of `get` waits for it (then it is never cancelled). */
+  awaited: boolean;
 }
 
 /**
  * Prepared sounds, keyed by their request. A request already prepared (or being prepared)
  * costs nothing more; `prefetch` prepares what the user is likely to tap next, one sound
- * at a time, off the critical path.
+ * at a time, in the order given, starting at once.
+ *
+ * The budget counts the sounds kept and those being made. When it is full the least
+ * recently used sound goes first, but the sounds on the current prepare-ahead list go only
+ * after every other: otherwise preparing one would push out another, which would then be
+ * prepared again, round and round.
  */
 export class SoundBank {
   readonly #backend: SynthesisBackend;
   readonly #budget: number;
-  readonly #delay: number;
   /** In order of last use, oldest first. */
   readonly #ready = new Map<string, Uint8Array>();
-  readonly #pending = new Map<string, Promise<Uint8Array>>();
+  readonly #pending = new Map<string, Pending>();
   #bytes = 0;
-  #prefetchTimer: ReturnType<typeof setTimeout> | undefined;
-  #prefetchList: readonly SoundRequest[] = [];
-  #prefetching = false;
+  #list: readonly SoundRequest[] = [];
+  #listed = new Set<string>();
+  /** The key of the sound being prepared ahead, if any. */
+  #ahead: string | undefined;
+  /** A prepare-ahead job failed: no more until the list changes. */
+  #aheadFailed = false;
 
-  constructor(
-    backend: SynthesisBackend,
-    { budgetBytes = 48 * 1024 * 1024, prefetchDelayMs = 250 }: SoundBankOptions = {},
-  ) {
+  constructor(backend: SynthesisBackend, { budgetBytes = 48 * 1024 * 1024 }: SoundBankOptions = {}) {
     this.#backend = backend;
     this.#budget = budgetBytes;
-    this.#delay = prefetchDelayMs;
   }
 
-  /** The sound's bytes: kept ones at once, others once synthesised. Callers only read them. */
-  get(request: SoundRequest): Promise<Uint8Array> {
+  /**
+   * The sound's bytes: kept ones at once, others once synthesised. Callers only read them.
+   * By default the caller is a tap: the sounds prepared ahead wait while it is served, and a
+   * job for this sound already under way goes first. With `ahead`, the caller only wants the
+   * sound early (to load it before a tap), so nothing is paused or hurried for it.
+   */
+  get(request: SoundRequest, { ahead = false }: { ahead?: boolean } = {}): Promise<Uint8Array> {
+    if (!ahead) this.#backend.pauseAhead?.();
     const key = soundKey(request);
     const ready = this.#ready.get(key);
     if (ready) {
@@ -136,20 +90,14 @@ export class SoundBank {
       return Promise.resolve(ready);
     }
     const pending = this.#pending.get(key);
-    if (pending) return pending;
-    const job = this.#backend.synthesize(request).then(
-      (bytes) => {
-        this.#pending.delete(key);
-        this.#keep(key, bytes);
-        return bytes;
-      },
-      (error: unknown) => {
-        this.#pending.delete(key);
-        throw error;
-      },
-    );
-    this.#pending.set(key, job);
-    return job;
+    if (pending) {
+      if (!ahead && !pending.awaited) {
+        pending.awaited = true;
+        this.#backend.hurry?.(request);
+      }
+      return pending.promise;
+    }
+    return this.#start(request, key, ahead);
   }
 
   /** Whether sounds are made off this thread (asking for one then never blocks the page). */
@@ -163,49 +111,95 @@ export class SoundBank {
   }
 
   /**
-   * Replaces the list of sounds to prepare ahead; runs after a short quiet period. Only
-   * with an off-thread backend: preparing on this thread would block the page.
+   * Replaces the list of sounds to prepare ahead, most wanted first; preparation starts at
+   * once. Only with an off-thread backend: preparing on this thread would block the page.
+   * The sounds of the list that fit in the budget, in its order, are prepared.
    */
   prefetch(requests: readonly SoundRequest[]): void {
     if (!this.#backend.offThread) return;
-    this.#prefetchList = requests;
-    if (this.#prefetchTimer !== undefined) clearTimeout(this.#prefetchTimer);
-    this.#prefetchTimer = setTimeout(() => {
-      this.#prefetchTimer = undefined;
-      void this.#runPrefetch();
-    }, this.#delay);
+    this.#list = requests;
+    this.#listed = new Set(requests.map(soundKey));
+    this.#aheadFailed = false;
+    // A sound being prepared that the new list no longer wants (a slider passing through a
+    // value, say) is dropped, unless a tap waits for it.
+    const ahead = this.#ahead === undefined ? undefined : this.#pending.get(this.#ahead);
+    if (ahead && !ahead.awaited && this.#ahead !== undefined && !this.#listed.has(this.#ahead)) {
+      ahead.ahead?.abort(new DOMException('No longer wanted', 'AbortError'));
+    }
+    this.#prepareNext();
   }
 
-  async #runPrefetch(): Promise<void> {
-    if (this.#prefetching) return;
-    this.#prefetching = true;
-    try {
-      // Re-read the list after every sound: a newer prefetch replaces what is left.
-      for (;;) {
-        const next = this.#prefetchList.find(
-          (r) => !this.#ready.has(soundKey(r)) && !this.#pending.has(soundKey(r)),
-        );
-        if (!next) break;
-        try {
-          await this.get(next);
-        } catch {
-          break; // it will be synthesised again when it is played
-        }
-      }
-    } finally {
-      this.#prefetching = false;
+  #prepareNext(): void {
+    if (this.#ahead !== undefined || this.#aheadFailed) return;
+    let room = this.#budget;
+    for (const request of this.#list) {
+      const key = soundKey(request);
+      const bytes = wavBytes(request);
+      if (bytes > room) continue; // the list's first sounds take the budget
+      room -= bytes;
+      if (this.#ready.has(key) || this.#pending.has(key)) continue;
+      this.#ahead = key;
+      this.#start(request, key, true).then(
+        () => {
+          if (this.#ahead === key) this.#ahead = undefined;
+          this.#prepareNext();
+        },
+        () => {
+          if (this.#ahead === key) this.#ahead = undefined;
+          // Cancelled for a newer list, which has already asked for what it wants; or failed:
+          // it will be synthesised again when it is played.
+          if (!this.#listed.has(key)) this.#prepareNext();
+          else this.#aheadFailed = true;
+        },
+      );
+      return;
     }
   }
 
-  #keep(key: string, bytes: Uint8Array): void {
-    if (bytes.byteLength > this.#budget) return;
-    this.#ready.set(key, bytes);
-    this.#bytes += bytes.byteLength;
-    for (const [oldKey, old] of this.#ready) {
-      if (this.#bytes <= this.#budget) break;
-      if (oldKey === key) continue;
-      this.#ready.delete(oldKey);
-      this.#bytes -= old.byteLength;
+  #start(request: SoundRequest, key: string, ahead: boolean): Promise<Uint8Array> {
+    const bytes = wavBytes(request);
+    this.#makeRoom(bytes, this.#listed.has(key));
+    this.#bytes += bytes;
+    const controller = ahead ? new AbortController() : undefined;
+    const promise = this.#backend
+      .synthesize(request, controller ? { signal: controller.signal } : { urgent: true })
+      .then(
+        (wav) => {
+          this.#pending.delete(key);
+          this.#bytes -= bytes;
+          this.#keep(key, wav);
+          return wav;
+        },
+        (error: unknown) => {
+          // A failed job is forgotten: the next request for the sound starts afresh.
+          this.#pending.delete(key);
+          this.#bytes -= bytes;
+          throw error;
+        },
+      );
+    this.#pending.set(key, { promise, bytes, ahead: controller, awaited: !ahead });
+    return promise;
+  }
+
+  #keep(key: string, wav: Uint8Array): void {
+    if (wav.byteLength > this.#budget) return;
+    this.#makeRoom(wav.byteLength, this.#listed.has(key));
+    this.#ready.set(key, wav);
+    this.#bytes += wav.byteLength;
+  }
+
+  /**
+   * Drops kept sounds until `bytes` more fit: the least recently used first, those on the
+   * prepare-ahead list last, and those only for a sound that is not itself on the list.
+   */
+  #makeRoom(bytes: number, forListed: boolean): void {
+    for (const listed of forListed ? [false] : [false, true]) {
+      for (const [key, wav] of this.#ready) {
+        if (this.#bytes + bytes <= this.#budget) return;
+        if (this.#listed.has(key) !== listed) continue;
+        this.#ready.delete(key);
+        this.#bytes -= wav.byteLength;
+      }
     }
   }
 }

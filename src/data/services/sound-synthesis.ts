@@ -1,5 +1,5 @@
 import type { SoundRequest } from './sound-request';
-import { ToneGenerator } from './tone-generator';
+import { type FrameSlice, ToneGenerator } from './tone-generator';
 
 /** The WAV file of a request. */
 export function synthesize(request: SoundRequest): Uint8Array {
@@ -21,4 +21,62 @@ export function synthesize(request: SoundRequest): Uint8Array {
         volume: request.volume,
       });
   }
+}
+
+/** Frames of the request's sound. */
+export function frameCount(request: SoundRequest): number {
+  return request.kind === 'sequence'
+    ? ToneGenerator.sequenceFrameCount(request.duration)
+    : ToneGenerator.frameCount(request.duration);
+}
+
+/** Bytes of the request's WAV file: the 44-byte header and 4 bytes a frame. */
+export function wavBytes(request: SoundRequest): number {
+  return 44 + 4 * frameCount(request);
+}
+
+/** Writes frames [slice.from, slice.to) of the request's sound, little-endian, into `slice.out`. */
+export function writeFrames(request: SoundRequest, slice: FrameSlice): void {
+  switch (request.kind) {
+    case 'tone':
+      ToneGenerator.writeTone(
+        request.duration,
+        request.frequency,
+        { volume: request.volume, leftGain: request.leftGain, rightGain: request.rightGain },
+        slice,
+      );
+      return;
+    case 'channel':
+      ToneGenerator.writeChannelTest(
+        request.side,
+        request.duration,
+        request.frequency,
+        { volume: request.volume },
+        slice,
+      );
+      return;
+    case 'sequence':
+      ToneGenerator.writeStereoSequence(request.duration, slice);
+      return;
+    case 'pattern':
+      ToneGenerator.writeCleaningPattern(
+        request.pattern,
+        request.duration,
+        { volume: request.volume },
+        slice,
+      );
+      return;
+  }
+}
+
+/** Frames [from, to) of the request's sound as little-endian bytes (4 a frame), in a buffer of their own. */
+export function synthesizeSlice(request: SoundRequest, from: number, to: number): Uint8Array {
+  const out = new Int16Array(2 * (to - from));
+  writeFrames(request, { out, from, to });
+  return new Uint8Array(out.buffer);
+}
+
+/** A view of frames [from, to) of a WAV file made by `ToneGenerator.emptyWav`. */
+export function framesOf(wav: Uint8Array, from: number, to: number): Int16Array {
+  return new Int16Array(wav.buffer, wav.byteOffset + 44 + 4 * from, 2 * (to - from));
 }

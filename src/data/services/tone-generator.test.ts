@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ChannelSide, CleaningPattern } from '../../domain/enums/app-mode';
+import type { SoundRequest } from './sound-request';
+import { frameCount, framesOf, synthesize, synthesizeSlice, writeFrames } from './sound-synthesis';
 import { _testing, ToneGenerator } from './tone-generator';
 
 const { wrapWav, concatenateWav } = _testing;
@@ -491,6 +493,73 @@ describe('bit-exact with the reference implementation', () => {
 });
 
 // ---------------------------------------------------------------------------------------------
+// The sliced path: a file assembled from frame ranges written separately (by workers, each in a
+// buffer of its own, or on the page, in place) has the bytes of the whole
+// ---------------------------------------------------------------------------------------------
+
+/** The request's file from `k` near-equal frame ranges, each written in its own buffer or in place. */
+function sliced(request: SoundRequest, k: number, inPlace = false): Uint8Array {
+  const n = frameCount(request);
+  const wav = ToneGenerator.emptyWav(n);
+  for (let j = 0; j < k; j++) {
+    const from = Math.round((j * n) / k);
+    const to = Math.round(((j + 1) * n) / k);
+    if (inPlace) writeFrames(request, { out: framesOf(wav, from, to), from, to });
+    else wav.set(synthesizeSlice(request, from, to), 44 + 4 * from);
+  }
+  return wav;
+}
+
+describe('sliced synthesis', () => {
+  // Odd frame counts around the fades (720 frames for patterns, 960 for tones): 3 (all fade),
+  // 1001 (the fades overlap), 2401 (a body between them); the sequence's halves are 1201 frames.
+  const seconds = (frames: number) => frames / 48000;
+  const requests: Array<[string, SoundRequest, Uint8Array]> = [
+    ...patterns.flatMap((p) =>
+      [3, 1001, 2401].map((f): [string, SoundRequest, Uint8Array] => [
+        `${p} of ${f} frames`,
+        { kind: 'pattern', pattern: p, duration: seconds(f), volume: 0.65 },
+        refPattern(p, seconds(f), 0.65),
+      ]),
+    ),
+    [
+      'tone of 2401 frames, two gains',
+      { kind: 'tone', duration: seconds(2401), frequency: 437.3, volume: 0.8, leftGain: 0.3, rightGain: 1.7 },
+      refTone(seconds(2401), 437.3, 0.8, 0.3, 1.7),
+    ],
+    [
+      'tone of 1001 frames',
+      { kind: 'tone', duration: seconds(1001), frequency: 1000, volume: 0.55, leftGain: 1, rightGain: 1 },
+      refTone(seconds(1001), 1000),
+    ],
+    [
+      'right channel test of 2401 frames',
+      { kind: 'channel', side: ChannelSide.right, duration: seconds(2401), frequency: 880, volume: 0.58 },
+      refTone(seconds(2401), 880, 0.58, 0, 1),
+    ],
+    [
+      'sequence of 2 × 1201 frames',
+      { kind: 'sequence', duration: seconds(2402) },
+      ToneGenerator.generateStereoSequence(seconds(2402)),
+    ],
+  ];
+
+  describe.each(requests)('%s', (_name, request, reference) => {
+    it.each([1, 2, 3, 4])('in %d slices', (k) => {
+      expectSameBytes(sliced(request, k), reference);
+      expectSameBytes(sliced(request, k, true), reference);
+    });
+  });
+
+  it('writes only the frames of its range', () => {
+    const request: SoundRequest = { kind: 'sequence', duration: seconds(2402) };
+    const whole = synthesize(request);
+    const part = synthesizeSlice(request, 1000, 1500); // across the middle of the sequence
+    expectSameBytes(part, whole.subarray(44 + 4 * 1000, 44 + 4 * 1500));
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
 // Property: every generated file is well-formed and equals the reference
 // ---------------------------------------------------------------------------------------------
 
@@ -569,10 +638,21 @@ function generate(s: Sound): { wav: Uint8Array; reference: Uint8Array; frameCoun
   }
 }
 
+function asRequest(s: Sound): SoundRequest {
+  switch (s.kind) {
+    case 'pattern':
+      return { ...s, volume: s.volume ?? 0.48 };
+    case 'channel':
+      return { ...s, volume: s.volume ?? 0.58 };
+    default:
+      return s;
+  }
+}
+
 describe('every generated file', () => {
-  it('is well-formed, has the stated frame count, stays within ±32767 and equals the reference', () => {
+  it('is well-formed, has the stated frame count, stays within ±32767 and equals the reference, also in slices', () => {
     fc.assert(
-      fc.property(sound, (s) => {
+      fc.property(sound, fc.integer({ min: 1, max: 4 }), (s, k) => {
         const { wav, reference, frameCount } = generate(s);
         expectWellFormed(wav, frameCount);
         const samples = samplesOf(wav);
@@ -582,6 +662,7 @@ describe('every generated file', () => {
             if (samples[j] !== samples[j + 1]) expect.fail(`frame ${j / 2}`);
         }
         expectSameBytes(wav, reference);
+        expectSameBytes(sliced(asRequest(s), k, k % 2 === 0), reference);
       }),
       { numRuns: 40 },
     );

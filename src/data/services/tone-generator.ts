@@ -138,6 +138,7 @@ function _ranges(n: number, fade: number): { readonly bodyStart: number; readonl
 /** Writes tone frames [from, to) with the envelope taken from `envelopeAt`; only the fades use this. */
 function _toneFadeFrames(
   out: Int16Array,
+  o: number,
   from: number,
   to: number,
   omega: number,
@@ -148,13 +149,14 @@ function _toneFadeFrames(
 ): void {
   for (let i = from; i < to; i++) {
     const w = Math.sin(omega * (i / 48000)) * volume * envelopeAt(i);
-    if (leftGain !== null) out[2 * i] = _toneSample(w, leftGain);
-    if (rightGain !== null) out[2 * i + 1] = _toneSample(w, rightGain);
+    if (leftGain !== null) out[2 * i - o] = _toneSample(w, leftGain);
+    if (rightGain !== null) out[2 * i + 1 - o] = _toneSample(w, rightGain);
   }
 }
 
 function _toneBodyBoth(
   out: Int16Array,
+  o: number,
   from: number,
   to: number,
   omega: number,
@@ -166,13 +168,14 @@ function _toneBodyBoth(
     if (x > 32767) x = 32767;
     else if (x < -32767) x = -32767;
     const s = x < 0 ? -Math.round(-x) : Math.round(x);
-    out[2 * i] = s;
-    out[2 * i + 1] = s;
+    out[2 * i - o] = s;
+    out[2 * i + 1 - o] = s;
   }
 }
 
 function _toneBodyOne(
   out: Int16Array,
+  o: number,
   from: number,
   to: number,
   omega: number,
@@ -184,12 +187,13 @@ function _toneBodyOne(
     let x = Math.sin(omega * (i / 48000)) * volume * gain * 32767;
     if (x > 32767) x = 32767;
     else if (x < -32767) x = -32767;
-    out[2 * i + channel] = x < 0 ? -Math.round(-x) : Math.round(x);
+    out[2 * i + channel - o] = x < 0 ? -Math.round(-x) : Math.round(x);
   }
 }
 
 function _toneBodyTwo(
   out: Int16Array,
+  o: number,
   from: number,
   to: number,
   omega: number,
@@ -199,8 +203,8 @@ function _toneBodyTwo(
 ) {
   for (let i = from; i < to; i++) {
     const w = Math.sin(omega * (i / 48000)) * volume;
-    out[2 * i] = _toneSample(w, leftGain);
-    out[2 * i + 1] = _toneSample(w, rightGain);
+    out[2 * i - o] = _toneSample(w, leftGain);
+    out[2 * i + 1 - o] = _toneSample(w, rightGain);
   }
 }
 
@@ -235,6 +239,7 @@ function _patternValue(pattern: CleaningPattern, t: number, volume: number): num
 /** Writes pattern frames [from, to) with the envelope taken from `envelopeAt`; only the fades use this. */
 function _patternFadeFrames(
   out: Int16Array,
+  o: number,
   from: number,
   to: number,
   pattern: CleaningPattern,
@@ -246,8 +251,8 @@ function _patternFadeFrames(
     if (x > 32767) x = 32767;
     else if (x < -32767) x = -32767;
     const s = Math.trunc(x);
-    out[2 * i] = s;
-    out[2 * i + 1] = s;
+    out[2 * i - o] = s;
+    out[2 * i + 1 - o] = s;
   }
 }
 
@@ -256,7 +261,7 @@ function _patternFadeFrames(
 // Int16Array store truncates toward zero (ToInt16), which is the "clamp, then truncate" rule once
 // the value has been clamped into −32767 … 32767.
 
-function _dustBody(out: Int16Array, from: number, to: number, volume: number): void {
+function _dustBody(out: Int16Array, o: number, from: number, to: number, volume: number): void {
   for (let i = from; i < to; i++) {
     const t = i / 48000;
     const a = Math.sin(t * 15.707963267948966);
@@ -265,12 +270,12 @@ function _dustBody(out: Int16Array, from: number, to: number, volume: number): v
     let x = Math.sin(f * 6.283185307179586 * t) * (a * 0.35 + 0.65) * volume * 32767;
     if (x > 32767) x = 32767;
     else if (x < -32767) x = -32767;
-    out[2 * i] = x;
-    out[2 * i + 1] = x;
+    out[2 * i - o] = x;
+    out[2 * i + 1 - o] = x;
   }
 }
 
-function _waterEjectBody(out: Int16Array, from: number, to: number, volume: number): void {
+function _waterEjectBody(out: Int16Array, o: number, from: number, to: number, volume: number): void {
   for (let i = from; i < to; i++) {
     const t = i / 48000;
     // k = floor(t × 3.5) ≥ 0 fits int32 for any buffer that can be allocated, so `& 1` is k's parity.
@@ -280,8 +285,8 @@ function _waterEjectBody(out: Int16Array, from: number, to: number, volume: numb
     let x = Math.sin(f * 6.283185307179586 * t) * gate * volume * 32767;
     if (x > 32767) x = 32767;
     else if (x < -32767) x = -32767;
-    out[2 * i] = x;
-    out[2 * i + 1] = x;
+    out[2 * i - o] = x;
+    out[2 * i + 1 - o] = x;
   }
 }
 
@@ -291,7 +296,7 @@ function _waterEjectBody(out: Int16Array, from: number, to: number, volume: numb
  * of the others, so the CPU overlaps them; in one loop each q waits for its m (measured 1.65× the
  * three-sine floor in one loop, 1.3× in blocks). Same operations on the same values, so same bytes.
  */
-function _boostBody(out: Int16Array, from: number, to: number, volume: number): void {
+function _boostBody(out: Int16Array, o: number, from: number, to: number, volume: number): void {
   const block = 256;
   const pBlock = new Float64Array(block);
   const phaseBlock = new Float64Array(block);
@@ -309,48 +314,157 @@ function _boostBody(out: Int16Array, from: number, to: number, volume: number): 
       let x = ((pBlock[j] as number) + q * 0.45) * volume * 0.62 * 32767;
       if (x > 32767) x = 32767;
       else if (x < -32767) x = -32767;
-      const k = 2 * (start + j);
+      const k = 2 * (start + j) - o;
       out[k] = x;
       out[k + 1] = x;
     }
   }
 }
 
+/** Intersects [from, to) with [lo, hi). */
+function _clip(lo: number, hi: number, from: number, to: number): [number, number] {
+  const a = Math.max(lo, from);
+  return [a, Math.max(a, Math.min(hi, to))];
+}
+
+/** Frames [from, to) of a tone of n frames into `out`, whose value 0 is frame `from`'s left sample. */
+function _renderTone(
+  n: number,
+  frequency: number,
+  volume: number,
+  leftGain: number,
+  rightGain: number,
+  out: Int16Array,
+  o: number,
+  from: number,
+  to: number,
+): void {
+  const omega = frequency * _TWO_PI;
+  const left = leftGain <= _GAIN_THRESHOLD ? null : leftGain; // null: exact silence (buffer is zeroed)
+  const right = rightGain <= _GAIN_THRESHOLD ? null : rightGain;
+  if (left === null && right === null) return;
+  const fade = _TONE_FADE;
+  const { bodyStart, bodyEnd } = _ranges(n, fade);
+  const [inFrom, inTo] = _clip(0, bodyStart, from, to);
+  _toneFadeFrames(out, o, inFrom, inTo, omega, volume, left, right, (i) => _fade(i, fade));
+  const [a, b] = _clip(bodyStart, bodyEnd, from, to);
+  if (left !== null && right !== null) {
+    if (Object.is(left, right)) _toneBodyBoth(out, o, a, b, omega, volume, left);
+    else _toneBodyTwo(out, o, a, b, omega, volume, left, right);
+  } else if (left !== null) {
+    _toneBodyOne(out, o, a, b, omega, volume, left, 0);
+  } else if (right !== null) {
+    _toneBodyOne(out, o, a, b, omega, volume, right, 1);
+  }
+  const [outFrom, outTo] = _clip(bodyEnd, n, from, to);
+  _toneFadeFrames(out, o, outFrom, outTo, omega, volume, left, right, (i) => _fade(n - i, fade));
+}
+
+function _checkPattern(pattern: CleaningPattern): void {
+  if (
+    pattern !== CleaningPattern.dust &&
+    pattern !== CleaningPattern.waterEject &&
+    pattern !== CleaningPattern.boost
+  ) {
+    throw new RangeError(`Unknown cleaning pattern: ${String(pattern)}`);
+  }
+}
+
+function _renderPattern(
+  n: number,
+  pattern: CleaningPattern,
+  volume: number,
+  out: Int16Array,
+  o: number,
+  from: number,
+  to: number,
+): void {
+  const fade = _PATTERN_FADE;
+  const { bodyStart, bodyEnd } = _ranges(n, fade);
+  const [inFrom, inTo] = _clip(0, bodyStart, from, to);
+  _patternFadeFrames(out, o, inFrom, inTo, pattern, volume, (i) => _fade(i, fade));
+  const [a, b] = _clip(bodyStart, bodyEnd, from, to);
+  if (pattern === CleaningPattern.dust) _dustBody(out, o, a, b, volume);
+  else if (pattern === CleaningPattern.waterEject) _waterEjectBody(out, o, a, b, volume);
+  else _boostBody(out, o, a, b, volume);
+  const [outFrom, outTo] = _clip(bodyEnd, n, from, to);
+  _patternFadeFrames(out, o, outFrom, outTo, pattern, volume, (i) => _fade(n - i, fade));
+}
+
+/** On big-endian platforms, turns native 16-bit values into little-endian ones in place. */
+function _toLittleEndian(samples: Int16Array): void {
+  if (_LITTLE_ENDIAN) return;
+  const view = new DataView(samples.buffer, samples.byteOffset, samples.byteLength);
+  for (let j = 0; j < samples.length; j++) view.setInt16(2 * j, samples[j] as number, true);
+}
+
+/**
+ * Part of a sound: frames [from, to) as 16-bit little-endian values, two per frame, in `out`
+ * (value 0 is frame `from`'s left sample). Every frame depends only on its index, the sound's
+ * length and its options, so slices written separately join into the bytes of the whole file.
+ */
+export interface FrameSlice {
+  readonly out: Int16Array;
+  readonly from: number;
+  readonly to: number;
+}
+
 /** Builds every sound of the system as a complete WAV file. Static operations only. */
 export class ToneGenerator {
   private constructor() {}
 
+  /** Frames of a sound of `duration` seconds: duration × 48000, rounded half away from zero. */
+  static frameCount(duration: number): number {
+    return _frameCount(duration);
+  }
+
+  /** Frames of the stereo sequence: two halves of duration / 2 each. */
+  static sequenceFrameCount(duration: number): number {
+    return 2 * _frameCount(duration / 2);
+  }
+
+  /** A WAV file of `frames` frames: its header, then silence to be filled by the `write…` operations. */
+  static emptyWav(frames: number): Uint8Array {
+    return _allocateWav(2 * frames).bytes;
+  }
+
   /** A sine tone of `duration` seconds with 20 ms fades and a gain per channel. */
   static generateTone(
+    duration: number,
+    frequency: number,
+    options: { volume?: number; leftGain?: number; rightGain?: number } = {},
+  ): Uint8Array {
+    const n = _frameCount(duration);
+    const draft = _allocateWav(2 * n);
+    const { volume = 0.55, leftGain = 1.0, rightGain = 1.0 } = options;
+    _renderTone(n, frequency, volume, leftGain, rightGain, draft.samples, 0, 0, n);
+    return _completeWav(draft);
+  }
+
+  /** Frames of `generateTone` with the same arguments. */
+  static writeTone(
     duration: number,
     frequency: number,
     {
       volume = 0.55,
       leftGain = 1.0,
       rightGain = 1.0,
-    }: { volume?: number; leftGain?: number; rightGain?: number } = {},
-  ): Uint8Array {
+    }: { volume?: number; leftGain?: number; rightGain?: number },
+    slice: FrameSlice,
+  ): void {
     const n = _frameCount(duration);
-    const draft = _allocateWav(2 * n);
-    const out = draft.samples;
-    const omega = frequency * _TWO_PI;
-    const left = leftGain <= _GAIN_THRESHOLD ? null : leftGain; // null: exact silence (buffer is zeroed)
-    const right = rightGain <= _GAIN_THRESHOLD ? null : rightGain;
-    if (left === null && right === null) return _completeWav(draft);
-
-    const fade = _TONE_FADE;
-    const { bodyStart, bodyEnd } = _ranges(n, fade);
-    _toneFadeFrames(out, 0, bodyStart, omega, volume, left, right, (i) => _fade(i, fade));
-    if (left !== null && right !== null) {
-      if (Object.is(left, right)) _toneBodyBoth(out, bodyStart, bodyEnd, omega, volume, left);
-      else _toneBodyTwo(out, bodyStart, bodyEnd, omega, volume, left, right);
-    } else if (left !== null) {
-      _toneBodyOne(out, bodyStart, bodyEnd, omega, volume, left, 0);
-    } else if (right !== null) {
-      _toneBodyOne(out, bodyStart, bodyEnd, omega, volume, right, 1);
-    }
-    _toneFadeFrames(out, bodyEnd, n, omega, volume, left, right, (i) => _fade(n - i, fade));
-    return _completeWav(draft);
+    _renderTone(
+      n,
+      frequency,
+      volume,
+      leftGain,
+      rightGain,
+      slice.out,
+      2 * slice.from,
+      slice.from,
+      Math.min(n, slice.to),
+    );
+    _toLittleEndian(slice.out);
   }
 
   /** A tone on one channel only; the other channel is exact digital silence. */
@@ -360,12 +474,18 @@ export class ToneGenerator {
     frequency: number,
     { volume = 0.58 }: { volume?: number } = {},
   ): Uint8Array {
-    const left = side === ChannelSide.left;
-    return ToneGenerator.generateTone(duration, frequency, {
-      volume,
-      leftGain: left ? 1.0 : 0.0,
-      rightGain: left ? 0.0 : 1.0,
-    });
+    return ToneGenerator.generateTone(duration, frequency, _channelGains(side, volume));
+  }
+
+  /** Frames of `generateChannelTest` with the same arguments. */
+  static writeChannelTest(
+    side: ChannelSide,
+    duration: number,
+    frequency: number,
+    { volume = 0.58 }: { volume?: number },
+    slice: FrameSlice,
+  ): void {
+    ToneGenerator.writeTone(duration, frequency, _channelGains(side, volume), slice);
   }
 
   /** 440 Hz on the left for half the duration, then 880 Hz on the right, loudness 0.55. */
@@ -376,31 +496,50 @@ export class ToneGenerator {
     return _concatenateWav(first, second);
   }
 
+  /** Frames of `generateStereoSequence`: frames of the second half are that tone's frames from 0. */
+  static writeStereoSequence(duration: number, { out, from, to }: FrameSlice): void {
+    const h = _frameCount(duration / 2);
+    const o = 2 * from;
+    const [a, b] = _clip(0, h, from, to);
+    const left = _channelGains(ChannelSide.left, 0.55);
+    _renderTone(h, 440, left.volume, left.leftGain, left.rightGain, out, o, a, b);
+    const [c, d] = _clip(h, 2 * h, from, to);
+    const right = _channelGains(ChannelSide.right, 0.55);
+    // Frame i of the file is frame i − h of the second tone: its values sit 2h further on.
+    _renderTone(h, 880, right.volume, right.leftGain, right.rightGain, out, o - 2 * h, c - h, d - h);
+    _toLittleEndian(out);
+  }
+
   /** A cleaning sound, the same signal in both channels, 15 ms fades. */
   static generateCleaningPattern(
     pattern: CleaningPattern,
     duration: number,
     { volume = 0.48 }: { volume?: number } = {},
   ): Uint8Array {
-    if (
-      pattern !== CleaningPattern.dust &&
-      pattern !== CleaningPattern.waterEject &&
-      pattern !== CleaningPattern.boost
-    ) {
-      throw new RangeError(`Unknown cleaning pattern: ${String(pattern)}`);
-    }
+    _checkPattern(pattern);
     const n = _frameCount(duration);
     const draft = _allocateWav(2 * n);
-    const out = draft.samples;
-    const fade = _PATTERN_FADE;
-    const { bodyStart, bodyEnd } = _ranges(n, fade);
-    _patternFadeFrames(out, 0, bodyStart, pattern, volume, (i) => _fade(i, fade));
-    if (pattern === CleaningPattern.dust) _dustBody(out, bodyStart, bodyEnd, volume);
-    else if (pattern === CleaningPattern.waterEject) _waterEjectBody(out, bodyStart, bodyEnd, volume);
-    else _boostBody(out, bodyStart, bodyEnd, volume);
-    _patternFadeFrames(out, bodyEnd, n, pattern, volume, (i) => _fade(n - i, fade));
+    _renderPattern(n, pattern, volume, draft.samples, 0, 0, n);
     return _completeWav(draft);
   }
+
+  /** Frames of `generateCleaningPattern` with the same arguments. */
+  static writeCleaningPattern(
+    pattern: CleaningPattern,
+    duration: number,
+    { volume = 0.48 }: { volume?: number },
+    slice: FrameSlice,
+  ): void {
+    _checkPattern(pattern);
+    const n = _frameCount(duration);
+    _renderPattern(n, pattern, volume, slice.out, 2 * slice.from, slice.from, Math.min(n, slice.to));
+    _toLittleEndian(slice.out);
+  }
+}
+
+function _channelGains(side: ChannelSide, volume: number) {
+  const left = side === ChannelSide.left;
+  return { volume, leftGain: left ? 1.0 : 0.0, rightGain: left ? 0.0 : 1.0 };
 }
 
 /** Test-only access to the module's private operations. Not for product code. */

@@ -16,8 +16,8 @@ import pickerStyles from '../widgets/quick-settings.module.css';
 import { rippleHost, spawnRipple } from '../widgets/ripple';
 import styles from './settings-screen.module.css';
 
-/** The version the settings list shows. */
-export const appVersion = '1.3.0';
+/** The version the settings list shows: package.json's, put in by the build. */
+export const appVersion = __APP_VERSION__;
 
 const cx = (...names: (string | undefined)[]) => names.filter(Boolean).join(' ');
 

@@ -1,9 +1,11 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { hydrateRoot } from 'react-dom/client';
 import { useNavigate } from 'react-router';
 import { useAppActions } from '../providers/app-providers-react';
 import { LogoHeader, NeonGradientButton } from '../widgets/app-widgets';
 import widgetStyles from '../widgets/app-widgets.module.css';
 import styles from './splash-screen.module.css';
+import { takeStaticFirstScreen } from './static-first-screen';
 
 const logoUrl = `${import.meta.env.BASE_URL}assets/images/app_logo.png`;
 
@@ -33,18 +35,66 @@ export function SplashScreen() {
     return () => clearTimeout(timer);
   }, [_goHome]);
 
+  // The copy that index.html draws before the script runs: taken over by hydrating it in a
+  // root of its own (it stands where the app's pages do, over this route's empty layer).
+  const [copy] = useState(takeStaticFirstScreen);
+  const goHome = useRef(_goHome);
+  goHome.current = _goHome;
+  useLayoutEffect(() => {
+    if (!copy) return;
+    const root = hydrateRoot(
+      copy,
+      <Hydrated onHydrated={() => liven(copy)}>
+        <WelcomePage onGetStarted={() => goHome.current()} />
+      </Hydrated>,
+    );
+    return () => {
+      // Gone in the same frame as this page; the root is unmounted once this commit is over.
+      copy.remove();
+      queueMicrotask(() => root.unmount());
+    };
+  }, [copy]);
+
+  return copy ? null : <WelcomePage onGetStarted={_goHome} />;
+}
+
+/** The static copy can be pressed and is seen by assistive technology once hydrated. */
+function liven(copy: HTMLElement): void {
+  copy.removeAttribute('inert');
+  copy.removeAttribute('aria-hidden');
+}
+
+/** Reports when the markup under it has been hydrated (it draws nothing of its own). */
+function Hydrated({ onHydrated, children }: { onHydrated: () => void; children: ReactNode }) {
+  useLayoutEffect(onHydrated, [onHydrated]);
+  return children;
+}
+
+/**
+ * What the welcome page shows. The build also writes it into index.html as static markup
+ * (`renderStaticWelcome`), so it must draw from nothing but its props.
+ */
+export function WelcomePage({ onGetStarted }: { onGetStarted: () => void }) {
   return (
     <div className={widgetStyles.page}>
       {/* As wide as the badge button, so the title stands in the middle. */}
       <LogoHeader end={<span className={styles.headerEnd} />} />
       <main className={styles.body}>
         <div className={styles.spaceAbove} />
-        <img className={styles.logo} src={logoUrl} alt="" width={160} height={160} />
+        <img
+          className={styles.logo}
+          src={logoUrl}
+          alt=""
+          width={160}
+          height={160}
+          // The largest picture of the first screen: fetched ahead of the scripts.
+          fetchPriority="high"
+        />
         <h2 className={styles.heading}>Welcome</h2>
         <p className={styles.tagline}>{'Clean, test, and boost your\nphone speakers with ease.'}</p>
         <div className={styles.spaceBelow} />
         <div className={styles.button}>
-          <NeonGradientButton label="GET STARTED" height={54} isActive={false} onTap={_goHome} />
+          <NeonGradientButton label="GET STARTED" height={54} isActive={false} onTap={onGetStarted} />
         </div>
         <div className={styles.spinner} role="progressbar" aria-label="Loading" />
       </main>

@@ -1,0 +1,389 @@
+import type { SynthesisBackend, SynthesisOptions } from './sound-bank';
+import { type SoundRequest, soundKey } from './sound-request';
+import { frameCount, framesOf, synthesize, writeFrames } from './sound-synthesis';
+import { ToneGenerator } from './tone-generator';
+
+/** The part of a Worker this module uses. */
+export interface WorkerLike {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: 'error', listener: (event: Event) => void): void;
+  terminate(): void;
+}
+
+/** A job for a worker: frames [from, to) of a sound, or (`whole`) its complete WAV file. */
+export interface SynthesisMessage {
+  id: number;
+  request: SoundRequest;
+  from: number;
+  to: number;
+  whole: boolean;
+}
+
+/**
+ * The worker's messages: `ready` once its code has loaded, then per job the file, or the
+ * slice's bytes (4 a frame, little-endian), or an error.
+ */
+export type SynthesisReply =
+  { ready: true } | { id: number; bytes: Uint8Array } | { id: number; error: string };
+
+/**
+ * How many synthesis workers to run for this many logical cores: one core is left to the
+ * page, and more than four gain little for sounds of a minute (phones have 4–8 cores).
+ */
+export function synthesisWorkerCount(hardwareConcurrency: number | undefined): number {
+  const cores = hardwareConcurrency && hardwareConcurrency > 0 ? hardwareConcurrency : 2;
+  return Math.max(1, Math.min(4, cores - 1));
+}
+
+/** Waits for the next task, so that a long synthesis on the page lets it draw and answer taps. */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Frames written on the page between two yields: half a second of sound, a few ms on a phone. */
+const PAGE_CHUNK_FRAMES = 24_000;
+/** The longest slice given to one worker: about 5.5 s of sound, 1 MiB. */
+const MAX_SLICE_FRAMES = 262_144;
+/** Shorter sounds are made whole by one worker: splitting them would save little. */
+const MIN_SPLIT_FRAMES = 96_000;
+/**
+ * How long sounds prepared ahead wait after a tap, or after the sound a tap waited for is
+ * ready: the page builds the player's copy of the sound and loads it meanwhile (about
+ * 70 ms for a minute of sound on a desktop, several times that on a phone).
+ */
+const AHEAD_PAUSE_MS = 500;
+/**
+ * A job's deadline runs from when its worker is running: loading the worker's code (over a
+ * slow network on a first visit) has a deadline of its own.
+ */
+const STARTUP_MS = 10_000;
+
+/** Detaches an ArrayBuffer that is no longer needed, which frees its memory now rather than at the next GC. */
+function release(bytes: Uint8Array): void {
+  (bytes.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
+}
+
+interface Job {
+  readonly key: string;
+  readonly request: SoundRequest;
+  readonly frames: number;
+  urgent: boolean;
+  /** Order of arrival (or of the last hurry): newer jobs of the same urgency go first. */
+  order: number;
+  /** The file being assembled; allocated when the first slice arrives (or the whole file). */
+  wav: Uint8Array | undefined;
+  /** Slices not yet given to a worker. */
+  readonly todo: Slice[];
+  /** Slices with a worker or being written on the page. */
+  running: number;
+  settled: boolean;
+  readonly promise: Promise<Uint8Array>;
+  readonly resolve: (bytes: Uint8Array) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+interface Slice {
+  readonly from: number;
+  readonly to: number;
+  readonly whole: boolean;
+  attempts: number;
+}
+
+interface Slot {
+  worker: WorkerLike;
+  /** The slice this worker is working on, with its message id and deadline. */
+  busy: { id: number; job: Job; slice: Slice; timer: ReturnType<typeof setTimeout> | undefined } | undefined;
+  /** Whether the worker has said that its code is loaded. */
+  ready: boolean;
+  startup: ReturnType<typeof setTimeout> | undefined;
+  /** Failures in a row; a slot whose replacement also fails is given up. */
+  failures: number;
+}
+
+/**
+ * Synthesis in dedicated workers, so the page keeps drawing while a minute of sound is
+ * built. A long sound is split by frame range across the workers (each frame depends only
+ * on its index, so the slices join into the exact bytes of the whole file); each worker has
+ * one slice at a time, and the next slice goes to the most urgent job (a tap before the
+ * sounds prepared ahead, a started job before a new one, a newer job before an older one).
+ *
+ * Every slice has a deadline of 1 s plus 50 ms per second of sound, from when its worker's
+ * code is running (10 s are allowed for loading it). A worker that misses it, crashes or
+ * fails to start is terminated and replaced, and the slice is tried once
+ * more on the new worker; after a second failure the job's remaining frames are written on
+ * this thread, in chunks that yield to the page. A sound is never lost to a worker problem.
+ */
+export class WorkerSynthesis implements SynthesisBackend {
+  readonly offThread = true;
+  readonly #createWorker: () => WorkerLike;
+  readonly #workerCount: number;
+  readonly #slots: Slot[] = [];
+  readonly #jobs = new Map<string, Job>();
+  #nextId = 0;
+  #nextOrder = 0;
+  /** Until then (Date.now()), only urgent jobs are given to workers. */
+  #aheadHeldUntil = 0;
+  #resumeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(createWorker: () => WorkerLike, count = 2) {
+    this.#createWorker = createWorker;
+    this.#workerCount = Math.max(1, count);
+    for (let i = 0; i < count; i++) {
+      const slot = this.#newSlot(0);
+      if (slot) this.#slots.push(slot);
+    }
+  }
+
+  #newSlot(failures: number): Slot | undefined {
+    let worker: WorkerLike;
+    try {
+      worker = this.#createWorker();
+    } catch {
+      return undefined;
+    }
+    const slot: Slot = { worker, busy: undefined, failures, ready: false, startup: undefined };
+    slot.startup = setTimeout(() => this.#fail(slot), STARTUP_MS);
+    worker.addEventListener('message', (event: MessageEvent) =>
+      this.#reply(slot, event.data as SynthesisReply),
+    );
+    worker.addEventListener('error', () => this.#fail(slot));
+    return slot;
+  }
+
+  synthesize(request: SoundRequest, { urgent = false, signal }: SynthesisOptions = {}): Promise<Uint8Array> {
+    const key = soundKey(request);
+    const existing = this.#jobs.get(key);
+    if (existing) {
+      if (urgent) this.hurry(request);
+      return existing.promise;
+    }
+    let frames: number;
+    try {
+      frames = frameCount(request);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    let resolve!: (bytes: Uint8Array) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<Uint8Array>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    const job: Job = {
+      key,
+      request,
+      frames,
+      urgent,
+      order: this.#nextOrder++,
+      wav: undefined,
+      todo: this.#split(frames),
+      running: 0,
+      settled: false,
+      promise,
+      resolve,
+      reject,
+    };
+    this.#jobs.set(key, job);
+    signal?.addEventListener('abort', () => this.#settle(job, signal.reason ?? new Error('Aborted')), {
+      once: true,
+    });
+    if (this.#slots.length === 0) this.#onPage(job, job.todo.splice(0));
+    else this.#pump();
+    return promise;
+  }
+
+  hurry(request: SoundRequest): void {
+    const job = this.#jobs.get(soundKey(request));
+    if (!job || job.urgent) return;
+    job.urgent = true;
+    job.order = this.#nextOrder++;
+  }
+
+  /** One whole-file job for a short sound or a single worker; otherwise a multiple of the workers. */
+  #split(frames: number): Slice[] {
+    const workers = this.#workerCount;
+    if (workers === 1 || frames <= MIN_SPLIT_FRAMES)
+      return [{ from: 0, to: frames, whole: true, attempts: 0 }];
+    const count = workers * Math.ceil(frames / (workers * MAX_SLICE_FRAMES));
+    const slices: Slice[] = [];
+    for (let k = 0; k < count; k++) {
+      const from = Math.round((k * frames) / count);
+      const to = Math.round(((k + 1) * frames) / count);
+      slices.push({ from, to, whole: false, attempts: 0 });
+    }
+    return slices;
+  }
+
+  pauseAhead(): void {
+    this.#aheadHeldUntil = Date.now() + AHEAD_PAUSE_MS;
+    if (this.#resumeTimer !== undefined) clearTimeout(this.#resumeTimer);
+    this.#resumeTimer = setTimeout(() => {
+      this.#resumeTimer = undefined;
+      this.#pump();
+    }, AHEAD_PAUSE_MS);
+  }
+
+  /** Gives every idle worker the next slice of the most urgent job. */
+  #pump(): void {
+    for (const slot of this.#slots) {
+      if (slot.busy) continue;
+      const job = this.#nextJob();
+      if (!job) return;
+      const slice = job.todo.shift() as Slice;
+      this.#post(slot, job, slice);
+    }
+  }
+
+  #nextJob(): Job | undefined {
+    const held = Date.now() < this.#aheadHeldUntil;
+    let best: Job | undefined;
+    for (const job of this.#jobs.values()) {
+      if (job.todo.length === 0 || (held && !job.urgent)) continue;
+      if (!best || this.#rank(job) > this.#rank(best)) best = job;
+    }
+    return best;
+  }
+
+  #rank(job: Job): number {
+    const started = job.running > 0 || job.wav !== undefined;
+    return (job.urgent ? 4e15 : 0) + (started ? 2e15 : 0) + job.order;
+  }
+
+  #post(slot: Slot, job: Job, slice: Slice): void {
+    const id = this.#nextId++;
+    slot.busy = { id, job, slice, timer: undefined };
+    if (slot.ready) this.#startDeadline(slot);
+    job.running++;
+    const message: SynthesisMessage = {
+      id,
+      request: job.request,
+      from: slice.from,
+      to: slice.to,
+      whole: slice.whole,
+    };
+    slot.worker.postMessage(message);
+  }
+
+  /** 1 s plus 50 ms per second of sound, from now. */
+  #startDeadline(slot: Slot): void {
+    const busy = slot.busy;
+    if (!busy) return;
+    const seconds = (busy.slice.to - busy.slice.from) / 48000;
+    busy.timer = setTimeout(() => this.#fail(slot), 1000 + 50 * seconds);
+  }
+
+  #reply(slot: Slot, reply: SynthesisReply): void {
+    if ('ready' in reply) {
+      clearTimeout(slot.startup);
+      slot.ready = true;
+      this.#startDeadline(slot);
+      return;
+    }
+    const busy = slot.busy;
+    if (!busy || busy.id !== reply.id) return;
+    clearTimeout(busy.timer);
+    slot.busy = undefined;
+    slot.failures = 0;
+    const { job } = busy;
+    job.running--;
+    if ('error' in reply) {
+      // The worker is fine; the sound itself failed there (an allocation, say): try it here.
+      this.#onPage(job, [busy.slice]);
+    } else if (!job.settled) {
+      try {
+        this.#take(job, busy.slice, reply.bytes);
+      } catch (error) {
+        this.#settle(job, error);
+      }
+      this.#finishIfDone(job);
+    }
+    this.#pump();
+  }
+
+  /** Puts a slice's bytes into the job's file. */
+  #take(job: Job, slice: Slice, bytes: Uint8Array): void {
+    if (slice.whole) {
+      job.wav = bytes;
+      return;
+    }
+    job.wav ??= ToneGenerator.emptyWav(job.frames);
+    job.wav.set(bytes, 44 + 4 * slice.from);
+    release(bytes);
+  }
+
+  /** A worker missed its deadline, crashed or failed to start: replace it, retry its slice once. */
+  #fail(slot: Slot): void {
+    const index = this.#slots.indexOf(slot);
+    if (index < 0) return;
+    const busy = slot.busy;
+    if (busy) clearTimeout(busy.timer);
+    clearTimeout(slot.startup);
+    slot.busy = undefined;
+    slot.worker.terminate();
+    const replacement = slot.failures >= 1 ? undefined : this.#newSlot(slot.failures + 1);
+    if (replacement) this.#slots[index] = replacement;
+    else this.#slots.splice(index, 1);
+    if (busy) {
+      const { job, slice } = busy;
+      job.running--;
+      slice.attempts++;
+      if (job.settled) {
+        // nothing more to do for it
+      } else if (slice.attempts < 2 && replacement) {
+        this.#post(replacement, job, slice);
+      } else {
+        // The job's frames not yet given out go to the page too, rather than wait for more deadlines.
+        this.#onPage(job, [slice, ...job.todo.splice(0)]);
+      }
+    }
+    if (this.#slots.length === 0) {
+      for (const job of this.#jobs.values()) if (job.todo.length > 0) this.#onPage(job, job.todo.splice(0));
+    }
+    this.#pump();
+  }
+
+  /** Writes slices on this thread, a chunk at a time, yielding to the page between chunks. */
+  #onPage(job: Job, slices: Slice[]): void {
+    job.running += slices.length;
+    void (async () => {
+      for (const slice of slices) {
+        try {
+          if (slice.whole && job.frames <= PAGE_CHUNK_FRAMES) {
+            if (!job.settled) job.wav = synthesize(job.request);
+          } else {
+            for (let from = slice.from; from < slice.to && !job.settled; from += PAGE_CHUNK_FRAMES) {
+              const to = Math.min(slice.to, from + PAGE_CHUNK_FRAMES);
+              job.wav ??= ToneGenerator.emptyWav(job.frames);
+              writeFrames(job.request, { out: framesOf(job.wav, from, to), from, to });
+              await yieldToPage();
+            }
+          }
+        } catch (error) {
+          this.#settle(job, error);
+        } finally {
+          job.running--;
+        }
+      }
+      this.#finishIfDone(job);
+    })();
+  }
+
+  #finishIfDone(job: Job): void {
+    if (job.settled || job.running > 0 || job.todo.length > 0 || !job.wav) return;
+    this.#settle(job);
+  }
+
+  #settle(job: Job, error?: unknown): void {
+    if (job.settled) return;
+    job.settled = true;
+    job.todo.length = 0;
+    if (this.#jobs.get(job.key) === job) this.#jobs.delete(job.key);
+    // The sound a tap waited for now goes to the player.
+    if (job.urgent && error === undefined) this.pauseAhead();
+    if (error === undefined && job.wav) job.resolve(job.wav);
+    else job.reject(error ?? new Error('Synthesis failed'));
+  }
+}

@@ -1,0 +1,86 @@
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { screenHarness } from '../../../test/fakes/screen-harness';
+import { SplashScreen } from './splash-screen';
+import { renderStaticWelcome } from './splash-screen.static';
+import { handOverFirstScreen, resetStaticFirstScreen, STATIC_FIRST_SCREEN_ID } from './static-first-screen';
+
+const staticCopy = () => document.getElementById(STATIC_FIRST_SCREEN_ID);
+
+/** Puts the static welcome page into the document, as the built index.html has it. */
+async function insertStaticCopy() {
+  document.body.insertAdjacentHTML('beforeend', await renderStaticWelcome());
+  resetStaticFirstScreen();
+}
+
+function HomePage() {
+  return <p>Home page</p>;
+}
+
+async function renderWelcome() {
+  const harness = await screenHarness();
+  const router = createMemoryRouter(
+    [
+      { path: '/splash', Component: SplashScreen },
+      { path: '/home', Component: HomePage },
+    ],
+    { initialEntries: ['/splash'] },
+  );
+  render(harness.wrap(<RouterProvider router={router} />));
+  return { ...harness, router };
+}
+
+afterEach(() => staticCopy()?.remove());
+
+describe('the static copy of the welcome page', () => {
+  it('is taken over as it stands: the same elements, live once hydrated, gone with the page', async () => {
+    await insertStaticCopy();
+    const copy = staticCopy();
+    const logo = copy?.querySelector('main img');
+    expect(copy?.inert).toBe(true);
+    // Not yet a page for assistive technology (nor for role queries), as it cannot act.
+    expect(page.getByRole('button', { name: 'GET STARTED' }).elements()).toHaveLength(0);
+
+    const { state, router } = await renderWelcome();
+    await expect.poll(() => copy?.inert).toBe(false);
+    expect(copy?.hasAttribute('aria-hidden')).toBe(false);
+    // Hydrated, not drawn again: no second page, and the elements drawn before the script ran.
+    expect(document.querySelectorAll('main')).toHaveLength(1);
+    expect(staticCopy()?.querySelector('main img')).toBe(logo);
+
+    await page.getByRole('button', { name: 'GET STARTED' }).click();
+    await expect.element(page.getByText('Home page')).toBeVisible();
+    expect(router.state.location.pathname).toBe('/home');
+    expect(state.welcomeCompleted).toBe(true);
+    expect(staticCopy()).toBeNull();
+  });
+
+  it('is taken over once: a later welcome page draws its own', async () => {
+    await insertStaticCopy();
+    const first = await renderWelcome();
+    await page.getByRole('button', { name: 'GET STARTED' }).click();
+    await expect.element(page.getByText('Home page')).toBeVisible();
+
+    await first.router.navigate('/splash');
+    await expect.element(page.getByRole('button', { name: 'GET STARTED' })).toBeVisible();
+    expect(staticCopy()).toBeNull();
+  });
+
+  it('is removed when the app draws another page first, and not for a region without text', async () => {
+    await insertStaticCopy();
+    const root = document.createElement('div');
+    document.body.append(root);
+    handOverFirstScreen(root);
+
+    root.append(Object.assign(document.createElement('div'), { role: 'region' }));
+    // The observer's callback runs as a microtask, before the next frame's callbacks.
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(staticCopy()).not.toBeNull();
+
+    root.append(Object.assign(document.createElement('h1'), { textContent: 'Page not found' }));
+    await expect.poll(() => staticCopy()).toBeNull();
+    root.remove();
+  });
+});

@@ -1,0 +1,38 @@
+/** The id of the first screen's static copy in index.html (see tools/prerender-welcome.ts). */
+export const STATIC_FIRST_SCREEN_ID = 'first-screen';
+
+let claimed = false;
+
+/**
+ * The static copy of the welcome page that the build writes into index.html, for the welcome
+ * page to take over (once per page load): it is drawn before any script runs, and keeping its
+ * elements, rather than drawing new ones, keeps its entrance animations and the page's largest
+ * paint where they are.
+ */
+export function takeStaticFirstScreen(doc: Document = document): HTMLElement | undefined {
+  if (claimed) return undefined;
+  const copy = doc.getElementById(STATIC_FIRST_SCREEN_ID) ?? undefined;
+  if (copy) claimed = true;
+  return copy;
+}
+
+/**
+ * Removes the static copy if the app draws a page of its own into `root` before anyone has
+ * taken the copy over, so it never stands over another page. (The message area, which the
+ * app keeps outside its pages, carries no text until it is used.)
+ */
+export function handOverFirstScreen(root: HTMLElement): void {
+  const doc = root.ownerDocument;
+  const observer = new MutationObserver(() => {
+    if (claimed || !doc.getElementById(STATIC_FIRST_SCREEN_ID)) return observer.disconnect();
+    if ((root.textContent ?? '').trim() === '') return;
+    observer.disconnect();
+    doc.getElementById(STATIC_FIRST_SCREEN_ID)?.remove();
+  });
+  observer.observe(root, { childList: true, subtree: true, characterData: true });
+}
+
+/** Forgets a claim, for tests that load a new copy. */
+export function resetStaticFirstScreen(): void {
+  claimed = false;
+}
