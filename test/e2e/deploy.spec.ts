@@ -1,6 +1,7 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { chmod, mkdir, mkdtemp, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +13,8 @@ import { expect, test } from './fixtures';
 
 /**
  * The production build behind Debian's nginx with the configuration in deploy/, and a new
- * version deployed while the app is open. nginx runs as a child of this worker with its own
+ * version (another `__APP_VERSION__`, so other file hashes and another service worker) deployed
+ * while the app is open. nginx runs as a child of this worker with its own
  * prefix in a temporary folder, on a loopback port beside the suite's own (E2E_PORT + 10).
  */
 
@@ -26,21 +28,23 @@ declare global {
   }
 }
 
+/** The version the app shows: package.json's, which the build puts in as `__APP_VERSION__`. */
+const firstVersion = (JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')) as { version: string })
+  .version;
+const nextVersion = `${firstVersion}-next`;
+
 /**
- * The app's production build (with the labelled test ads) into `outDir`. `banner` goes at the
- * top of every chunk, after minification (which would drop a comment): the same app under other
- * file hashes, so with another service worker, as a new version has.
+ * The app's production build (with the labelled test ads) into `outDir`, showing `version`: the
+ * build's own `define` overridden from the command line's inline configuration, which wins over
+ * the configuration file's.
  */
-async function buildApp(outDir: string, banner?: string): Promise<void> {
+async function buildApp(outDir: string, version: string): Promise<void> {
   const script = `
     import { build } from 'vite';
     await build({
       logLevel: 'warn',
-      build: {
-        outDir: ${JSON.stringify(outDir)},
-        emptyOutDir: true,
-        ${banner ? `rolldownOptions: { output: { postBanner: ${JSON.stringify(banner)} } },` : ''}
-      },
+      define: { __APP_VERSION__: ${JSON.stringify(JSON.stringify(version))} },
+      build: { outDir: ${JSON.stringify(outDir)}, emptyOutDir: true },
     });`;
   await promisify(execFile)(process.execPath, ['--input-type=module', '-e', script], {
     cwd: repo,
@@ -48,12 +52,9 @@ async function buildApp(outDir: string, banner?: string): Promise<void> {
   });
 }
 
-/** The entry script a build's page loads: it names the build. */
-async function entryOf(build: string): Promise<string> {
-  const html = await readFile(join(build, 'index.html'), 'utf8');
-  const src = /<script type="module"[^>]*\ssrc="\.\/([^"]+)"/.exec(html)?.[1];
-  if (!src) throw new Error(`no entry script in ${build}/index.html`);
-  return src;
+/** The build's JavaScript files under assets/. */
+async function scriptsOf(build: string): Promise<string[]> {
+  return (await readdir(join(build, 'assets'))).filter((name) => name.endsWith('.js'));
 }
 
 /** The main configuration around the site's rules: no root needed, everything under the prefix. */
@@ -79,8 +80,10 @@ http {
 
 let prefix = '';
 let nginx: ChildProcess | undefined;
-let firstEntry = '';
-let nextEntry = '';
+/** A script of the first build that the next one does not have. */
+let gone = '';
+/** One of the first build's hashed scripts. */
+let hashed = '';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -96,8 +99,8 @@ test.beforeAll(async () => {
   // Started as root, nginx's workers run as nobody: they must be able to read the prefix.
   await chmod(prefix, 0o755);
   await Promise.all([
-    buildApp(join(prefix, 'first')),
-    buildApp(join(prefix, 'next'), '/* the next version */'),
+    buildApp(join(prefix, 'first'), firstVersion),
+    buildApp(join(prefix, 'next'), nextVersion),
     mkdir(join(prefix, 'temp')),
     mkdir(join(prefix, 'snippets')).then(() =>
       Promise.all(
@@ -108,11 +111,13 @@ test.beforeAll(async () => {
     ),
     writeFile(join(prefix, 'nginx.conf'), mainConf(prefix)),
   ]);
-  [firstEntry, nextEntry] = await Promise.all([
-    entryOf(join(prefix, 'first')),
-    entryOf(join(prefix, 'next')),
+  const [first, next] = await Promise.all([
+    scriptsOf(join(prefix, 'first')),
+    scriptsOf(join(prefix, 'next')),
   ]);
-  expect(nextEntry).not.toBe(firstEntry);
+  gone = first.find((name) => !next.includes(name)) ?? '';
+  expect(gone, 'a script that differs between the builds').not.toBe('');
+  hashed = first.find((name) => name.startsWith('index-')) ?? '';
   await symlink('first', join(prefix, 'site'));
 
   const server = spawn(
@@ -167,7 +172,7 @@ test('every response carries the security headers; the page, the worker and the 
       ['/index.html', 200, noCache, true],
       ['/sw.js', 200, noCache, true],
       ['/manifest.webmanifest', 200, noCache, true],
-      [`/${firstEntry}`, 200, year, true],
+      [`/assets/${hashed}`, 200, year, true],
       [`/${css}`, 200, year, true],
       // Copied from public/ as they are, without a hash in the name.
       ['/assets/images/app_logo.png', 200, noCache, false],
@@ -226,8 +231,8 @@ test('the app plays; a version deployed while it is open is announced, the open 
   await page.addLocatorHandler(page.getByRole('dialog', { name: 'Test ad' }), async (ad) => {
     await ad.getByRole('button', { name: 'Close' }).click();
   });
-  const entry = () =>
-    page.evaluate(() => document.querySelector('script[type="module"][src]')?.getAttribute('src'));
+  const settings = page.getByRole('list', { name: 'Settings' });
+  const versionRow = settings.getByRole('listitem').filter({ hasText: 'Version' });
 
   await page.goto(`${origin}/`);
   await page.getByRole('button', { name: 'GET STARTED' }).click();
@@ -237,7 +242,6 @@ test('the app plays; a version deployed while it is open is announced, the open 
   });
   await page.reload();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  expect(await entry()).toBe(`./${firstEntry}`);
 
   await page.getByRole('button', { name: 'Cleaning duration, 20 seconds' }).click();
   await page.getByRole('dialog', { name: 'Cleaning Duration' }).getByText('45 seconds').click();
@@ -251,7 +255,7 @@ test('the app plays; a version deployed while it is open is announced, the open 
   // from the server.
   await symlink('next', join(prefix, 'site.new'));
   await rename(join(prefix, 'site.new'), join(prefix, 'site'));
-  expect((await page.request.get(`${origin}/${firstEntry}`)).status()).toBe(404);
+  expect((await page.request.get(`${origin}/assets/${gone}`)).status()).toBe(404);
   // The new worker installed and waiting: Chromium may take many seconds to start the check
   // that update() asks for (17 s seen), so the test waits for the worker, not for a time.
   const installed = page.evaluate(async () => {
@@ -275,10 +279,8 @@ test('the app plays; a version deployed while it is open is announced, the open 
 
   // The open version still works, screens never opened before included.
   await bottomBar(page).getByRole('button', { name: 'Settings' }).click();
-  await page
-    .getByRole('list', { name: 'Settings' })
-    .getByRole('button', { name: 'Customer Support' })
-    .click();
+  await expect(versionRow).toHaveText(`Version${firstVersion}`);
+  await settings.getByRole('button', { name: 'Customer Support' }).click();
   await expect(page.getByRole('heading', { name: 'Customer Support' })).toBeVisible();
   await page.goBack();
   await bottomBar(page).getByRole('button', { name: 'Equalizer' }).click();
@@ -287,8 +289,9 @@ test('the app plays; a version deployed while it is open is announced, the open 
   const reloaded = page.waitForEvent('load');
   await page.getByRole('button', { name: 'RELOAD' }).click();
   await reloaded;
-  await expect.poll(entry).toBe(`./${nextEntry}`);
   await expect(message).toBeHidden();
+  await bottomBar(page).getByRole('button', { name: 'Settings' }).click();
+  await expect(versionRow).toHaveText(`Version${nextVersion}`);
   await bottomBar(page).getByRole('button', { name: 'Home' }).click();
   await expect(page.getByRole('button', { name: 'Cleaning duration, 45 seconds' })).toBeVisible();
   await page.getByRole('button', { name: 'CLEAN SPEAKER' }).click();
