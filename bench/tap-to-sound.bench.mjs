@@ -121,17 +121,22 @@ async function tapOnce(page, button) {
   const element = await button.elementHandle();
   await element.click();
   await page.waitForFunction((n) => __bench.playing.length > n, before.playing, { timeout: 20_000 });
-  const result = await page.evaluate((b) => {
+  const { ms, longest } = await tapResult(page, before);
+  await element.click(); // the same button stops its sound
+  await sleep(400);
+  return [ms, longest];
+}
+
+/** The tap after `before` (counts of taps and playing events): tap → playing, and the longest task between. */
+function tapResult(page, before) {
+  return page.evaluate((b) => {
     const tap = __bench.taps[b.taps];
     const playing = __bench.playing[b.playing];
     const longest = __bench.longTasks
       .filter(([start, duration]) => start + duration > tap && start < playing)
       .reduce((m, [, d]) => Math.max(m, d), 0);
-    return [playing - tap, longest];
+    return { tap, ms: playing - tap, longest };
   }, before);
-  await element.click(); // the same button stops its sound
-  await sleep(400);
-  return result;
 }
 
 async function newPhone(browser) {
@@ -252,17 +257,14 @@ async function coldTap(browser, origin, rate, traced = false) {
   const before = await page.evaluate(() => ({ taps: __bench.taps.length, playing: __bench.playing.length }));
   await page.getByRole('button', { name: 'CLEAN SPEAKER' }).click();
   await page.waitForFunction((n) => __bench.playing.length > n, before.playing, { timeout: 20_000 });
-  const result = await page.evaluate((b) => {
-    const tap = __bench.taps[b.taps];
-    const playing = __bench.playing[b.playing];
-    const longest = __bench.longTasks
-      .filter(([start, duration]) => start + duration > tap && start < playing)
-      .reduce((m, [, d]) => Math.max(m, d), 0);
+  const { tap, ms, longest } = await tapResult(page, before);
+  const synthesis = await page.evaluate((tap) => {
     const jobs = __bench.jobs.filter((j) => j.key === 'dust:60');
     const done = Math.max(...jobs.map((j) => j.done ?? Number.POSITIVE_INFINITY));
     const posted = Math.min(...jobs.map((j) => j.posted));
-    return { ms: playing - tap, longest, leftAtTap: done - tap, synthesis: done - posted };
-  }, before);
+    return { leftAtTap: done - tap, synthesis: done - posted };
+  }, tap);
+  const result = { ms, longest, ...synthesis };
   if (trace) {
     await browser.stopTracing();
     summariseTrace(trace);

@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 
 /**
  * Every end-to-end test runs under these checks: a Content-Security-Policy violation or an
@@ -28,3 +28,13 @@ export const test = base.extend<{ pageChecks: undefined }>({
 });
 
 export { expect };
+
+export type TabName = 'Home' | 'Booster' | 'Equalizer' | 'Settings';
+
+/** The app's bottom bar, and one of its tabs. */
+export const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
+export const tab = (page: Page, name: TabName) => bottomBar(page).getByRole('button', { name });
+/** A button by its whole label. */
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** The test ads' full-screen interstitial. */
+export const interstitial = (page: Page) => page.getByRole('dialog', { name: 'Test ad' });

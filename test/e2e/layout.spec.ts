@@ -1,16 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { button, expect, tab, test } from './fixtures';
 
 /**
  * The working tabs on phones of several sizes, with the test banner in its strip (the
  * tightest case): the main buttons are on screen without scrolling, a run that starts
  * moves nothing, and nothing overlaps on the narrowest screen.
  */
-
-const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
-const tab = (page: Page, name: 'Home' | 'Booster' | 'Equalizer') =>
-  bottomBar(page).getByRole('button', { name });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function start(page: Page) {
   await page.goto('/');

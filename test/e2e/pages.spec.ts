@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { settingsKeys } from '../../src/data/services/settings-service.ts';
 import { BROWSER_KEY_PREFIX } from '../../src/platform/preferences-store.ts';
-import { test as base, expect } from './fixtures';
+import { test as base, bottomBar, expect } from './fixtures';
 
 // Every line the page logs is kept (the support form's privacy check reads them), and
 // an error logged or thrown in the page fails the test.
@@ -27,7 +27,6 @@ const test = base.extend<{ consoleLines: string[] }>({
 const storageKey = (name: keyof typeof settingsKeys) => `${BROWSER_KEY_PREFIX}${settingsKeys[name]}`;
 
 const welcome = (page: Page) => page.getByRole('button', { name: 'GET STARTED' });
-const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const tabButton = (page: Page, name: string) => bottomBar(page).getByRole('button', { name });
 const settingsList = (page: Page) => page.getByRole('list', { name: 'Settings' });
 const row = (page: Page, title: string) => settingsList(page).getByRole('button', { name: title });

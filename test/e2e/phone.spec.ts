@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test as base, expect } from './fixtures';
+import { test as base, button, expect, interstitial, tab } from './fixtures';
 
 /**
  * What the phone around the app sees while a sound plays: the screen kept on (Screen Wake
@@ -71,12 +71,6 @@ const test = base.extend({
     expect(errors, 'console errors').toEqual([]);
   },
 });
-
-const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
-const tab = (page: Page, name: 'Home' | 'Booster' | 'Equalizer' | 'Settings') =>
-  bottomBar(page).getByRole('button', { name });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const interstitial = (page: Page) => page.getByRole('dialog', { name: 'Test ad' });
 
 async function start(page: Page) {
   await page.goto('/');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { button, expect, interstitial, test } from './fixtures';
 
 /**
  * Faults a person can meet while a sound plays, made in the page itself: the system pausing
@@ -41,8 +41,6 @@ test.afterEach(() => {
   expect(consoleErrors, 'console errors').toEqual([]);
 });
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const interstitial = (page: Page) => page.getByRole('dialog', { name: 'Test ad' });
 const timer = (page: Page) => page.getByText(/ \/ 00:20$/);
 
 async function soundPlaying(page: Page) {

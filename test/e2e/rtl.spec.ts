@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, tab, test } from './fixtures';
 
 /**
  * In Urdu the layout mirrors and every text stays English: the characters of each text
@@ -75,8 +75,6 @@ async function textHugsRightEdge(locator: Locator) {
   expect(Math.abs(boxRight - textRight)).toBeLessThan(2);
 }
 
-const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
-const tab = (page: Page, name: string) => bottomBar(page).getByRole('button', { name });
 const settingsRow = (page: Page, name: string) =>
   page.getByRole('list', { name: 'Settings' }).getByRole('button', { name });
 

@@ -1,11 +1,10 @@
 import type { Page } from '@playwright/test';
 import { settingsKeys } from '../../src/data/services/settings-service.ts';
 import { BROWSER_KEY_PREFIX } from '../../src/platform/preferences-store.ts';
-import { expect, test } from './fixtures';
+import { bottomBar, expect, test } from './fixtures';
 
 const tabs = ['Home', 'Booster', 'Equalizer', 'Settings'] as const;
 
-const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const tabButton = (page: Page, name: (typeof tabs)[number]) => bottomBar(page).getByRole('button', { name });
 const welcome = (page: Page) => page.getByRole('button', { name: 'GET STARTED' });
 
