@@ -23,19 +23,14 @@ async function expectAccessible(page: Page, what: string, { clockPaused = false 
 }
 
 /**
- * Runs axe. axe waits on the page's timers between its steps, so while the page's clock
- * stands still it is moved on a millisecond at a time until axe is done (about ten):
- * far less than the welcome page's four seconds.
+ * Runs axe. axe waits on the page's timers between its steps, so while the page's clock stands
+ * still it runs again for the check: the welcome page's four seconds start to count only then,
+ * and the check takes a fraction of them. (Stepping the held clock by hand while axe runs
+ * can leave axe waiting for good on a loaded machine.)
  */
 async function analyze(page: Page, clockPaused: boolean) {
-  const run = new AxeBuilder({ page }).withTags(wcag).analyze();
-  if (!clockPaused) return run;
-  let done = false;
-  void run.finally(() => {
-    done = true;
-  });
-  while (!done) await page.clock.runFor(1);
-  return run;
+  if (clockPaused) await page.clock.resume();
+  return new AxeBuilder({ page }).withTags(wcag).analyze();
 }
 
 const tab = (page: Page, name: string) =>
