@@ -190,7 +190,7 @@ async function main() {
   if (build) await run('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], { VITE_ADS: ads });
   const server = spawn(
     'npx',
-    ['vite', 'preview', '--outDir', distDir, '--strictPort', '--port', String(port), '--host', '127.0.0.1'],
+    ['vite', 'preview', '--outDir', distDir, '--bypass-lock', '--strictPort', '--port', String(port), '--host', '127.0.0.1'],
     // Its own process group, so that stopping it stops the server npx started too.
     { stdio: 'ignore', detached: true },
   );
@@ -221,7 +221,8 @@ async function main() {
     }
     console.log(`pictures in ${outDir}/`);
   } finally {
-    if (server.pid !== undefined) process.kill(-server.pid);
+    // The group may be gone already (a server that could not start).
+    if (server.pid !== undefined && server.exitCode === null) process.kill(-server.pid);
   }
 }
 
