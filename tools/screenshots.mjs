@@ -190,7 +190,18 @@ async function main() {
   if (build) await run('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], { VITE_ADS: ads });
   const server = spawn(
     'npx',
-    ['vite', 'preview', '--outDir', distDir, '--bypass-lock', '--strictPort', '--port', String(port), '--host', '127.0.0.1'],
+    [
+      'vite',
+      'preview',
+      '--outDir',
+      distDir,
+      '--bypass-lock',
+      '--strictPort',
+      '--port',
+      String(port),
+      '--host',
+      '127.0.0.1',
+    ],
     // Its own process group, so that stopping it stops the server npx started too.
     { stdio: 'ignore', detached: true },
   );
