@@ -7,17 +7,14 @@
 // comes through npx, pinned, so it is no dependency of the project; it drives the Chromium that
 // tools/chromium-path.mjs finds and never downloads one.
 
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromiumArgs, findChromium, launchChromium } from './lib/chromium.mjs';
-
-// Node itself runs Vite, so that killing the server process really stops it (npx would leave it behind).
-const viteBin = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
+import { startPreview } from './lib/preview.mjs';
 
 export const name = 'first-load';
 const port = Number(process.env.FIRST_LOAD_PORT ?? 4178);
@@ -125,22 +122,8 @@ async function costByPackage(files) {
     .sort((a, b) => b.raw - a.raw);
 }
 
-async function serve() {
-  const server = spawn(
-    process.execPath,
-    [viteBin, 'preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--bypass-lock'],
-    { cwd: root, stdio: 'ignore' },
-  );
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return server;
-    } catch {
-      // not up yet
-    }
-    await sleep(100);
-  }
-  server.kill();
-  throw new Error('preview server did not start');
+function serve() {
+  return startPreview(outDir, port);
 }
 
 async function lighthouse(chrome) {

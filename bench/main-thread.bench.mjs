@@ -11,15 +11,13 @@
 // production builds too; a separate pass counts components rendered in hidden views.
 // Run with `node bench/main-thread.bench.mjs [--quick]` or `npm run bench`.
 
-import { spawn } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { runIfMain } from './lib/chromium.mjs';
+import { startPreview } from './lib/preview.mjs';
 
-// Node itself runs Vite, so that killing the server process really stops it (npx would leave it behind).
-const viteBin = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = 'bench/.out/main-thread';
 
@@ -181,21 +179,7 @@ async function serve() {
     writeFile(`${root}${outDir}/floor.css`, floorCss),
     writeFile(`${root}${outDir}/floor.js`, floorJs),
   ]);
-  const server = spawn(
-    process.execPath,
-    [viteBin, 'preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--bypass-lock'],
-    { cwd: root, stdio: 'ignore' },
-  );
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return server;
-    } catch {
-      // not up yet
-    }
-    await sleep(100);
-  }
-  server.kill();
-  throw new Error('preview server did not start');
+  return startPreview(outDir, port);
 }
 
 // ---- Measuring ---------------------------------------------------------------------------------

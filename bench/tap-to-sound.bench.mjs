@@ -14,15 +14,11 @@
 // Run with `node bench/tap-to-sound.bench.mjs` or `npm run bench`; TAP_BENCH=warm,cold,memory
 // picks parts, BENCH_PORT and BENCH_PORT_LIMITED the ports of the two builds (default 4179 and the next).
 
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { runIfMain } from './lib/chromium.mjs';
-
-// Node itself runs Vite, so that killing the server process really stops it (npx would leave it behind).
-const viteBin = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
+import { startPreview } from './lib/preview.mjs';
 
 export const name = 'tap-to-sound';
 const port = Number(process.env.BENCH_PORT) || 4179;
@@ -92,26 +88,7 @@ async function serve(outDir, port, workers) {
   else delete process.env.VITE_SYNTH_WORKERS;
   await build({ root, logLevel: 'warn', mode: 'production', build: { outDir } });
   delete process.env.VITE_SYNTH_WORKERS;
-  const server = spawn(
-    process.execPath,
-    [viteBin, 'preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--bypass-lock'],
-    {
-      cwd: root,
-      stdio: 'ignore',
-      env: { ...process.env },
-    },
-  );
-  for (let i = 0; i < 100; i++) {
-    try {
-      const r = await fetch(`http://127.0.0.1:${port}/`);
-      if (r.ok) return server;
-    } catch {
-      // not up yet
-    }
-    await sleep(100);
-  }
-  server.kill();
-  throw new Error('preview server did not start');
+  return startPreview(outDir, port);
 }
 
 /** Taps `button`, waits for the sound, then stops it; returns [tap→playing ms, longest task ms]. */
