@@ -6,7 +6,7 @@ import { configureRouter, preloadScreens } from './core/router/app-router';
 import { AdService } from './data/services/ad-service';
 import { AudioService } from './data/services/audio-service';
 import { HapticService } from './data/services/haptic-service';
-import { type FullTestSource, NowPlayingService } from './data/services/now-playing-service';
+import { NowPlayingService } from './data/services/now-playing-service';
 import { SettingsService } from './data/services/settings-service';
 import { SoundBank } from './data/services/sound-bank';
 import { TabSoundService } from './data/services/tab-sound-service';
@@ -28,7 +28,7 @@ import {
 import { isNativePlatform } from './platform/runtime';
 import { browserTabChannel } from './platform/tab-channel';
 import { browserWakeLock, capacitorKeepAwake } from './platform/wake-lock';
-import { AppState } from './presentation/providers/app-providers';
+import { AppState, fullTestSourceOf } from './presentation/providers/app-providers';
 import { ServicesProvider } from './presentation/providers/app-providers-react';
 import { handOverFirstScreen } from './presentation/screens/static-first-screen';
 import { SnackBarQueue } from './presentation/widgets/snack-bar';
@@ -97,15 +97,7 @@ async function start(): Promise<void> {
       .catch((error: unknown) => console.warn('Applying settings from another tab failed:', error));
   });
 
-  const fullTest: FullTestSource = {
-    get isRunning() {
-      return appState.isFullTestRunning;
-    },
-    subscribe(listener) {
-      appState.addListener(listener);
-      return () => appState.removeListener(listener);
-    },
-  };
+  const fullTest = fullTestSourceOf(appState);
   const stopAll = () => appState.stopAllAudio();
   new NowPlayingService({
     audio,

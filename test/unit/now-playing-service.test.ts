@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioService } from '../../src/data/services/audio-service';
 import { HapticService } from '../../src/data/services/haptic-service';
-import { type FullTestSource, NowPlayingService } from '../../src/data/services/now-playing-service';
+import { NowPlayingService } from '../../src/data/services/now-playing-service';
 import { SettingsService } from '../../src/data/services/settings-service';
 import { FakeAudioPlayer } from '../../src/platform/audio-player';
 import { FakeAudioSession } from '../../src/platform/audio-session';
@@ -9,7 +9,7 @@ import { FakeHaptics } from '../../src/platform/haptics';
 import { FakeMediaSession } from '../../src/platform/media-session';
 import { MemoryPreferencesBackend, openPreferencesStore } from '../../src/platform/preferences-store';
 import { FakeWakeLock } from '../../src/platform/wake-lock';
-import { AppState } from '../../src/presentation/providers/app-providers';
+import { AppState, fullTestSourceOf } from '../../src/presentation/providers/app-providers';
 
 const artwork = { src: 'https://app.test/assets/images/app_logo.png', sizes: '512x512', type: 'image/png' };
 
@@ -134,15 +134,7 @@ describe('now playing over the full speaker test', () => {
     state.bindAudioStream();
     await state.load();
     // As the start sequence wires it.
-    const fullTest: FullTestSource = {
-      get isRunning() {
-        return state.isFullTestRunning;
-      },
-      subscribe(listener) {
-        state.addListener(listener);
-        return () => state.removeListener(listener);
-      },
-    };
+    const fullTest = fullTestSourceOf(state);
     const wakeLock = new FakeWakeLock();
     const mediaSession = new FakeMediaSession();
     new NowPlayingService({

@@ -1,6 +1,7 @@
 import type { AdService } from '../../data/services/ad-service';
 import type { AudioPlaybackState, AudioService } from '../../data/services/audio-service';
 import type { HapticService } from '../../data/services/haptic-service';
+import type { FullTestSource } from '../../data/services/now-playing-service';
 import { type SettingsService, settingsDefaults } from '../../data/services/settings-service';
 import { AudioTestType, isCleaningRun, type SpeakerTarget } from '../../domain/enums/app-mode';
 import { clamp } from '../../domain/rounding';
@@ -454,4 +455,17 @@ export class AppState {
 function reportListenerError(error: unknown): void {
   if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
   else console.error(error);
+}
+
+/** Whether the state's full speaker test runs, for services that follow it from below. */
+export function fullTestSourceOf(state: AppState): FullTestSource {
+  return {
+    get isRunning() {
+      return state.isFullTestRunning;
+    },
+    subscribe(listener) {
+      state.addListener(listener);
+      return () => state.removeListener(listener);
+    },
+  };
 }
