@@ -1,3 +1,5 @@
+import { reportListenerError } from '../../domain/report-error';
+
 /**
  * A broadcast source: every listener subscribed when a value is added receives it,
  * asynchronously and in the order values were added. Nothing is replayed to later
@@ -35,9 +37,4 @@ export class Broadcast<T> {
       }
     });
   }
-}
-
-function reportListenerError(error: unknown): void {
-  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
-  else console.error(error);
 }

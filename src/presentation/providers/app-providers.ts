@@ -4,6 +4,7 @@ import type { HapticService } from '../../data/services/haptic-service';
 import type { FullTestSource } from '../../data/services/now-playing-service';
 import { type SettingsService, settingsDefaults } from '../../data/services/settings-service';
 import { AudioTestType, isCleaningRun, type SpeakerTarget } from '../../domain/enums/app-mode';
+import { reportListenerError } from '../../domain/report-error';
 import { clamp } from '../../domain/rounding';
 import {
   type AppSnapshot,
@@ -450,11 +451,6 @@ export class AppState {
     await this.#audio.stop();
     this.notifyListeners();
   }
-}
-
-function reportListenerError(error: unknown): void {
-  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
-  else console.error(error);
 }
 
 /** Whether the state's full speaker test runs, for services that follow it from below. */

@@ -1,3 +1,4 @@
+import { reportListenerError } from '../../domain/report-error';
 /** What an animation learns on each displayed frame. */
 export interface Frame {
   /** Milliseconds since this animation's previous frame; 0 on its first frame after a (re)start. */
@@ -136,8 +137,7 @@ export class FrameLoop {
         animation({ deltaTime, now });
       } catch (error) {
         // One broken picture must not stop the others.
-        if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
-        else console.error(error);
+        reportListenerError(error);
       }
     }
     this.#schedule();
