@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { type AudioPlaybackState, AudioService } from '../../src/data/services/audio-service';
 import { ToneGenerator } from '../../src/data/services/tone-generator';
-import { HtmlAudioPlayer } from '../../src/platform/audio-player';
-import { browserAudioSession } from '../../src/platform/audio-session';
-import { BROWSER_KEY_PREFIX, localStorageBackend } from '../../src/platform/preferences-store';
+import { HtmlAudioPlayer } from '../../src/platform/audio-player/html';
+import { browserAudioSession } from '../../src/platform/audio-session/browser';
+import { BROWSER_KEY_PREFIX, localStorageBackend } from '../../src/platform/preferences-store/browser';
 import { audioPlayerContract } from '../contracts/audio-player.contract';
 import { preferencesContract } from '../contracts/preferences.contract';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { FakeAudioPlayer } from '../../src/platform/audio-player';
+import { FakeAudioPlayer } from '../../src/platform/audio-player/fake';
 import { audioPlayerContract } from '../contracts/audio-player.contract';
 
 beforeEach(() => {

@@ -13,10 +13,12 @@ import type { SoundRequest } from '../../src/data/services/sound-request';
 import { synthesize } from '../../src/data/services/sound-synthesis';
 import { ToneGenerator } from '../../src/data/services/tone-generator';
 import { AudioTestType, CleaningPattern, SpeakerTarget } from '../../src/domain/enums/app-mode';
-import { FakeAudioPlayer } from '../../src/platform/audio-player';
-import { browserAudioSession, FakeAudioSession } from '../../src/platform/audio-session';
-import { FakeHaptics } from '../../src/platform/haptics';
-import { MemoryPreferencesBackend, openPreferencesStore } from '../../src/platform/preferences-store';
+import { FakeAudioPlayer } from '../../src/platform/audio-player/fake';
+import { browserAudioSession } from '../../src/platform/audio-session/browser';
+import { FakeAudioSession } from '../../src/platform/audio-session/fake';
+import { FakeHaptics } from '../../src/platform/haptics/fake';
+import { openPreferencesStore } from '../../src/platform/preferences-store/cached-store';
+import { MemoryPreferencesBackend } from '../../src/platform/preferences-store/memory';
 import { AppState } from '../../src/presentation/providers/app-providers';
 
 type Fields = [boolean, AudioTestType | undefined, number, number, number, number];

@@ -1,4 +1,4 @@
-import { FakeMediaSession } from '../../src/platform/media-session';
+import { FakeMediaSession } from '../../src/platform/media-session/fake';
 import { mediaSessionContract } from '../contracts/media-session.contract';
 
 mediaSessionContract('fake', () => {

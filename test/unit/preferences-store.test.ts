@@ -1,10 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  BROWSER_KEY_PREFIX,
-  localStorageBackend,
-  MemoryPreferencesBackend,
-  openPreferencesStore,
-} from '../../src/platform/preferences-store';
+import { BROWSER_KEY_PREFIX, localStorageBackend } from '../../src/platform/preferences-store/browser';
+import { openPreferencesStore } from '../../src/platform/preferences-store/cached-store';
+import { MemoryPreferencesBackend } from '../../src/platform/preferences-store/memory';
 import { preferencesContract } from '../contracts/preferences.contract';
 
 /** A Storage over a Map, with switches for the ways real browsers refuse storage. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SettingsService } from '../../src/data/services/settings-service';
-import { MemoryPreferencesBackend, openPreferencesStore } from '../../src/platform/preferences-store';
+import { openPreferencesStore } from '../../src/platform/preferences-store/cached-store';
+import { MemoryPreferencesBackend } from '../../src/platform/preferences-store/memory';
 
 async function settingsOver(raw: Record<string, string> = {}) {
   const backend = new MemoryPreferencesBackend(raw);

@@ -10,8 +10,8 @@ import {
   WorkerSynthesis,
 } from '../../src/data/services/worker-synthesis';
 import { CleaningPattern } from '../../src/domain/enums/app-mode';
-import { FakeAudioPlayer } from '../../src/platform/audio-player';
-import { FakeAudioSession } from '../../src/platform/audio-session';
+import { FakeAudioPlayer } from '../../src/platform/audio-player/fake';
+import { FakeAudioSession } from '../../src/platform/audio-session/fake';
 
 const tone = (frequency: number, duration = 0.1): SoundRequest => ({
   kind: 'tone',

@@ -1,4 +1,4 @@
-import { FakeTabChannelHub } from '../../src/platform/tab-channel';
+import { FakeTabChannelHub } from '../../src/platform/tab-channel/fake';
 import { tabChannelContract } from '../contracts/tab-channel.contract';
 
 const hub = new FakeTabChannelHub();

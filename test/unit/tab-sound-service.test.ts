@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioService } from '../../src/data/services/audio-service';
 import { TabSoundService } from '../../src/data/services/tab-sound-service';
-import { FakeAudioPlayer } from '../../src/platform/audio-player';
-import { FakeAudioSession } from '../../src/platform/audio-session';
-import { FakeTabChannelHub } from '../../src/platform/tab-channel';
+import { FakeAudioPlayer } from '../../src/platform/audio-player/fake';
+import { FakeAudioSession } from '../../src/platform/audio-session/fake';
+import { FakeTabChannelHub } from '../../src/platform/tab-channel/fake';
 
 /** One page of the app: its own player and playback service, on the shared channel. */
 function page(hub: FakeTabChannelHub) {

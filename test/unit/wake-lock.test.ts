@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { browserWakeLock, capacitorKeepAwake, FakeWakeLock } from '../../src/platform/wake-lock';
+import { browserWakeLock } from '../../src/platform/wake-lock/browser';
+import { capacitorKeepAwake } from '../../src/platform/wake-lock/capacitor';
+import { FakeWakeLock } from '../../src/platform/wake-lock/fake';
 import { wakeLockContract } from '../contracts/wake-lock.contract';
 
 // The plugin's native side, as far as this module sees it: each call answers on a later turn.

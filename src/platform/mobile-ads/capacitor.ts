@@ -11,7 +11,7 @@ import type {
   MaxAdContentRating,
   MobileAds,
   RequestConfiguration,
-} from '../mobile-ads';
+} from './index';
 
 export type AdMobApi = Pick<
   typeof AdMobModule,

@@ -1,4 +1,4 @@
-import type { MobileAdsKind } from './mobile-ads';
+import type { MobileAdsKind } from './index';
 
 /** Build-time ads settings. */
 export interface AdsConfig {

@@ -7,9 +7,8 @@
  * `setRequestConfiguration`, `initialize` and `InterstitialAd.show` reports a failure by
  * throwing or rejecting; load failures arrive through the listener.
  *
- * This module holds only the interface and the stand-in for builds without ads; the
- * implementations (`mobile-ads/test-ads`, `mobile-ads/admob-ads`) are chosen and loaded by
- * the start sequence.
+ * This module holds only the interface; the implementations (`test-ads`, `capacitor` for
+ * AdMob, `unavailable` for builds without ads) are chosen and loaded by the start sequence.
  */
 
 export type MaxAdContentRating = 'G' | 'PG' | 'T' | 'MA';
@@ -28,7 +27,8 @@ export interface AdSize {
   height: number;
 }
 
-export { BANNER_SIZE } from './mobile-ads/banner-size';
+/** The standard phone banner, in CSS pixels (dp in the Android WebView). */
+export const BANNER_SIZE: AdSize = { width: 320, height: 50 };
 
 export interface BannerAdListener {
   onLoaded(ad: BannerAd): void;
@@ -79,37 +79,3 @@ export interface MobileAds {
 }
 
 export type MobileAdsKind = 'test' | 'admob' | 'none';
-
-// ---------------------------------------------------------------------------------------
-// Unavailable
-
-const UNAVAILABLE = 'Mobile ads are not available on this platform';
-
-/** For builds without ads: initialisation fails, so the ad service stays inert. */
-export function unavailableMobileAds(): MobileAds {
-  const failure: AdError = { code: -1, message: UNAVAILABLE };
-  return {
-    async setRequestConfiguration() {},
-    async initialize() {
-      throw new Error(UNAVAILABLE);
-    },
-    createBanner(request) {
-      let disposed = false;
-      const ad: BannerAd = {
-        load() {
-          queueMicrotask(() => {
-            if (!disposed) request.listener.onFailedToLoad(ad, failure);
-          });
-        },
-        dispose() {
-          disposed = true;
-        },
-        attach: () => () => {},
-      };
-      return ad;
-    },
-    loadInterstitial(_adUnitId, callbacks) {
-      queueMicrotask(() => callbacks.onFailedToLoad(failure));
-    },
-  };
-}

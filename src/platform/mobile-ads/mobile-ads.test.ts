@@ -6,9 +6,10 @@ import {
   MaxAdContentRating,
 } from '@capacitor-community/admob';
 import { describe, expect, it, vi } from 'vitest';
-import { readAdsConfig, TEST_BANNER_AD_UNIT_ID, TEST_INTERSTITIAL_AD_UNIT_ID } from './ads-config';
-import { BANNER_SIZE, type InterstitialAd, unavailableMobileAds } from './mobile-ads';
-import { type AdMobApi, CapacitorMobileAds } from './mobile-ads/admob-ads';
+import { type AdMobApi, CapacitorMobileAds } from './capacitor';
+import { readAdsConfig, TEST_BANNER_AD_UNIT_ID, TEST_INTERSTITIAL_AD_UNIT_ID } from './config';
+import { BANNER_SIZE, type InterstitialAd } from './index';
+import { unavailableMobileAds } from './unavailable';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

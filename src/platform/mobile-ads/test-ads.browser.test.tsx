@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BANNER_SIZE, type InterstitialAd } from './mobile-ads';
-import { TestMobileAds } from './mobile-ads/test-ads';
+import { BANNER_SIZE, type InterstitialAd } from './index';
+import { TestMobileAds } from './test-ads';
 
 afterEach(() => {
   document.body.replaceChildren();

@@ -1,15 +1,4 @@
-/**
- * Messages between the app's pages open at the same time (two browser tabs of it). A
- * page never receives its own messages.
- */
-
-export type TabMessage = { readonly type: 'soundStarted' };
-
-export interface TabChannel {
-  post(message: TabMessage): void;
-  /** Messages from the app's other pages; returns the unsubscribe function. */
-  subscribe(listener: (message: TabMessage) => void): () => void;
-}
+import type { TabChannel, TabMessage } from './index';
 
 const CHANNEL_NAME = 'ovalune';
 
@@ -48,34 +37,4 @@ export function browserTabChannel(
       };
     },
   };
-}
-
-/**
- * In-memory pages for tests: every channel opened from one hub hears the others, never
- * itself, asynchronously, as a `BroadcastChannel` would.
- */
-export class FakeTabChannelHub {
-  readonly #pages = new Set<Set<(message: TabMessage) => void>>();
-
-  open(): TabChannel {
-    const listeners = new Set<(message: TabMessage) => void>();
-    this.#pages.add(listeners);
-    return {
-      post: (message) => {
-        for (const page of this.#pages) {
-          if (page === listeners) continue;
-          queueMicrotask(() => {
-            for (const listener of [...page]) listener(message);
-          });
-        }
-      },
-      subscribe: (listener) => {
-        const entry = (message: TabMessage) => listener(message);
-        listeners.add(entry);
-        return () => {
-          listeners.delete(entry);
-        };
-      },
-    };
-  }
 }

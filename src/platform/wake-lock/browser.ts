@@ -1,28 +1,8 @@
-/**
- * Keeping the screen on while a sound plays. Implementations never reject: a platform
- * without the feature, or one that refuses it, leaves the screen to its own timeout and
- * changes nothing else.
- */
-export interface ScreenWakeLock {
-  /** Keeps the screen on until `release`. Calling it again while held changes nothing. */
-  keepOn(): Promise<void>;
-  /** Lets the screen turn off again. A `keepOn` still waiting for the platform ends released. */
-  release(): Promise<void>;
-  /** Whether the platform holds the screen on at this moment. */
-  readonly isHeld: boolean;
-}
+import type { ScreenWakeLock } from './index';
+import { warnOnce } from './warn-once';
 
 type WakeLockNavigator = { wakeLock?: Pick<WakeLock, 'request'> };
 type VisibilityDocument = Pick<Document, 'visibilityState' | 'addEventListener'>;
-
-function warnOnce(): (error: unknown) => void {
-  let warned = false;
-  return (error) => {
-    if (warned) return;
-    warned = true;
-    console.warn('The screen cannot be kept on while a sound plays:', error);
-  };
-}
 
 /**
  * The Screen Wake Lock API. The browser releases the lock whenever the page is hidden and a
@@ -83,70 +63,4 @@ export function browserWakeLock(
       return held();
     },
   };
-}
-
-/**
- * `@capacitor-community/keep-awake`: the activity's keep-screen-on flag, which holds across
- * the app going to the background and back, so nothing needs asking again. Calls are applied
- * one after another in the order they were made.
- */
-export function capacitorKeepAwake(): ScreenWakeLock {
-  const plugin = () => import('@capacitor-community/keep-awake').then((m) => m.KeepAwake);
-  const warn = warnOnce();
-  let wanted = false;
-  let held = false;
-  let queue: Promise<void> = Promise.resolve();
-
-  const apply = (): Promise<void> => {
-    queue = queue.then(async () => {
-      if (wanted === held) return;
-      try {
-        const keepAwake = await plugin();
-        if (wanted) await keepAwake.keepAwake();
-        else await keepAwake.allowSleep();
-        held = wanted;
-      } catch (error) {
-        warn(error);
-      }
-    });
-    return queue;
-  };
-
-  return {
-    keepOn() {
-      wanted = true;
-      return apply();
-    },
-    release() {
-      wanted = false;
-      return apply();
-    },
-    get isHeld() {
-      return held;
-    },
-  };
-}
-
-/** An in-memory lock for tests: counts what the platform was asked, can refuse. */
-export class FakeWakeLock implements ScreenWakeLock {
-  /** When set, every request is refused. */
-  refuse = false;
-  requests = 0;
-  releases = 0;
-  #held = false;
-
-  get isHeld(): boolean {
-    return this.#held;
-  }
-
-  async keepOn(): Promise<void> {
-    if (this.#held) return;
-    this.requests++;
-    if (!this.refuse) this.#held = true;
-  }
-
-  async release(): Promise<void> {
-    if (this.#held) this.releases++;
-    this.#held = false;
-  }
 }

@@ -3,10 +3,13 @@ import { type AudioPlaybackState, AudioService } from '../../data/services/audio
 import { HapticService } from '../../data/services/haptic-service';
 import { SettingsService } from '../../data/services/settings-service';
 import { AudioTestType, SpeakerTarget } from '../../domain/enums/app-mode';
-import { FakeAudioPlayer } from '../../platform/audio-player';
-import { FakeAudioSession, voiceCommunicationConfiguration } from '../../platform/audio-session';
-import { FakeHaptics, type Haptics } from '../../platform/haptics';
-import { MemoryPreferencesBackend, openPreferencesStore } from '../../platform/preferences-store';
+import { FakeAudioPlayer } from '../../platform/audio-player/fake';
+import { voiceCommunicationConfiguration } from '../../platform/audio-session';
+import { FakeAudioSession } from '../../platform/audio-session/fake';
+import type { Haptics } from '../../platform/haptics';
+import { FakeHaptics } from '../../platform/haptics/fake';
+import { openPreferencesStore } from '../../platform/preferences-store/cached-store';
+import { MemoryPreferencesBackend } from '../../platform/preferences-store/memory';
 import { AppState } from './app-providers';
 
 interface Options {
