@@ -1,25 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  AudioPlaybackState,
-  AudioService,
-  sounds,
-  testToneFrequencies,
-} from '../../src/data/services/audio-service';
-import { Broadcast } from '../../src/data/services/broadcast';
-import { HapticService } from '../../src/data/services/haptic-service';
-import { SettingsService } from '../../src/data/services/settings-service';
-import { SoundBank } from '../../src/data/services/sound-bank';
-import type { SoundRequest } from '../../src/data/services/sound-request';
-import { synthesize } from '../../src/data/services/sound-synthesis';
-import { ToneGenerator } from '../../src/data/services/tone-generator';
-import { AudioTestType, CleaningPattern, SpeakerTarget } from '../../src/domain/enums/app-mode';
-import { FakeAudioPlayer } from '../../src/platform/audio-player/fake';
-import { browserAudioSession } from '../../src/platform/audio-session/browser';
-import { FakeAudioSession } from '../../src/platform/audio-session/fake';
-import { FakeHaptics } from '../../src/platform/haptics/fake';
-import { openPreferencesStore } from '../../src/platform/preferences-store/cached-store';
-import { MemoryPreferencesBackend } from '../../src/platform/preferences-store/memory';
-import { AppState } from '../../src/presentation/providers/app-providers';
+import { AudioTestType, CleaningPattern, SpeakerTarget } from '../../domain/enums/app-mode';
+import { FakeAudioPlayer } from '../../platform/audio-player/fake';
+import { browserAudioSession } from '../../platform/audio-session/browser';
+import { FakeAudioSession } from '../../platform/audio-session/fake';
+import { AudioPlaybackState, AudioService, sounds, testToneFrequencies } from './audio-service';
+import { SoundBank } from './sound-bank';
+import type { SoundRequest } from './sound-request';
+import { synthesize } from './sound-synthesis';
+import { ToneGenerator } from './tone-generator';
 
 type Fields = [boolean, AudioTestType | undefined, number, number, number, number];
 const fields = (s: AudioPlaybackState): Fields => [
@@ -70,24 +58,6 @@ describe('AudioPlaybackState', () => {
   it('starts from a shared initial record that says 440 Hz', () => {
     expect(fields(AudioPlaybackState.initial)).toEqual([false, undefined, 440, 0, 0, 0]);
   });
-});
-
-describe('Broadcast', () => {
-  it.each(['subscribe', 'listen'] as const)(
-    '%s delivers later values in order until unsubscribed',
-    async (method) => {
-      const source = new Broadcast<number>();
-      const seen: number[] = [];
-      const unsubscribe = source[method]((v) => seen.push(v));
-      source.add(1);
-      source.add(2);
-      await vi.advanceTimersByTimeAsync(0);
-      unsubscribe();
-      source.add(3);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(seen).toEqual([1, 2]);
-    },
-  );
 });
 
 describe('AudioService', () => {
@@ -271,42 +241,6 @@ describe('AudioService', () => {
       player.pauseFromOutside();
       await vi.advanceTimersByTimeAsync(1000);
       expect(records.length).toBe(n);
-    });
-  });
-
-  describe('and the interstitial after a cleaning run', () => {
-    async function withState() {
-      const settings = new SettingsService(() => openPreferencesStore(new MemoryPreferencesBackend({})));
-      await settings.init();
-      const player = new FakeAudioPlayer();
-      player.followClock = true;
-      const audio = new AudioService(player, new FakeAudioSession().obtain);
-      const ads = { showInterstitial: vi.fn(async () => {}) };
-      const state = new AppState(ads, audio, new HapticService(new FakeHaptics()), settings);
-      state.bindAudioStream();
-      await state.load();
-      await vi.advanceTimersByTimeAsync(0);
-      return { state, player, ads };
-    }
-
-    it('a cleaning run that could not play asks for none', async () => {
-      const { state, player, ads } = await withState();
-      player.failPlay = new DOMException('no gesture', 'NotAllowedError');
-      await state.toggleTest(AudioTestType.speakerCleaner);
-      await vi.advanceTimersByTimeAsync(25_000);
-      expect(state.isCleanerRunning).toBe(false);
-      expect(ads.showInterstitial).not.toHaveBeenCalled();
-    });
-
-    it('a cleaning run paused from outside asks for one, as a stop by hand does', async () => {
-      const { state, player, ads } = await withState();
-      await state.toggleTest(AudioTestType.speakerCleaner);
-      await vi.advanceTimersByTimeAsync(2000);
-      expect(state.isCleanerRunning).toBe(true);
-      player.pauseFromOutside();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(state.isCleanerRunning).toBe(false);
-      expect(ads.showInterstitial).toHaveBeenCalledTimes(1);
     });
   });
 

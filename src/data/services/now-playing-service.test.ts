@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioService } from '../../src/data/services/audio-service';
-import { HapticService } from '../../src/data/services/haptic-service';
-import { NowPlayingService } from '../../src/data/services/now-playing-service';
-import { SettingsService } from '../../src/data/services/settings-service';
-import { FakeAudioPlayer } from '../../src/platform/audio-player/fake';
-import { FakeAudioSession } from '../../src/platform/audio-session/fake';
-import { FakeHaptics } from '../../src/platform/haptics/fake';
-import { FakeMediaSession } from '../../src/platform/media-session/fake';
-import { openPreferencesStore } from '../../src/platform/preferences-store/cached-store';
-import { MemoryPreferencesBackend } from '../../src/platform/preferences-store/memory';
-import { FakeWakeLock } from '../../src/platform/wake-lock/fake';
-import { AppState, fullTestSourceOf } from '../../src/presentation/providers/app-providers';
+import { FakeAudioPlayer } from '../../platform/audio-player/fake';
+import { FakeAudioSession } from '../../platform/audio-session/fake';
+import { FakeHaptics } from '../../platform/haptics/fake';
+import { FakeMediaSession } from '../../platform/media-session/fake';
+import { openPreferencesStore } from '../../platform/preferences-store/cached-store';
+import { MemoryPreferencesBackend } from '../../platform/preferences-store/memory';
+import { FakeWakeLock } from '../../platform/wake-lock/fake';
+import { AppState, fullTestSourceOf } from '../../presentation/providers/app-providers';
+import { AudioService } from './audio-service';
+import { HapticService } from './haptic-service';
+import { NowPlayingService } from './now-playing-service';
+import { SettingsService } from './settings-service';
 
 const artwork = { src: 'https://app.test/assets/images/app_logo.png', sizes: '512x512', type: 'image/png' };
 

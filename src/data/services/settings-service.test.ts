@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { SettingsService } from '../../src/data/services/settings-service';
-import { openPreferencesStore } from '../../src/platform/preferences-store/cached-store';
-import { MemoryPreferencesBackend } from '../../src/platform/preferences-store/memory';
+import { openPreferencesStore } from '../../platform/preferences-store/cached-store';
+import { MemoryPreferencesBackend } from '../../platform/preferences-store/memory';
+import { SettingsService } from './settings-service';
 
 async function settingsOver(raw: Record<string, string> = {}) {
   const backend = new MemoryPreferencesBackend(raw);

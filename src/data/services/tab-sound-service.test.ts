@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioService } from '../../src/data/services/audio-service';
-import { TabSoundService } from '../../src/data/services/tab-sound-service';
-import { FakeAudioPlayer } from '../../src/platform/audio-player/fake';
-import { FakeAudioSession } from '../../src/platform/audio-session/fake';
-import { FakeTabChannelHub } from '../../src/platform/tab-channel/fake';
+import { FakeAudioPlayer } from '../../platform/audio-player/fake';
+import { FakeAudioSession } from '../../platform/audio-session/fake';
+import { FakeTabChannelHub } from '../../platform/tab-channel/fake';
+import { AudioService } from './audio-service';
+import { TabSoundService } from './tab-sound-service';
 
 /** One page of the app: its own player and playback service, on the shared channel. */
 function page(hub: FakeTabChannelHub) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { FakeAudioPlayer } from '../../src/platform/audio-player/fake';
-import { audioPlayerContract } from '../contracts/audio-player.contract';
+import { audioPlayerContract } from '../../../test/contracts/audio-player.contract';
+import { FakeAudioPlayer } from './fake';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { type AudioPlaybackState, AudioService } from '../../src/data/services/audio-service';
-import { ToneGenerator } from '../../src/data/services/tone-generator';
-import { HtmlAudioPlayer } from '../../src/platform/audio-player/html';
-import { browserAudioSession } from '../../src/platform/audio-session/browser';
-import { BROWSER_KEY_PREFIX, localStorageBackend } from '../../src/platform/preferences-store/browser';
-import { audioPlayerContract } from '../contracts/audio-player.contract';
-import { preferencesContract } from '../contracts/preferences.contract';
+import { audioPlayerContract } from '../../../test/contracts/audio-player.contract';
+import { preferencesContract } from '../../../test/contracts/preferences.contract';
+import { type AudioPlaybackState, AudioService } from '../../data/services/audio-service';
+import { ToneGenerator } from '../../data/services/tone-generator';
+import { browserAudioSession } from '../audio-session/browser';
+import { BROWSER_KEY_PREFIX, localStorageBackend } from '../preferences-store/browser';
+import { HtmlAudioPlayer } from './html';
 
 preferencesContract(
   'the real localStorage',

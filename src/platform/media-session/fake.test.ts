@@ -1,5 +1,5 @@
-import { FakeMediaSession } from '../../src/platform/media-session/fake';
-import { mediaSessionContract } from '../contracts/media-session.contract';
+import { mediaSessionContract } from '../../../test/contracts/media-session.contract';
+import { FakeMediaSession } from './fake';
 
 mediaSessionContract('fake', () => {
   const session = new FakeMediaSession();

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BROWSER_KEY_PREFIX, localStorageBackend } from '../../src/platform/preferences-store/browser';
-import { openPreferencesStore } from '../../src/platform/preferences-store/cached-store';
-import { MemoryPreferencesBackend } from '../../src/platform/preferences-store/memory';
-import { preferencesContract } from '../contracts/preferences.contract';
+import { preferencesContract } from '../../../test/contracts/preferences.contract';
+import { BROWSER_KEY_PREFIX, localStorageBackend } from './browser';
+import { openPreferencesStore } from './cached-store';
+import { MemoryPreferencesBackend } from './memory';
 
 /** A Storage over a Map, with switches for the ways real browsers refuse storage. */
 class MapStorage implements Storage {

@@ -1,5 +1,5 @@
-import { FakeTabChannelHub } from '../../src/platform/tab-channel/fake';
-import { tabChannelContract } from '../contracts/tab-channel.contract';
+import { tabChannelContract } from '../../../test/contracts/tab-channel.contract';
+import { FakeTabChannelHub } from './fake';
 
 const hub = new FakeTabChannelHub();
 tabChannelContract('fake', () => hub.open());

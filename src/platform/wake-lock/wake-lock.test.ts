@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { browserWakeLock } from '../../src/platform/wake-lock/browser';
-import { capacitorKeepAwake } from '../../src/platform/wake-lock/capacitor';
-import { FakeWakeLock } from '../../src/platform/wake-lock/fake';
-import { wakeLockContract } from '../contracts/wake-lock.contract';
+import { wakeLockContract } from '../../../test/contracts/wake-lock.contract';
+import { browserWakeLock } from './browser';
+import { capacitorKeepAwake } from './capacitor';
+import { FakeWakeLock } from './fake';
 
 // The plugin's native side, as far as this module sees it: each call answers on a later turn.
 const keptAwake = vi.hoisted(() => ({ value: false }));

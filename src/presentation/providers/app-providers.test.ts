@@ -677,4 +677,40 @@ describe('interstitial after a cleaning run', () => {
     await settle();
     expect(warn).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ message: 'no ads' }));
   });
+
+  describe('with a player that follows the clock', () => {
+    async function withState() {
+      const settings = new SettingsService(() => openPreferencesStore(new MemoryPreferencesBackend({})));
+      await settings.init();
+      const player = new FakeAudioPlayer();
+      player.followClock = true;
+      const audio = new AudioService(player, new FakeAudioSession().obtain);
+      const ads = { showInterstitial: vi.fn(async () => {}) };
+      const state = new AppState(ads, audio, new HapticService(new FakeHaptics()), settings);
+      state.bindAudioStream();
+      await state.load();
+      await vi.advanceTimersByTimeAsync(0);
+      return { state, player, ads };
+    }
+
+    it('a cleaning run that could not play asks for none', async () => {
+      const { state, player, ads } = await withState();
+      player.failPlay = new DOMException('no gesture', 'NotAllowedError');
+      await state.toggleTest(AudioTestType.speakerCleaner);
+      await vi.advanceTimersByTimeAsync(25_000);
+      expect(state.isCleanerRunning).toBe(false);
+      expect(ads.showInterstitial).not.toHaveBeenCalled();
+    });
+
+    it('a cleaning run paused from outside asks for one, as a stop by hand does', async () => {
+      const { state, player, ads } = await withState();
+      await state.toggleTest(AudioTestType.speakerCleaner);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(state.isCleanerRunning).toBe(true);
+      player.pauseFromOutside();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.isCleanerRunning).toBe(false);
+      expect(ads.showInterstitial).toHaveBeenCalledTimes(1);
+    });
+  });
 });
