@@ -1,48 +1,16 @@
-import { AudioTestType, ChannelSide, CleaningPattern, SpeakerTarget } from '../../domain/enums/app-mode';
-import { clamp, roundHalfAwayFromZero } from '../../domain/rounding';
-import type { AudioPlayer, PlayerEvent } from '../../platform/audio-player';
+import { type AudioTestType, SpeakerTarget } from '../../../domain/enums/app-mode';
+import { clamp, roundHalfAwayFromZero } from '../../../domain/rounding';
+import type { AudioPlayer, PlayerEvent } from '../../../platform/audio-player';
 import {
   mediaPlaybackConfiguration,
   type ObtainAudioSession,
   voiceCommunicationConfiguration,
-} from '../../platform/audio-session';
-import { Broadcast } from './broadcast';
-import { inlineSynthesis, SoundBank } from './sound-bank';
-import { type SoundRequest, soundKey } from './sound-request';
-
-/** What the player is doing at one moment. Records are immutable and replaced, never changed. */
-export class AudioPlaybackState {
-  constructor(
-    readonly isPlaying: boolean,
-    readonly currentTest: AudioTestType | undefined,
-    readonly frequency: number,
-    readonly progress: number,
-    readonly durationSeconds: number,
-    readonly elapsedSeconds: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** Frequency and duration always carry over; a new test, pitch or length needs a new record. */
-  copyWith(changes: {
-    isPlaying: boolean;
-    progress: number;
-    elapsedSeconds?: number;
-    clearTest?: boolean;
-  }): AudioPlaybackState {
-    return new AudioPlaybackState(
-      changes.isPlaying,
-      changes.clearTest ? undefined : this.currentTest,
-      this.frequency,
-      changes.progress,
-      this.durationSeconds,
-      changes.elapsedSeconds ?? this.elapsedSeconds,
-    );
-  }
-
-  /** Nothing plays, nothing has played: the first state of the service and of the app. */
-  static readonly initial = new AudioPlaybackState(false, undefined, 440.0, 0.0, 0, 0);
-}
+} from '../../../platform/audio-session';
+import { Broadcast } from '../broadcast';
+import { inlineSynthesis, SoundBank } from '../sound-bank';
+import { type SoundRequest, soundKey } from '../sound-request';
+import { AudioPlaybackState } from './audio-playback-state';
+import { DEFAULT_FREQUENCY, type SoundPlan, sounds, soundTable, testToneFrequencies } from './sound-table';
 
 const PROGRESS_PERIOD_MS = 200;
 
@@ -52,77 +20,6 @@ export interface SoundSettings {
   boostLevel: number;
   customTone: { frequency: number; leftGain: number; rightGain: number };
 }
-
-/** One play operation's sound: what is synthesised, and what its run publishes. */
-export interface SoundPlan {
-  readonly request: SoundRequest;
-  readonly test: AudioTestType;
-  /** The run's planned length, in whole seconds. */
-  readonly seconds: number;
-  /** The pitch the run publishes. */
-  readonly frequency: number;
-}
-
-/** The pitch a run publishes when its sound has none of its own. */
-const DEFAULT_FREQUENCY = 440.0;
-
-function plan(test: AudioTestType, request: SoundRequest, frequency = DEFAULT_FREQUENCY): SoundPlan {
-  return { request, test, seconds: request.duration, frequency };
-}
-
-const channel = (
-  test: AudioTestType,
-  side: ChannelSide,
-  duration: number,
-  frequency: number,
-  volume: number,
-) => plan(test, { kind: 'channel', side, duration, frequency, volume }, frequency);
-
-const cleaning = (test: AudioTestType, pattern: CleaningPattern, duration: number, volume: number) =>
-  plan(test, { kind: 'pattern', pattern, duration, volume });
-
-const tone = (duration: number, frequency: number, volume: number, leftGain: number, rightGain: number) =>
-  plan(
-    AudioTestType.customFrequency,
-    { kind: 'tone', duration, frequency, volume, leftGain, rightGain },
-    frequency,
-  );
-
-/** The home tab's bass, middle and high test tones, in Hz. */
-export const testToneFrequencies = [150.0, 1000.0, 5000.0] as const;
-
-/**
- * Every sound the service plays, one entry per play operation, with all its facts: test
- * kind, length in seconds, pitch in Hz, loudness. The run publishes the same length and
- * pitch. A new sound is one new entry.
- */
-export const soundTable = {
-  leftSpeaker: () => channel(AudioTestType.leftSpeaker, ChannelSide.left, 5.0, 440.0, 0.58),
-  rightSpeaker: () => channel(AudioTestType.rightSpeaker, ChannelSide.right, 5.0, 880.0, 0.58),
-  stereoBalance: () => plan(AudioTestType.stereoBalance, { kind: 'sequence', duration: 8.0 }),
-  speakerCleaner: (seconds: number) =>
-    cleaning(AudioTestType.speakerCleaner, CleaningPattern.dust, seconds, 0.48),
-  waterEject: (seconds: number) =>
-    cleaning(AudioTestType.waterEject, CleaningPattern.waterEject, seconds, 0.48),
-  boost: (seconds: number, level: number) =>
-    cleaning(AudioTestType.proCleaning, CleaningPattern.boost, seconds, AudioService.boostLoudness(level)),
-  /** One of `testToneFrequencies`. */
-  frequencyTest: (frequency: number) => tone(4.0, frequency, 0.55, 1.0, 1.0),
-  customTone: (frequency: number, leftGain: number, rightGain: number) =>
-    tone(5.0, frequency, 0.55, leftGain, rightGain),
-} satisfies Record<string, (...args: never[]) => SoundPlan>;
-
-type Requests = {
-  [K in keyof typeof soundTable]: (...args: Parameters<(typeof soundTable)[K]>) => SoundRequest;
-};
-
-/** The synthesis request of each play operation, from `soundTable`. */
-export const sounds = Object.fromEntries(
-  Object.entries(soundTable).map(([key, make]) => [
-    key,
-    (...args: never[]) => (make as (...a: never[]) => SoundPlan)(...args).request,
-  ]),
-) as Requests;
 
 /** Why a sound did not play, for the message that says so. */
 export interface PlaybackFailure {
@@ -343,11 +240,6 @@ export class AudioService {
     }
     if (ticket !== this.#generation) return;
     await this.#playTest(seconds, test, wav, { frequency });
-  }
-
-  /** Loudness of the boost clean for a boost level: level × 0.42, kept within 0.3 … 0.65. */
-  static boostLoudness(level: number): number {
-    return clamp(level * 0.42, 0.3, 0.65);
   }
 
   async #playTest(
