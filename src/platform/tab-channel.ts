@@ -3,7 +3,11 @@
  * page never receives its own messages.
  */
 
-export type TabMessage = { readonly type: 'soundStarted' };
+/**
+ * A sound began in another page: when (`at`, wall-clock ms) and in which page (`tab`, an id
+ * each page draws at start). Both are absent in the messages of an older version of the app.
+ */
+export type TabMessage = { readonly type: 'soundStarted'; readonly at?: number; readonly tab?: string };
 
 export interface TabChannel {
   post(message: TabMessage): void;
@@ -14,7 +18,13 @@ export interface TabChannel {
 const CHANNEL_NAME = 'ovalune';
 
 function isTabMessage(data: unknown): data is TabMessage {
-  return typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'soundStarted';
+  if (typeof data !== 'object' || data === null) return false;
+  const { type, at, tab } = data as { type?: unknown; at?: unknown; tab?: unknown };
+  return (
+    type === 'soundStarted' &&
+    (at === undefined || (typeof at === 'number' && Number.isFinite(at))) &&
+    (tab === undefined || typeof tab === 'string')
+  );
 }
 
 /**
@@ -52,10 +62,16 @@ export function browserTabChannel(
 
 /**
  * In-memory pages for tests: every channel opened from one hub hears the others, never
- * itself, asynchronously, as a `BroadcastChannel` would.
+ * itself, asynchronously, as a `BroadcastChannel` would; after `latencyMs` (a timer) when
+ * given, so that messages can cross on their way.
  */
 export class FakeTabChannelHub {
   readonly #pages = new Set<Set<(message: TabMessage) => void>>();
+  readonly #latencyMs: number | undefined;
+
+  constructor({ latencyMs }: { latencyMs?: number } = {}) {
+    this.#latencyMs = latencyMs;
+  }
 
   open(): TabChannel {
     const listeners = new Set<(message: TabMessage) => void>();
@@ -64,9 +80,11 @@ export class FakeTabChannelHub {
       post: (message) => {
         for (const page of this.#pages) {
           if (page === listeners) continue;
-          queueMicrotask(() => {
+          const deliver = () => {
             for (const listener of [...page]) listener(message);
-          });
+          };
+          if (this.#latencyMs === undefined) queueMicrotask(deliver);
+          else setTimeout(deliver, this.#latencyMs);
         }
       },
       subscribe: (listener) => {
