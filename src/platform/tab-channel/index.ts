@@ -1,0 +1,16 @@
+/**
+ * Messages between the app's pages open at the same time (two browser tabs of it). A
+ * page never receives its own messages.
+ */
+
+/**
+ * A sound began in another page: when (`at`, wall-clock ms) and in which page (`tab`, an id
+ * each page draws at start). Both are absent in the messages of an older version of the app.
+ */
+export type TabMessage = { readonly type: 'soundStarted'; readonly at?: number; readonly tab?: string };
+
+export interface TabChannel {
+  post(message: TabMessage): void;
+  /** Messages from the app's other pages; returns the unsubscribe function. */
+  subscribe(listener: (message: TabMessage) => void): () => void;
+}
