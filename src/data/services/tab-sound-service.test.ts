@@ -30,7 +30,9 @@ afterEach(() => {
 describe('one sound across tabs', () => {
   it('a sound started in one page stops the sound of the others, not its own', async () => {
     const hub = new FakeTabChannelHub();
-    const [a, b, c] = [page(hub), page(hub), page(hub)];
+    // The ids rank the first page lowest: its second start, in the same ms as the second
+    // page's, still wins, because it came after it.
+    const [a, b, c] = [page(hub, 'tab-a'), page(hub, 'tab-b'), page(hub, 'tab-c')];
     await a.audio.playSpeakerCleaner(20);
     await settle(1000);
     await b.audio.playFrequencyTest(150);

@@ -12,13 +12,18 @@ export interface TabSoundOptions {
   tabId?: string;
 }
 
-/** A start as the pages compare them: the later one wins, and for the same ms the greater page id. */
+/**
+ * A start as the pages compare them: the later one wins. Within one ms, a start made after
+ * hearing of the other (a greater `seq`) wins, and failing that the greater page id.
+ */
 interface Start {
   readonly at: number;
+  readonly seq: number;
   readonly tab: string;
 }
 
-const isLater = (a: Start, b: Start) => a.at > b.at || (a.at === b.at && a.tab > b.tab);
+const isLater = (a: Start, b: Start) =>
+  a.at !== b.at ? a.at > b.at : a.seq !== b.seq ? a.seq > b.seq : a.tab > b.tab;
 
 function randomTabId(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
@@ -39,6 +44,8 @@ export class TabSoundService {
   #playing = false;
   /** When this page's current (or last) sound started. */
   #started: Start | undefined;
+  /** The most starts any page has counted that this page knows of (a Lamport clock). */
+  #seq = 0;
 
   constructor(options: TabSoundOptions) {
     this.#options = options;
@@ -52,15 +59,19 @@ export class TabSoundService {
       // Every sound begins with a playing record after a silent one: the player stops the
       // previous sound before it starts the next.
       if (record.isPlaying && !this.#playing) {
-        this.#started = { at: Date.now(), tab: this.#tab };
+        this.#started = { at: Date.now(), seq: ++this.#seq, tab: this.#tab };
         channel.post({ type: 'soundStarted', ...this.#started });
       }
       this.#playing = record.isPlaying;
     });
     const stopHearing = channel.subscribe((message) => {
+      this.#seq = Math.max(this.#seq, message.seq ?? 0);
       if (!this.#playing && !this.#options.fullTest.isRunning) return;
       // A start older than this page's own is one that this page's start has stopped.
-      const other = message.at === undefined ? undefined : { at: message.at, tab: message.tab ?? '' };
+      const other =
+        message.at === undefined
+          ? undefined
+          : { at: message.at, seq: message.seq ?? 0, tab: message.tab ?? '' };
       if (other && this.#started && !isLater(other, this.#started)) return;
       this.#options.stopAll().catch((error: unknown) => {
         console.warn('Stopping for a sound started in another tab failed:', error);

@@ -4,11 +4,11 @@ const CHANNEL_NAME = 'ovalune';
 
 function isTabMessage(data: unknown): data is TabMessage {
   if (typeof data !== 'object' || data === null) return false;
-  const { type, at, tab } = data as { type?: unknown; at?: unknown; tab?: unknown };
+  const { type, at, seq, tab } = data as { type?: unknown; at?: unknown; seq?: unknown; tab?: unknown };
+  const number = (value: unknown) =>
+    value === undefined || (typeof value === 'number' && Number.isFinite(value));
   return (
-    type === 'soundStarted' &&
-    (at === undefined || (typeof at === 'number' && Number.isFinite(at))) &&
-    (tab === undefined || typeof tab === 'string')
+    type === 'soundStarted' && number(at) && number(seq) && (tab === undefined || typeof tab === 'string')
   );
 }
 
