@@ -2,37 +2,30 @@
  * The system back key and closing the app.
  *
  * In a browser (and an installed PWA) the system back is the history's back: it arrives
- * as a `popstate` that the router turns into a pop, and the shell intercepts the one that
- * would leave it. Android's back button in the Capacitor shell never touches the
- * WebView's history while a listener is registered, so it is delivered through `onBack`
- * and the app decides what it means.
+ * as a `popstate` that the app's history sees, and the shell holds the one that would
+ * leave it; leaving is a step back out of the app's history, which only that history can
+ * make (`leavesThroughHistory`). Android's back button in the Capacitor shell never
+ * touches the WebView's history while a listener is registered, so it is delivered through
+ * `onBack` and the app decides what it means; `exitApp` finishes the activity.
  */
 export interface AppLifecycle {
   /** Calls `handler` for each press of a back button that is not a history back; returns the unsubscribe. */
   onBack(handler: () => void): () => void;
-  /** Leaves the app: finishes the Android activity, or steps the browser back out of the app's history. */
+  /** True where the app leaves by stepping back through its history rather than through `exitApp`. */
+  readonly leavesThroughHistory: boolean;
+  /** Leaves the app: finishes the Android activity. */
   exitApp(): Promise<void>;
 }
 
 /**
  * Browser: back presses come through the history, so `onBack` has nothing of its own to
- * report. Closing steps back past the first history entry of the app, to the page the
- * user came from; a tab opened directly on the app has no such page, and scripts may not
- * close it, so the app then stays where it is.
+ * report, and leaving is the history's: a script may not close a tab it did not open.
  */
-export function browserAppLifecycle(win: Window = window): AppLifecycle {
+export function browserAppLifecycle(): AppLifecycle {
   return {
     onBack: () => () => {},
-    async exitApp() {
-      // The router keeps its position in the history entry's state as `idx` (0 = the first
-      // entry of the app in this tab).
-      const state: unknown = win.history.state;
-      const idx =
-        typeof state === 'object' && state !== null && typeof (state as { idx?: unknown }).idx === 'number'
-          ? (state as { idx: number }).idx
-          : 0;
-      win.history.go(-(idx + 1));
-    },
+    leavesThroughHistory: true,
+    async exitApp() {},
   };
 }
 
@@ -48,6 +41,7 @@ export function capacitorAppLifecycle(
     return app;
   };
   return {
+    leavesThroughHistory: false,
     onBack(handler) {
       let removed = false;
       let remove: (() => Promise<void>) | undefined;
@@ -72,6 +66,7 @@ export function capacitorAppLifecycle(
 
 /** For tests: `pressBack()` stands in for the hardware key; exits are counted, nothing leaves. */
 export class FakeAppLifecycle implements AppLifecycle {
+  readonly leavesThroughHistory = false;
   exits = 0;
   readonly #handlers = new Set<() => void>();
 
