@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { settingsKeys } from '../../src/data/services/settings-service.ts';
-import { BROWSER_KEY_PREFIX } from '../../src/platform/preferences-store.ts';
+import { BROWSER_KEY_PREFIX } from '../../src/platform/preferences-store/browser.ts';
 import { bottomBar, expect, test } from './fixtures';
 
 const tabs = ['Home', 'Booster', 'Equalizer', 'Settings'] as const;
@@ -60,7 +60,10 @@ test.describe('welcome gate', () => {
     });
     await start(page);
     await page.evaluate(() => {
-      const link = Object.assign(document.createElement('a'), { href: '#/settings', textContent: 'Settings' });
+      const link = Object.assign(document.createElement('a'), {
+        href: '#/settings',
+        textContent: 'Settings',
+      });
       document.body.append(link);
       link.click();
       link.remove();
