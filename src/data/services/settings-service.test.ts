@@ -80,6 +80,28 @@ describe('SettingsService', () => {
     expect(settings[getter]).toEqual(expected);
   });
 
+  // The pickers offer 10–60 s and 1.1–2.0: a stored value always reads as one of their choices,
+  // so that the picker can mark it and no corrupted value gives a one-second clean.
+  it.each([
+    ['clean_duration_seconds', '0', 'cleanDurationSeconds', 20],
+    ['clean_duration_seconds', '-5', 'cleanDurationSeconds', 20],
+    ['clean_duration_seconds', '9', 'cleanDurationSeconds', 20],
+    ['clean_duration_seconds', '10', 'cleanDurationSeconds', 10],
+    ['clean_duration_seconds', '25', 'cleanDurationSeconds', 20],
+    ['clean_duration_seconds', '60', 'cleanDurationSeconds', 60],
+    ['clean_duration_seconds', '61', 'cleanDurationSeconds', 60],
+    ['clean_duration_seconds', '1000000000000', 'cleanDurationSeconds', 60],
+    ['max_allowed_boost', '-5', 'maxAllowedBoost', 2.0],
+    ['max_allowed_boost', '1.0', 'maxAllowedBoost', 2.0],
+    ['max_allowed_boost', '1.1', 'maxAllowedBoost', 1.1],
+    ['max_allowed_boost', '1.2000000000000002', 'maxAllowedBoost', 1.2],
+    ['max_allowed_boost', '1.25', 'maxAllowedBoost', 1.2],
+    ['max_allowed_boost', '2.5', 'maxAllowedBoost', 2.0],
+  ] as const)('reads %s = %s as its %s %s', async (key, raw, getter, expected) => {
+    const { settings } = await settingsOver({ [key]: raw });
+    expect(settings[getter]).toBe(expected);
+  });
+
   it('refuses to be read before init', () => {
     const settings = new SettingsService(() => openPreferencesStore(new MemoryPreferencesBackend()));
     expect(() => settings.vibrationEnabled).toThrow(/before init/);
@@ -89,12 +111,12 @@ describe('SettingsService', () => {
     const { settings, backend } = await settingsOver({ clean_duration_seconds: '20' });
     const seen: number[] = [];
     const stop = settings.subscribe(() => seen.push(settings.cleanDurationSeconds));
-    backend.changeFromOutside('clean_duration_seconds', '40');
+    backend.changeFromOutside('clean_duration_seconds', '45');
     backend.changeFromOutside('some_other_key', '1');
-    expect(seen).toEqual([40]);
+    expect(seen).toEqual([45]);
     stop();
     backend.changeFromOutside('clean_duration_seconds', '60');
-    expect(seen).toEqual([40]);
+    expect(seen).toEqual([45]);
     expect(settings.cleanDurationSeconds).toBe(60);
   });
 });

@@ -6,7 +6,7 @@ import { AudioService } from './audio-service';
 import { TabSoundService } from './tab-sound-service';
 
 /** One page of the app: its own player and playback service, on the shared channel. */
-function page(hub: FakeTabChannelHub) {
+function page(hub: FakeTabChannelHub, tabId?: string) {
   const player = new FakeAudioPlayer();
   const audio = new AudioService(player, new FakeAudioSession().obtain);
   const fullTest = { isRunning: false };
@@ -14,7 +14,7 @@ function page(hub: FakeTabChannelHub) {
     fullTest.isRunning = false;
     await audio.stop();
   });
-  new TabSoundService({ audio, fullTest, stopAll, channel: hub.open() }).start();
+  new TabSoundService({ audio, fullTest, stopAll, channel: hub.open(), ...(tabId ? { tabId } : {}) }).start();
   return { audio, player, fullTest, stopAll };
 }
 
@@ -30,7 +30,9 @@ afterEach(() => {
 describe('one sound across tabs', () => {
   it('a sound started in one page stops the sound of the others, not its own', async () => {
     const hub = new FakeTabChannelHub();
-    const [a, b, c] = [page(hub), page(hub), page(hub)];
+    // The ids rank the first page lowest: its second start, in the same ms as the second
+    // page's, still wins, because it came after it.
+    const [a, b, c] = [page(hub, 'tab-a'), page(hub, 'tab-b'), page(hub, 'tab-c')];
     await a.audio.playSpeakerCleaner(20);
     await settle(1000);
     await b.audio.playFrequencyTest(150);
@@ -52,6 +54,26 @@ describe('one sound across tabs', () => {
     await settle();
     expect(a.stopAll).toHaveBeenCalledTimes(1);
     expect(a.fullTest.isRunning).toBe(false);
+  });
+
+  // Messages take 5 ms here, so the two starts cross on their way: each page hears the
+  // other's start while it plays its own.
+  it.each([
+    { first: 'a', second: 'b', gapMs: 2, plays: 'b' },
+    { first: 'b', second: 'a', gapMs: 2, plays: 'a' },
+    { first: 'a', second: 'b', gapMs: 0, plays: 'b' },
+    { first: 'b', second: 'a', gapMs: 0, plays: 'b' },
+  ])('two pages started $gapMs ms apart ($first, then $second): only $plays plays', async (c) => {
+    const hub = new FakeTabChannelHub({ latencyMs: 5 });
+    const pages = { a: page(hub, 'tab-a'), b: page(hub, 'tab-b') };
+    void pages[c.first as 'a' | 'b'].audio.playSpeakerCleaner(20);
+    await settle(c.gapMs);
+    void pages[c.second as 'a' | 'b'].audio.playLeftSpeakerTest();
+    await settle(50);
+    expect({ a: pages.a.player.playing, b: pages.b.player.playing }).toEqual({
+      a: c.plays === 'a',
+      b: c.plays === 'b',
+    });
   });
 
   it('says so once per sound, and leaves a page alone that plays nothing', async () => {

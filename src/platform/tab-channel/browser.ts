@@ -3,7 +3,13 @@ import type { TabChannel, TabMessage } from './index';
 const CHANNEL_NAME = 'ovalune';
 
 function isTabMessage(data: unknown): data is TabMessage {
-  return typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'soundStarted';
+  if (typeof data !== 'object' || data === null) return false;
+  const { type, at, seq, tab } = data as { type?: unknown; at?: unknown; seq?: unknown; tab?: unknown };
+  const number = (value: unknown) =>
+    value === undefined || (typeof value === 'number' && Number.isFinite(value));
+  return (
+    type === 'soundStarted' && number(at) && number(seq) && (tab === undefined || typeof tab === 'string')
+  );
 }
 
 /**

@@ -3,7 +3,17 @@
  * page never receives its own messages.
  */
 
-export type TabMessage = { readonly type: 'soundStarted' };
+/**
+ * A sound began in another page: when (`at`, wall-clock ms), after how many starts that page
+ * knew of (`seq`), and in which page (`tab`, an id each page draws at start). All three are
+ * absent in the messages of an older version of the app.
+ */
+export type TabMessage = {
+  readonly type: 'soundStarted';
+  readonly at?: number;
+  readonly seq?: number;
+  readonly tab?: string;
+};
 
 export interface TabChannel {
   post(message: TabMessage): void;

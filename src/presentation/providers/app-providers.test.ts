@@ -163,10 +163,13 @@ describe('construction and load', () => {
   it.each([
     { stored: {}, boost: 1.25, max: 2.0, clean: 20 },
     { stored: { max_allowed_boost: '1.2' }, boost: 1.2, max: 1.2, clean: 20 },
-    // Values no picker can produce: a corrupted store must not break the slider or the synthesis.
-    { stored: { max_allowed_boost: '0.5' }, boost: 1.1, max: 1.1, clean: 20 },
+    // Values no picker can produce: below the smallest choice reads as nothing stored, above
+    // the largest as the largest, so a corrupted store breaks neither the slider nor the synthesis.
+    { stored: { max_allowed_boost: '0.5' }, boost: 1.25, max: 2.0, clean: 20 },
+    { stored: { max_allowed_boost: '-5' }, boost: 1.25, max: 2.0, clean: 20 },
     { stored: { max_allowed_boost: '9' }, boost: 1.25, max: 2.0, clean: 20 },
-    { stored: { clean_duration_seconds: '0' }, boost: 1.25, max: 2.0, clean: 1 },
+    { stored: { clean_duration_seconds: '0' }, boost: 1.25, max: 2.0, clean: 20 },
+    { stored: { clean_duration_seconds: '-5' }, boost: 1.25, max: 2.0, clean: 20 },
     { stored: { clean_duration_seconds: '100000' }, boost: 1.25, max: 2.0, clean: 60 },
   ])('load with $stored gives boost $boost of $max and $clean s', async ({ stored, boost, max, clean }) => {
     const { state } = await setup({ stored });
