@@ -17,6 +17,7 @@ import { registerAppUpdates } from './platform/app-update';
 import { HtmlAudioPlayer } from './platform/audio-player';
 import { browserAudioSession } from './platform/audio-session';
 import { browserHaptics, capacitorHaptics } from './platform/haptics';
+import { WebAudioHeldTonePlayer } from './platform/held-tone-player/web-audio';
 import { browserMediaSession } from './platform/media-session';
 import { type MobileAds, type MobileAdsKind, unavailableMobileAds } from './platform/mobile-ads';
 import { deferredMobileAds } from './platform/mobile-ads/deferred';
@@ -83,7 +84,14 @@ async function start(): Promise<void> {
       Number(import.meta.env.VITE_SYNTH_WORKERS) || synthesisWorkerCount(navigator.hardwareConcurrency),
     ),
   );
-  const audio = new AudioService(new HtmlAudioPlayer(), browserAudioSession(), sounds);
+  // The tone lab's held tone plays through Web Audio, which every supported browser and the
+  // Android WebView have; without it the tone reports that it cannot play.
+  const audio = new AudioService(
+    new HtmlAudioPlayer(),
+    browserAudioSession(),
+    sounds,
+    typeof AudioContext === 'function' ? new WebAudioHeldTonePlayer() : undefined,
+  );
   const haptics = new HapticService(native ? capacitorHaptics() : browserHaptics());
 
   const appState = new AppState(ads, audio, haptics, settings);

@@ -1,5 +1,6 @@
 import { ChannelSide, CleaningPattern } from '../../domain/enums/app-mode';
 import { roundHalfAwayFromZero } from '../../domain/rounding';
+import { HELD_TONE_FRAMES, renderHeldTone, renderSweep } from './tone-lab-synthesis';
 
 /*
  * Sound synthesis: pure static operations that build complete 16-bit stereo
@@ -409,6 +410,13 @@ export interface FrameSlice {
   readonly to: number;
 }
 
+/** Loudness and channel gains of the tone lab's sounds. */
+export interface ToneLabOptions {
+  volume?: number;
+  leftGain?: number;
+  rightGain?: number;
+}
+
 /** Builds every sound of the system as a complete WAV file. Static operations only. */
 export class ToneGenerator {
   private constructor() {}
@@ -508,6 +516,38 @@ export class ToneGenerator {
     // Frame i of the file is frame i − h of the second tone: its values sit 2h further on.
     _renderTone(h, 880, right.volume, right.leftGain, right.rightGain, out, o - 2 * h, c - h, d - h);
     _toLittleEndian(out);
+  }
+
+  /** The tone lab's held tone: one second at `frequency` rounded to a whole hertz, unfaded, to loop. */
+  static generateHeldTone(frequency: number, options: ToneLabOptions = {}): Uint8Array {
+    const draft = _allocateWav(2 * HELD_TONE_FRAMES);
+    const { volume = 0.55, leftGain = 1.0, rightGain = 1.0 } = options;
+    renderHeldTone(frequency, volume, leftGain, rightGain, draft.samples, 0, 0, HELD_TONE_FRAMES);
+    return _completeWav(draft);
+  }
+
+  /** Frames of `generateHeldTone` with the same arguments. */
+  static writeHeldTone(frequency: number, options: ToneLabOptions, slice: FrameSlice): void {
+    const { volume = 0.55, leftGain = 1.0, rightGain = 1.0 } = options;
+    renderHeldTone(frequency, volume, leftGain, rightGain, slice.out, 2 * slice.from, slice.from, slice.to);
+    _toLittleEndian(slice.out);
+  }
+
+  /** The tone lab's sweep from 20 Hz to 20 kHz over `duration` seconds, with 20 ms fades. */
+  static generateSweep(duration: number, options: ToneLabOptions = {}): Uint8Array {
+    const n = _frameCount(duration);
+    const draft = _allocateWav(2 * n);
+    const { volume = 0.55, leftGain = 1.0, rightGain = 1.0 } = options;
+    renderSweep(n, duration, volume, leftGain, rightGain, draft.samples, 0, 0, n);
+    return _completeWav(draft);
+  }
+
+  /** Frames of `generateSweep` with the same arguments. */
+  static writeSweep(duration: number, options: ToneLabOptions, slice: FrameSlice): void {
+    const n = _frameCount(duration);
+    const { volume = 0.55, leftGain = 1.0, rightGain = 1.0 } = options;
+    renderSweep(n, duration, volume, leftGain, rightGain, slice.out, 2 * slice.from, slice.from, slice.to);
+    _toLittleEndian(slice.out);
   }
 
   /** A cleaning sound, the same signal in both channels, 15 ms fades. */
