@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type AudioPlaybackState, AudioService } from '../../src/data/services/audio-service';
+import { AudioService } from '../../src/data/services/audio-service';
+import type { AudioPlaybackState } from '../../src/data/services/audio-service/audio-playback-state';
 import { HapticService } from '../../src/data/services/haptic-service';
 import { SettingsService } from '../../src/data/services/settings-service';
 import { ToneGenerator } from '../../src/data/services/tone-generator';
 import { AudioTestType, ToneChannel } from '../../src/domain/enums/app-mode';
-import { FakeAudioPlayer } from '../../src/platform/audio-player';
-import { FakeAudioSession } from '../../src/platform/audio-session';
-import { FakeHaptics } from '../../src/platform/haptics';
+import { FakeAudioPlayer } from '../../src/platform/audio-player/fake';
+import { FakeAudioSession } from '../../src/platform/audio-session/fake';
+import { FakeHaptics } from '../../src/platform/haptics/fake';
 import { FakeHeldTonePlayer } from '../../src/platform/held-tone-player/fake';
-import { MemoryPreferencesBackend, openPreferencesStore } from '../../src/platform/preferences-store';
+import { openPreferencesStore } from '../../src/platform/preferences-store/cached-store';
+import { MemoryPreferencesBackend } from '../../src/platform/preferences-store/memory';
 import { AppState } from '../../src/presentation/providers/app-providers';
 
 /** A loaded, bound state over the real services and the platform fakes, as the start sequence builds it. */
