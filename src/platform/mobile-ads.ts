@@ -78,7 +78,7 @@ export interface MobileAds {
   loadInterstitial(adUnitId: string, callbacks: InterstitialLoadCallbacks): void;
 }
 
-export type MobileAdsKind = 'test' | 'admob' | 'none';
+export type { MobileAdsKind } from './ads-kind';
 
 // ---------------------------------------------------------------------------------------
 // Unavailable
