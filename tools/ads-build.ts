@@ -1,6 +1,6 @@
 import { loadEnv, type Plugin } from 'vite';
 import type { ManifestTransform } from 'workbox-build';
-import { resolveAdsKind } from '../src/platform/ads-kind.ts';
+import { resolveAdsKind } from '../src/platform/mobile-ads/kind.ts';
 
 /**
  * Makes `import.meta.env.VITE_ADS` the build's ads kind, resolved once here: a literal in the
@@ -20,7 +20,7 @@ export function adsSwitch(): Plugin {
 
 /** Code that runs only inside the Android app: the Capacitor plugins and the native ads. */
 const nativeOnlyModule =
-  /\/node_modules\/@capacitor(-community)?\/|\/src\/platform\/mobile-ads\/admob-ads\.ts$/;
+  /\/node_modules\/@capacitor(-community)?\/|\/src\/platform\/mobile-ads\/capacitor\.ts$/;
 
 /**
  * Keeps the chunks that only the Android app loads out of the service worker's precache: the

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { settingsKeys } from '../../src/data/services/settings-service.ts';
-import { BROWSER_KEY_PREFIX } from '../../src/platform/preferences-store.ts';
+import { BROWSER_KEY_PREFIX } from '../../src/platform/preferences-store/browser.ts';
 import { bottomBar, expect, test } from './fixtures';
 
 const tabs = ['Home', 'Booster', 'Equalizer', 'Settings'] as const;

@@ -6,11 +6,12 @@ import { type AudioPlaybackState, AudioService } from '../../src/data/services/a
 import { Broadcast } from '../../src/data/services/broadcast';
 import { HapticService } from '../../src/data/services/haptic-service';
 import { SettingsService } from '../../src/data/services/settings-service';
-import { FakeAudioPlayer } from '../../src/platform/audio-player';
-import { FakeAudioSession } from '../../src/platform/audio-session';
-import { FakeHaptics } from '../../src/platform/haptics';
+import { FakeAudioPlayer } from '../../src/platform/audio-player/fake';
+import { FakeAudioSession } from '../../src/platform/audio-session/fake';
+import { FakeHaptics } from '../../src/platform/haptics/fake';
 import { TestMobileAds } from '../../src/platform/mobile-ads/test-ads';
-import { MemoryPreferencesBackend, openPreferencesStore } from '../../src/platform/preferences-store';
+import { openPreferencesStore } from '../../src/platform/preferences-store/cached-store';
+import { MemoryPreferencesBackend } from '../../src/platform/preferences-store/memory';
 import { AppState } from '../../src/presentation/providers/app-providers';
 import { AppStateProvider, ServicesProvider } from '../../src/presentation/providers/app-providers-react';
 import { type DialogHost, DialogHostContext } from '../../src/presentation/widgets/dialog-host';

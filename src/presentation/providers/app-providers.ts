@@ -26,6 +26,7 @@ import {
   rightGain,
 } from './app-state-values';
 
+export { cleanDurationChoices, maxAllowedBoostChoices } from '../../data/services/settings-service';
 export {
   type AppSnapshot,
   boostLimitLabel,
