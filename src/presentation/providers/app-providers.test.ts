@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type AudioPlaybackState, AudioService } from '../../data/services/audio-service';
+import { AudioService } from '../../data/services/audio-service';
+import type { AudioPlaybackState } from '../../data/services/audio-service/audio-playback-state';
 import { HapticService } from '../../data/services/haptic-service';
 import { SettingsService } from '../../data/services/settings-service';
 import { AudioTestType, SpeakerTarget } from '../../domain/enums/app-mode';

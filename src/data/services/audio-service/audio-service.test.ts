@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioTestType, CleaningPattern, SpeakerTarget } from '../../domain/enums/app-mode';
-import { FakeAudioPlayer } from '../../platform/audio-player/fake';
-import { browserAudioSession } from '../../platform/audio-session/browser';
-import { FakeAudioSession } from '../../platform/audio-session/fake';
-import { AudioPlaybackState, AudioService, sounds, testToneFrequencies } from './audio-service';
-import { SoundBank } from './sound-bank';
-import type { SoundRequest } from './sound-request';
-import { synthesize } from './sound-synthesis';
-import { ToneGenerator } from './tone-generator';
+import { AudioTestType, CleaningPattern, SpeakerTarget } from '../../../domain/enums/app-mode';
+import { FakeAudioPlayer } from '../../../platform/audio-player/fake';
+import { browserAudioSession } from '../../../platform/audio-session/browser';
+import { FakeAudioSession } from '../../../platform/audio-session/fake';
+import { SoundBank } from '../sound-bank';
+import type { SoundRequest } from '../sound-request';
+import { synthesize } from '../sound-synthesis';
+import { ToneGenerator } from '../tone-generator';
+import { AudioPlaybackState } from './audio-playback-state';
+import { AudioService } from './index';
+import { sounds, testToneFrequencies } from './sound-table';
 
 type Fields = [boolean, AudioTestType | undefined, number, number, number, number];
 const fields = (s: AudioPlaybackState): Fields => [
