@@ -11,23 +11,25 @@ import { SettingsService } from './data/services/settings-service';
 import { SoundBank } from './data/services/sound-bank';
 import { TabSoundService } from './data/services/tab-sound-service';
 import { synthesisWorkerCount, WorkerSynthesis } from './data/services/worker-synthesis';
-import adsConfig from './platform/ads-config';
-import { browserAppLifecycle, capacitorAppLifecycle } from './platform/app-lifecycle';
+import { browserAppLifecycle } from './platform/app-lifecycle/browser';
+import { capacitorAppLifecycle } from './platform/app-lifecycle/capacitor';
 import { registerAppUpdates } from './platform/app-update';
-import { HtmlAudioPlayer } from './platform/audio-player';
-import { browserAudioSession } from './platform/audio-session';
-import { browserHaptics, capacitorHaptics } from './platform/haptics';
-import { browserMediaSession } from './platform/media-session';
-import { type MobileAds, type MobileAdsKind, unavailableMobileAds } from './platform/mobile-ads';
+import { HtmlAudioPlayer } from './platform/audio-player/html';
+import { browserAudioSession } from './platform/audio-session/browser';
+import { browserHaptics } from './platform/haptics/browser';
+import { capacitorHaptics } from './platform/haptics/capacitor';
+import { browserMediaSession } from './platform/media-session/browser';
+import type { MobileAds, MobileAdsKind } from './platform/mobile-ads';
+import adsConfig from './platform/mobile-ads/config';
 import { deferredMobileAds } from './platform/mobile-ads/deferred';
-import {
-  capacitorPreferencesBackend,
-  localStorageBackend,
-  openPreferencesStore,
-} from './platform/preferences-store';
+import { unavailableMobileAds } from './platform/mobile-ads/unavailable';
+import { localStorageBackend } from './platform/preferences-store/browser';
+import { openPreferencesStore } from './platform/preferences-store/cached-store';
+import { capacitorPreferencesBackend } from './platform/preferences-store/capacitor';
 import { isNativePlatform } from './platform/runtime';
-import { browserTabChannel } from './platform/tab-channel';
-import { browserWakeLock, capacitorKeepAwake } from './platform/wake-lock';
+import { browserTabChannel } from './platform/tab-channel/browser';
+import { browserWakeLock } from './platform/wake-lock/browser';
+import { capacitorKeepAwake } from './platform/wake-lock/capacitor';
 import { AppState, fullTestSourceOf } from './presentation/providers/app-providers';
 import { ServicesProvider } from './presentation/providers/app-providers-react';
 import { handOverFirstScreen } from './presentation/screens/static-first-screen';
@@ -37,7 +39,7 @@ import { SnackBarQueue } from './presentation/widgets/snack-bar';
 function loadMobileAds(kind: MobileAdsKind): Promise<MobileAds> {
   switch (kind) {
     case 'admob':
-      return import('./platform/mobile-ads/admob-ads').then((m) => new m.CapacitorMobileAds());
+      return import('./platform/mobile-ads/capacitor').then((m) => new m.CapacitorMobileAds());
     case 'test':
       return import('./platform/mobile-ads/test-ads').then((m) => {
         const sdk = new m.TestMobileAds();

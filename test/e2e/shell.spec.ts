@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { settingsKeys } from '../../src/data/services/settings-service.ts';
-import { BROWSER_KEY_PREFIX } from '../../src/platform/preferences-store.ts';
+import { BROWSER_KEY_PREFIX } from '../../src/platform/preferences-store/browser.ts';
 import { bottomBar, expect, test } from './fixtures';
 
 const tabs = ['Home', 'Booster', 'Equalizer', 'Settings'] as const;
@@ -49,6 +49,29 @@ test.describe('welcome gate', () => {
       }, `#/${name.toLowerCase()}`);
       await expectTab(page, name);
     }
+  });
+
+  test('a #/settings link opened on Home shows Settings without a console warning; back goes Home', async ({
+    page,
+  }) => {
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    await start(page);
+    await page.evaluate(() => {
+      const link = Object.assign(document.createElement('a'), {
+        href: '#/settings',
+        textContent: 'Settings',
+      });
+      document.body.append(link);
+      link.click();
+      link.remove();
+    });
+    await expectTab(page, 'Settings');
+    await page.goBack();
+    await expectTab(page, 'Home');
+    expect(warnings).toEqual([]);
   });
 
   test('an unknown location gets the app’s error page, saying 404 Not Found', async ({ page }) => {

@@ -1,7 +1,8 @@
 import type { MockInstance } from 'vitest';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type BannerAd, type MobileAds, unavailableMobileAds } from '../../platform/mobile-ads';
+import type { BannerAd, MobileAds } from '../../platform/mobile-ads';
 import { type TestAdKind, type TestAdsOptions, TestMobileAds } from '../../platform/mobile-ads/test-ads';
+import { unavailableMobileAds } from '../../platform/mobile-ads/unavailable';
 import { AdService } from './ad-service';
 
 const LOAD_MS = 100;

@@ -1,8 +1,9 @@
 import { AudioTestType } from '../../domain/enums/app-mode';
 import type { MediaSessionControls, NowPlayingItem } from '../../platform/media-session';
 import type { ScreenWakeLock } from '../../platform/wake-lock';
-import type { AudioPlaybackState, AudioService } from './audio-service';
-import { testToneFrequencies } from './audio-service';
+import type { AudioService } from './audio-service';
+import type { AudioPlaybackState } from './audio-service/audio-playback-state';
+import { testToneFrequencies } from './audio-service/sound-table';
 
 /** Whether the full speaker test runs, and when that may have changed. */
 export interface FullTestSource {

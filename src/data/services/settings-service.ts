@@ -23,6 +23,24 @@ export const settingsDefaults: {
   cleanDurationSeconds: 20,
 });
 
+/** The cleaning durations the picker offers, in seconds, shortest first. */
+export const cleanDurationChoices = [10, 15, 20, 30, 45, 60] as const;
+
+/** The boost limits the picker offers, lowest first. */
+export const maxAllowedBoostChoices = [1.1, 1.2, 1.3, 1.4, 1.5, 1.6, 1.7, 1.8, 1.9, 2.0] as const;
+
+/**
+ * A stored number as one of `choices` (ascending), so that the picker always has the value
+ * in use to mark: below the smallest choice it reads as missing (a corrupted store must not
+ * give a one-second clean), above the largest as the largest, and between two choices as
+ * the lower one, never more than was saved.
+ */
+export function storedChoice(value: number | undefined, choices: readonly number[]): number | undefined {
+  if (value === undefined || Number.isNaN(value)) return undefined;
+  // Tolerates the rounding of a value written as a sum (1.1 + 0.1 is 1.2000000000000002).
+  return choices.findLast((choice) => choice <= value + 1e-9);
+}
+
 /**
  * The four persisted user settings, each with its default when nothing (or nothing
  * readable) is stored. Reads are synchronous once `init` has opened the store;
@@ -61,12 +79,20 @@ export class SettingsService {
     }
   }
 
+  /** The stored limit as one of the picker's choices (`storedChoice`), or 2.0. */
   get maxAllowedBoost(): number {
-    return this.#store.getDouble(keys.maxAllowedBoost) ?? settingsDefaults.maxAllowedBoost;
+    return (
+      storedChoice(this.#store.getDouble(keys.maxAllowedBoost), maxAllowedBoostChoices) ??
+      settingsDefaults.maxAllowedBoost
+    );
   }
 
+  /** The stored whole seconds as one of the picker's choices (`storedChoice`), or 20. */
   get cleanDurationSeconds(): number {
-    return this.#store.getInt(keys.cleanDurationSeconds) ?? settingsDefaults.cleanDurationSeconds;
+    return (
+      storedChoice(this.#store.getInt(keys.cleanDurationSeconds), cleanDurationChoices) ??
+      settingsDefaults.cleanDurationSeconds
+    );
   }
 
   setVibrationEnabled(enabled: boolean): Promise<void> {

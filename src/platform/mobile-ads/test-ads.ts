@@ -8,7 +8,7 @@ import type {
   InterstitialLoadCallbacks,
   MobileAds,
   RequestConfiguration,
-} from '../mobile-ads';
+} from './index';
 
 declare global {
   interface Window {

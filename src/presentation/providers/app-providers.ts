@@ -1,5 +1,6 @@
 import type { AdService } from '../../data/services/ad-service';
-import type { AudioPlaybackState, AudioService } from '../../data/services/audio-service';
+import type { AudioService } from '../../data/services/audio-service';
+import type { AudioPlaybackState } from '../../data/services/audio-service/audio-playback-state';
 import type { HapticService } from '../../data/services/haptic-service';
 import type { FullTestSource } from '../../data/services/now-playing-service';
 import { type SettingsService, settingsDefaults } from '../../data/services/settings-service';
@@ -26,6 +27,7 @@ import {
   rightGain,
 } from './app-state-values';
 
+export { cleanDurationChoices, maxAllowedBoostChoices } from '../../data/services/settings-service';
 export {
   type AppSnapshot,
   boostLimitLabel,

@@ -1,4 +1,5 @@
-import { AudioPlaybackState, testToneFrequencies } from '../../data/services/audio-service';
+import { AudioPlaybackState } from '../../data/services/audio-service/audio-playback-state';
+import { testToneFrequencies } from '../../data/services/audio-service/sound-table';
 import { settingsDefaults } from '../../data/services/settings-service';
 import { AudioTestType, SpeakerTarget } from '../../domain/enums/app-mode';
 import { clamp, roundHalfAwayFromZero } from '../../domain/rounding';

@@ -1,6 +1,11 @@
 import { type FocusEvent, type KeyboardEvent, type ReactNode, useEffect, useState } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay, Radio, RadioGroup } from 'react-aria-components';
-import { type AppState, boostLimitLabel } from '../providers/app-providers';
+import {
+  type AppState,
+  boostLimitLabel,
+  cleanDurationChoices,
+  maxAllowedBoostChoices,
+} from '../providers/app-providers';
 import type { DialogHost } from './dialog-host';
 import classes from './quick-settings.module.css';
 
@@ -35,12 +40,6 @@ const styles = Object.fromEntries(
   ).map((name) => [name, classes[name] ?? '']),
 ) as Record<ClassName, string>;
 
-/** The cleaning durations offered, in seconds. */
-export const cleaningDurationChoices = [10, 15, 20, 30, 45, 60] as const;
-
-/** The boost limits offered. */
-export const maxAllowedBoostChoices = [1.1, 1.2, 1.3, 1.4, 1.5, 1.6, 1.7, 1.8, 1.9, 2.0] as const;
-
 /** Lets the user pick the cleaning duration; resolves when the dialog has closed. */
 export function showCleaningDurationPicker(context: DialogHost, state: AppState): Promise<void> {
   return context.show((close) => <CleaningDurationDialog state={state} close={close} />);
@@ -59,7 +58,7 @@ interface PickerProps {
 function CleaningDurationDialog({ state, close }: PickerProps) {
   // Read once: the dialog is not rebuilt while open, and every choice closes it.
   const [current] = useState(() => state.cleanDuration);
-  const selected = cleaningDurationChoices.find((s) => s === current);
+  const selected = cleanDurationChoices.find((s) => s === current);
   return (
     <PickerDialog title="Cleaning Duration" close={close}>
       <p className={styles.tip}>
@@ -76,12 +75,12 @@ function CleaningDurationDialog({ state, close }: PickerProps) {
             close();
           }}
         >
-          {cleaningDurationChoices.map((seconds) => (
+          {cleanDurationChoices.map((seconds) => (
             <PickerRow
               key={seconds}
               value={String(seconds)}
               label={`${seconds} seconds`}
-              autoFocus={seconds === (selected ?? cleaningDurationChoices[0])}
+              autoFocus={seconds === (selected ?? cleanDurationChoices[0])}
             />
           ))}
         </RadioGroup>

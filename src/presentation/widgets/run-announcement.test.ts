@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AudioPlaybackState } from '../../data/services/audio-service';
+import { AudioPlaybackState } from '../../data/services/audio-service/audio-playback-state';
 import { AudioTestType } from '../../domain/enums/app-mode';
 import { AppLocalizationsEn, AppLocalizationsUr } from '../../l10n/app-localizations';
 import { runAnnouncement } from './run-announcement';

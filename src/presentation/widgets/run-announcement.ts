@@ -1,4 +1,4 @@
-import type { AudioPlaybackState } from '../../data/services/audio-service';
+import type { AudioPlaybackState } from '../../data/services/audio-service/audio-playback-state';
 import { AudioTestType } from '../../domain/enums/app-mode';
 import type { AppLocalizations, RunSound } from '../../l10n/app-localizations';
 
