@@ -18,6 +18,7 @@ import { HtmlAudioPlayer } from './platform/audio-player/html';
 import { browserAudioSession } from './platform/audio-session/browser';
 import { browserHaptics } from './platform/haptics/browser';
 import { capacitorHaptics } from './platform/haptics/capacitor';
+import { WebAudioHeldTonePlayer } from './platform/held-tone-player/web-audio';
 import { browserMediaSession } from './platform/media-session/browser';
 import type { MobileAds, MobileAdsKind } from './platform/mobile-ads';
 import adsConfig from './platform/mobile-ads/config';
@@ -85,7 +86,14 @@ async function start(): Promise<void> {
       Number(import.meta.env.VITE_SYNTH_WORKERS) || synthesisWorkerCount(navigator.hardwareConcurrency),
     ),
   );
-  const audio = new AudioService(new HtmlAudioPlayer(), browserAudioSession(), sounds);
+  // The tone lab's held tone plays through Web Audio, which every supported browser and the
+  // Android WebView have; without it the tone reports that it cannot play.
+  const audio = new AudioService(
+    new HtmlAudioPlayer(),
+    browserAudioSession(),
+    sounds,
+    typeof AudioContext === 'function' ? new WebAudioHeldTonePlayer() : undefined,
+  );
   const haptics = new HapticService(native ? capacitorHaptics() : browserHaptics());
 
   const appState = new AppState(ads, audio, haptics, settings);

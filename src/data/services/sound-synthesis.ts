@@ -17,6 +17,10 @@ export function synthesize(request: SoundRequest): Uint8Array {
       });
     case 'sequence':
       return ToneGenerator.generateStereoSequence(request.duration);
+    case 'held':
+      return ToneGenerator.generateHeldTone(request.frequency, request);
+    case 'sweep':
+      return ToneGenerator.generateSweep(request.duration, request);
     case 'pattern':
       return ToneGenerator.generateCleaningPattern(request.pattern, request.duration, {
         volume: request.volume,
@@ -58,6 +62,12 @@ export function writeFrames(request: SoundRequest, slice: FrameSlice): void {
       return;
     case 'sequence':
       ToneGenerator.writeStereoSequence(request.duration, slice);
+      return;
+    case 'held':
+      ToneGenerator.writeHeldTone(request.frequency, request, slice);
+      return;
+    case 'sweep':
+      ToneGenerator.writeSweep(request.duration, request, slice);
       return;
     case 'pattern':
       ToneGenerator.writeCleaningPattern(

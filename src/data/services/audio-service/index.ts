@@ -1,4 +1,4 @@
-import { type AudioTestType, SpeakerTarget } from '../../../domain/enums/app-mode';
+import { type AudioTestType, SpeakerTarget, type ToneChannel } from '../../../domain/enums/app-mode';
 import { clamp, roundHalfAwayFromZero } from '../../../domain/rounding';
 import type { AudioPlayer, PlayerEvent } from '../../../platform/audio-player';
 import {
@@ -6,6 +6,7 @@ import {
   type ObtainAudioSession,
   voiceCommunicationConfiguration,
 } from '../../../platform/audio-session';
+import type { HeldTonePlayer } from '../../../platform/held-tone-player';
 import { Broadcast } from '../broadcast';
 import { inlineSynthesis, SoundBank } from '../sound-bank';
 import { type SoundRequest, soundKey } from '../sound-request';
@@ -19,7 +20,18 @@ export interface SoundSettings {
   cleanSeconds: number;
   boostLevel: number;
   customTone: { frequency: number; leftGain: number; rightGain: number };
+  /** While the tone lab is open: its pitch and channel. */
+  toneLab?: { frequency: number; channel: ToneChannel } | undefined;
 }
+
+/** Where there is no held-tone player: the tone lab's tone cannot play. */
+const noHeldTonePlayer: HeldTonePlayer = {
+  isPlaying: false,
+  play: () => Promise.reject(new Error('This build has no held-tone player')),
+  stop: () => Promise.resolve(),
+  setStandby: () => {},
+  onEvent: () => () => {},
+};
 
 /** Why a sound did not play, for the message that says so. */
 export interface PlaybackFailure {
@@ -56,18 +68,32 @@ export class AudioService {
   #prepareGeneration = 0;
   /** Keys of the sounds the last `prepare` asked for. */
   #prepared = new Set<string>();
+  readonly #heldTones: HeldTonePlayer;
+  /** The generation whose held tone sounds, until it is stopped. */
+  #heldGeneration: number | undefined;
+  /** The newest request for a held tone: it, and no older one, decides what the held-tone player does. */
+  #heldTicket = 0;
 
-  /** `sounds` prepares and keeps the synthesised sounds; by default on this thread. */
+  /**
+   * `sounds` prepares and keeps the synthesised sounds; by default on this thread. `heldTones`
+   * plays the tone lab's held tone; without one, asking for it fails as a sound that cannot play.
+   */
   constructor(
     player: AudioPlayer,
     obtainSession: ObtainAudioSession,
     sounds = new SoundBank(inlineSynthesis),
+    heldTones: HeldTonePlayer = noHeldTonePlayer,
   ) {
     this.#player = player;
     this.#obtainSession = obtainSession;
     this.#sounds = sounds;
+    this.#heldTones = heldTones;
     // Watched from the start, whatever becomes of the session below.
     this.#player.onEvent((event) => this.#onPlayerEvent(event));
+    this.#heldTones.onEvent(() => {
+      // The system took the output away: the run ends as a stop does.
+      if (this.#heldGeneration !== undefined) void this.stop();
+    });
     this.#initSession().catch((error: unknown) => {
       console.error('The audio session could not be configured:', error);
     });
@@ -124,11 +150,12 @@ export class AudioService {
   async stop(): Promise<void> {
     this.#generation++;
     this.#playingGeneration = undefined;
+    this.#heldGeneration = undefined;
     this.#stopProgressTimer();
     try {
-      await this.#player.stop();
+      await Promise.all([this.#player.stop(), this.#heldTones.stop()]);
     } catch {
-      // the initial record is published whatever the player says
+      // the initial record is published whatever the players say
     }
     this.#emit(AudioPlaybackState.initial);
   }
@@ -173,13 +200,77 @@ export class AudioService {
     return this.#playSound(soundTable.customTone(frequency, leftGain, rightGain));
   }
 
+  /** The tone lab's sweep on `channel`: 20 s from 20 Hz to 20 kHz, timed like every test. */
+  playSweep(channel: ToneChannel): Promise<void> {
+    return this.#playSound(soundTable.sweep(channel));
+  }
+
+  /**
+   * The tone lab's held tone at `frequency` (rounded to a whole hertz) on `channel`, looping
+   * until stopped; its record has no length and no progress. Over a held tone that sounds, the
+   * new one takes over by a cross-fade, without a stop in between; any other sound is stopped
+   * first, as for every play operation.
+   */
+  async playHeldTone(frequency: number, channel: ToneChannel): Promise<void> {
+    const { request, test, frequency: pitch } = soundTable.heldTone(frequency, channel);
+    const ticket = ++this.#generation;
+    this.#heldTicket = ticket;
+    let wav: Uint8Array;
+    try {
+      wav = await this.#sounds.get(request);
+    } catch (error) {
+      if (ticket === this.#generation) await this.#fail(test, error);
+      return;
+    }
+    if (ticket !== this.#generation) return;
+    let generation = ticket;
+    if (this.#heldGeneration === undefined) {
+      const stopped = this.stop();
+      generation = this.#generation;
+      await stopped;
+      await this.setSpeakerTarget(this.#speakerTarget);
+      if (generation !== this.#generation) return;
+    }
+    try {
+      await this.#heldTones.play(wav);
+    } catch (error) {
+      if (generation === this.#generation) await this.#fail(test, error);
+      return;
+    }
+    if (generation !== this.#generation) {
+      // A stop or another sound came while the output was starting, after its own stop had
+      // found nothing playing. A newer held tone takes the player over by itself.
+      if (this.#heldTicket === ticket) void this.#heldTones.stop().catch(() => {});
+      return;
+    }
+    this.#heldGeneration = generation;
+    this.#emit(new AudioPlaybackState(true, test, pitch, 0.0, 0, 0));
+  }
+
+  /**
+   * How far the sound that plays has got, in seconds: the player's position once past its
+   * first quarter second, the wall clock before (and for a player that does not advance).
+   * 0 when no timed sound plays.
+   */
+  playedSeconds(): number {
+    if (this.#startedAt === undefined) return 0;
+    const p = Math.trunc(this.#player.positionMs()) / 1000;
+    return p > 0.25 ? p : Math.trunc(Date.now() - this.#startedAt) / 1000;
+  }
+
   /**
    * Prepares, in the background, the sounds that the current settings would play, so that
    * a tap finds them ready. A newer call replaces the list of an older one; the sounds that
    * changed since the last call (those of the setting just chosen) are prepared first.
+   * While the tone lab is open its two sounds come first, and the held-tone player stands by.
    */
-  prepare({ cleanSeconds, boostLevel, customTone }: SoundSettings): void {
+  prepare({ cleanSeconds, boostLevel, customTone, toneLab }: SoundSettings): void {
+    this.#heldTones.setStandby(toneLab !== undefined);
+    const toneLabSounds = toneLab
+      ? [sounds.sweep(toneLab.channel), sounds.heldTone(toneLab.frequency, toneLab.channel)]
+      : [];
     const list = [
+      ...toneLabSounds,
       sounds.speakerCleaner(cleanSeconds),
       sounds.waterEject(cleanSeconds),
       ...testToneFrequencies.map((f) => sounds.frequencyTest(f)),
@@ -194,6 +285,7 @@ export class AudioService {
     const changed = (r: SoundRequest) => !previous.has(soundKey(r));
     this.#sounds.prefetch([...list.filter(changed), ...list.filter((r) => !changed(r))]);
     void this.#loadIntoPlayer([
+      ...(toneLab ? [sounds.sweep(toneLab.channel)] : []),
       sounds.speakerCleaner(cleanSeconds),
       sounds.waterEject(cleanSeconds),
       sounds.boost(cleanSeconds, boostLevel),
@@ -301,10 +393,7 @@ export class AudioService {
 
   #updateProgress(): void {
     if (this.#startedAt === undefined || this.#totalSeconds <= 0) return;
-    let p = Math.trunc(this.#player.positionMs()) / 1000;
-    // Until the player has moved past a quarter second (start of a sound, or a player
-    // that never advances) the wall clock drives the progress.
-    if (!(p > 0.25)) p = Math.trunc(Date.now() - this.#startedAt) / 1000;
+    const p = this.playedSeconds();
     const fraction = clamp(p / this.#totalSeconds, 0.0, 1.0);
     if (fraction >= 0.999) {
       this.#emit(

@@ -1,8 +1,9 @@
-import { AudioTestType, ChannelSide, CleaningPattern } from '../../../domain/enums/app-mode';
+import { AudioTestType, ChannelSide, CleaningPattern, ToneChannel } from '../../../domain/enums/app-mode';
 import { clamp } from '../../../domain/rounding';
 import type { Hz, Seconds } from '../../../domain/units';
 import type { SoundRequest } from '../sound-request';
 import { defaultVolume } from '../tone-generator';
+import { heldTonePitch, SWEEP_START_HZ } from '../tone-generator/tone-lab';
 
 /*
  * The sound table: every sound the playback service plays, with its test kind, length, pitch
@@ -39,6 +40,17 @@ const tone = (duration: Seconds, frequency: Hz, volume: number, leftGain: number
     frequency,
   );
 
+/** The gains of a tone lab channel: the other side exact silence. */
+function toneLabGains(channel: ToneChannel): { leftGain: number; rightGain: number } {
+  return {
+    leftGain: channel === ToneChannel.right ? 0.0 : 1.0,
+    rightGain: channel === ToneChannel.left ? 0.0 : 1.0,
+  };
+}
+
+/** The tone lab's sweep, in seconds. */
+export const SWEEP_SECONDS: Seconds = 20;
+
 /** The home tab's bass, middle and high test tones, in Hz. */
 export const testToneFrequencies = [150.0, 1000.0, 5000.0] as const;
 
@@ -63,6 +75,25 @@ export const soundTable = {
   frequencyTest: (frequency: Hz) => tone(4.0, frequency, defaultVolume.tone, 1.0, 1.0),
   customTone: (frequency: Hz, leftGain: number, rightGain: number) =>
     tone(5.0, frequency, defaultVolume.tone, leftGain, rightGain),
+  /** One second that loops until stopped, at the whole-hertz pitch it publishes. */
+  heldTone: (frequency: Hz, channel: ToneChannel) =>
+    plan(
+      AudioTestType.heldTone,
+      {
+        kind: 'held',
+        duration: 1,
+        frequency: heldTonePitch(frequency),
+        volume: defaultVolume.tone,
+        ...toneLabGains(channel),
+      },
+      heldTonePitch(frequency),
+    ),
+  sweep: (channel: ToneChannel) =>
+    plan(
+      AudioTestType.sweep,
+      { kind: 'sweep', duration: SWEEP_SECONDS, volume: defaultVolume.tone, ...toneLabGains(channel) },
+      SWEEP_START_HZ,
+    ),
 } satisfies Record<string, (...args: never[]) => SoundPlan>;
 
 type Requests = {

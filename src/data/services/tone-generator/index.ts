@@ -2,6 +2,7 @@ import { ChannelSide, type CleaningPattern } from '../../../domain/enums/app-mod
 import type { Frames, Hz, Seconds } from '../../../domain/units';
 import { clip, countFrames } from './frame-ranges';
 import { checkPattern, renderPattern } from './patterns';
+import { HELD_TONE_FRAMES, renderHeldTone, renderSweep } from './tone-lab';
 import { renderTone } from './tones';
 import { _concatenateWav, _wrapWav, allocateWav, completeWav, toLittleEndian } from './wav-container';
 
@@ -11,7 +12,7 @@ import { _concatenateWav, _wrapWav, allocateWav, completeWav, toLittleEndian } f
  * in the page.
  *
  * The facade of the generator over the WAV container (`wav-container`), the tones (`tones`)
- * and the cleaning patterns (`patterns`).
+ * the cleaning patterns (`patterns`) and the tone lab's held tone and sweep (`tone-lab`).
  *
  * The bytes must equal, bit for bit, a frame-by-frame reading of the formulas (the unit tests
  * hold a literal reference implementation and compare). The loops in `tones` and `patterns` are shaped for speed only in
@@ -45,6 +46,13 @@ export interface FrameSlice {
   readonly out: Int16Array;
   readonly from: Frames;
   readonly to: Frames;
+}
+
+/** Loudness and channel gains of the tone lab's sounds. */
+export interface ToneLabOptions {
+  volume?: number;
+  leftGain?: number;
+  rightGain?: number;
 }
 
 /** Builds every sound of the system as a complete WAV file. Static operations only. */
@@ -160,6 +168,48 @@ export class ToneGenerator {
       rightTo - half,
     );
     toLittleEndian(out);
+  }
+
+  /** The tone lab's held tone: one second at `frequency` rounded to a whole hertz, unfaded, to loop. */
+  static generateHeldTone(frequency: Hz, options: ToneLabOptions = {}): Uint8Array {
+    const draft = allocateWav(2 * HELD_TONE_FRAMES);
+    const { volume = defaultVolume.tone, leftGain = 1.0, rightGain = 1.0 } = options;
+    renderHeldTone(frequency, volume, leftGain, rightGain, draft.samples, 0, 0, HELD_TONE_FRAMES);
+    return completeWav(draft);
+  }
+
+  /** Frames of `generateHeldTone` with the same arguments. */
+  static writeHeldTone(frequency: Hz, options: ToneLabOptions, slice: FrameSlice): void {
+    const { volume = defaultVolume.tone, leftGain = 1.0, rightGain = 1.0 } = options;
+    renderHeldTone(frequency, volume, leftGain, rightGain, slice.out, 2 * slice.from, slice.from, slice.to);
+    toLittleEndian(slice.out);
+  }
+
+  /** The tone lab's sweep from 20 Hz to 20 kHz over `duration` seconds, with 20 ms fades. */
+  static generateSweep(duration: Seconds, options: ToneLabOptions = {}): Uint8Array {
+    const frames = countFrames(duration);
+    const draft = allocateWav(2 * frames);
+    const { volume = defaultVolume.tone, leftGain = 1.0, rightGain = 1.0 } = options;
+    renderSweep(frames, duration, volume, leftGain, rightGain, draft.samples, 0, 0, frames);
+    return completeWav(draft);
+  }
+
+  /** Frames of `generateSweep` with the same arguments. */
+  static writeSweep(duration: Seconds, options: ToneLabOptions, slice: FrameSlice): void {
+    const frames = countFrames(duration);
+    const { volume = defaultVolume.tone, leftGain = 1.0, rightGain = 1.0 } = options;
+    renderSweep(
+      frames,
+      duration,
+      volume,
+      leftGain,
+      rightGain,
+      slice.out,
+      2 * slice.from,
+      slice.from,
+      slice.to,
+    );
+    toLittleEndian(slice.out);
   }
 
   /** A cleaning sound, the same signal in both channels, 15 ms fades. */
