@@ -39,7 +39,9 @@ export type RunSound =
   | 'bassTone'
   | 'middleTone'
   | 'highTone'
-  | 'balanceTest';
+  | 'balanceTest'
+  | 'heldTone'
+  | 'sweep';
 
 const englishSounds: Readonly<Record<RunSound, string>> = {
   cleaning: 'Cleaning',
@@ -52,6 +54,8 @@ const englishSounds: Readonly<Record<RunSound, string>> = {
   middleTone: 'Middle tone',
   highTone: 'High tone',
   balanceTest: 'Balance test',
+  heldTone: 'Tone',
+  sweep: 'Sweep',
 };
 
 export class AppLocalizationsEn extends AppLocalizations {
@@ -89,6 +93,8 @@ const urduSounds: Readonly<Record<RunSound, string>> = {
   middleTone: 'درمیانی ٹون',
   highTone: 'اونچی ٹون',
   balanceTest: 'توازن کی جانچ',
+  heldTone: 'ٹون',
+  sweep: 'سویپ',
 };
 
 export class AppLocalizationsUr extends AppLocalizations {

@@ -15,6 +15,8 @@ const soundOfTest: Readonly<Record<Exclude<AudioTestType, 'customFrequency'>, Ru
   leftSpeaker: 'leftSpeaker',
   rightSpeaker: 'rightSpeaker',
   stereoBalance: 'stereo',
+  heldTone: 'heldTone',
+  sweep: 'sweep',
 };
 
 /** The sound a playback record is about; a tone that is none of the test tones is the balance test. */
