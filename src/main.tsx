@@ -11,43 +11,47 @@ import { SettingsService } from './data/services/settings-service';
 import { SoundBank } from './data/services/sound-bank';
 import { TabSoundService } from './data/services/tab-sound-service';
 import { synthesisWorkerCount, WorkerSynthesis } from './data/services/worker-synthesis';
-import adsConfig from './platform/ads-config';
-import { browserAppLifecycle, capacitorAppLifecycle } from './platform/app-lifecycle';
+import { browserAppLifecycle } from './platform/app-lifecycle/browser';
+import { capacitorAppLifecycle } from './platform/app-lifecycle/capacitor';
 import { registerAppUpdates } from './platform/app-update';
-import { HtmlAudioPlayer } from './platform/audio-player';
-import { browserAudioSession } from './platform/audio-session';
-import { browserHaptics, capacitorHaptics } from './platform/haptics';
-import { browserMediaSession } from './platform/media-session';
-import { type MobileAds, type MobileAdsKind, unavailableMobileAds } from './platform/mobile-ads';
+import { HtmlAudioPlayer } from './platform/audio-player/html';
+import { browserAudioSession } from './platform/audio-session/browser';
+import { browserHaptics } from './platform/haptics/browser';
+import { capacitorHaptics } from './platform/haptics/capacitor';
+import { WebAudioHeldTonePlayer } from './platform/held-tone-player/web-audio';
+import { browserMediaSession } from './platform/media-session/browser';
+import type { MobileAds } from './platform/mobile-ads';
+import adsConfig from './platform/mobile-ads/config';
 import { deferredMobileAds } from './platform/mobile-ads/deferred';
-import {
-  capacitorPreferencesBackend,
-  localStorageBackend,
-  openPreferencesStore,
-} from './platform/preferences-store';
+import { unavailableMobileAds } from './platform/mobile-ads/unavailable';
+import { localStorageBackend } from './platform/preferences-store/browser';
+import { openPreferencesStore } from './platform/preferences-store/cached-store';
+import { capacitorPreferencesBackend } from './platform/preferences-store/capacitor';
 import { isNativePlatform } from './platform/runtime';
-import { browserTabChannel } from './platform/tab-channel';
-import { browserWakeLock, capacitorKeepAwake } from './platform/wake-lock';
+import { browserTabChannel } from './platform/tab-channel/browser';
+import { browserWakeLock } from './platform/wake-lock/browser';
+import { capacitorKeepAwake } from './platform/wake-lock/capacitor';
+import { yieldToMain } from './platform/yield-to-main';
 import { AppState, fullTestSourceOf } from './presentation/providers/app-providers';
 import { ServicesProvider } from './presentation/providers/app-providers-react';
 import { handOverFirstScreen } from './presentation/screens/static-first-screen';
 import { SnackBarQueue } from './presentation/widgets/snack-bar';
 
-/** The ads SDK of this build, fetched only when the ad service first needs it. */
-function loadMobileAds(kind: MobileAdsKind): Promise<MobileAds> {
-  switch (kind) {
-    case 'admob':
-      return import('./platform/mobile-ads/admob-ads').then((m) => new m.CapacitorMobileAds());
-    case 'test':
-      return import('./platform/mobile-ads/test-ads').then((m) => {
-        const sdk = new m.TestMobileAds();
-        // End-to-end tests script fill, delays and failures through it.
-        window.__ovaluneTestAds = sdk;
-        return sdk;
-      });
-    case 'none':
-      return Promise.resolve(unavailableMobileAds());
-  }
+/**
+ * The ads SDK of this build, fetched only when the ad service first needs it. The build makes
+ * `VITE_ADS` a literal, so a build leaves out the other kinds' code and chunks.
+ */
+function loadMobileAds(): Promise<MobileAds> {
+  if (import.meta.env.VITE_ADS === 'admob')
+    return import('./platform/mobile-ads/capacitor').then((m) => new m.CapacitorMobileAds());
+  if (import.meta.env.VITE_ADS === 'test')
+    return import('./platform/mobile-ads/test-ads').then((m) => {
+      const sdk = new m.TestMobileAds();
+      // End-to-end tests script fill, delays and failures through it.
+      window.__ovaluneTestAds = sdk;
+      return sdk;
+    });
+  return Promise.resolve(unavailableMobileAds());
 }
 
 /**
@@ -68,10 +72,7 @@ async function start(): Promise<void> {
   await settings.init();
 
   // Nothing is requested from the ad network until after the first frame.
-  const ads = new AdService(
-    deferredMobileAds(() => loadMobileAds(adsConfig.kind)),
-    adsConfig,
-  );
+  const ads = new AdService(deferredMobileAds(loadMobileAds), adsConfig);
 
   // The Android WebView plays through the same element as the browser. Sounds are
   // synthesised in workers, a long one split across them, so the page keeps drawing while a
@@ -83,7 +84,14 @@ async function start(): Promise<void> {
       Number(import.meta.env.VITE_SYNTH_WORKERS) || synthesisWorkerCount(navigator.hardwareConcurrency),
     ),
   );
-  const audio = new AudioService(new HtmlAudioPlayer(), browserAudioSession(), sounds);
+  // The tone lab's held tone plays through Web Audio, which every supported browser and the
+  // Android WebView have; without it the tone reports that it cannot play.
+  const audio = new AudioService(
+    new HtmlAudioPlayer(),
+    browserAudioSession(),
+    sounds,
+    typeof AudioContext === 'function' ? new WebAudioHeldTonePlayer() : undefined,
+  );
   const haptics = new HapticService(native ? capacitorHaptics() : browserHaptics());
 
   const appState = new AppState(ads, audio, haptics, settings);
@@ -121,7 +129,7 @@ async function start(): Promise<void> {
 
   // The app's modules were evaluated in one long task, and the services were built in it; the
   // first render gets a task of its own, so the browser can handle input and draw in between.
-  await yieldToBrowser();
+  await yieldToMain();
 
   const snackBar = new SnackBarQueue();
   audio.failures.subscribe(() => snackBar.show({ text: 'The sound could not play. Tap to try again.' }));
@@ -159,15 +167,6 @@ async function start(): Promise<void> {
         );
       }
     }, 0);
-  });
-}
-
-/** Ends the current task; a message rather than a timer, so a held clock does not hold it. */
-function yieldToBrowser(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(null);
   });
 }
 

@@ -1,6 +1,6 @@
-import { browserMediaSession } from '../../src/platform/media-session';
-import { browserTabChannel } from '../../src/platform/tab-channel';
-import { browserWakeLock } from '../../src/platform/wake-lock';
+import { browserMediaSession } from '../../src/platform/media-session/browser';
+import { browserTabChannel } from '../../src/platform/tab-channel/browser';
+import { browserWakeLock } from '../../src/platform/wake-lock/browser';
 import { mediaSessionContract } from '../contracts/media-session.contract';
 import { tabChannelContract } from '../contracts/tab-channel.contract';
 import { wakeLockContract } from '../contracts/wake-lock.contract';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PreferencesBackend } from '../../src/platform/preferences-store';
-import { openPreferencesStore } from '../../src/platform/preferences-store';
+import { openPreferencesStore } from '../../src/platform/preferences-store/cached-store';
 
 /**
  * What every preferences backend must do behind the typed store: typed values survive

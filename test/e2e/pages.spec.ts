@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { settingsKeys } from '../../src/data/services/settings-service.ts';
-import { BROWSER_KEY_PREFIX } from '../../src/platform/preferences-store.ts';
+import { BROWSER_KEY_PREFIX } from '../../src/platform/preferences-store/browser.ts';
 import { test as base, bottomBar, expect } from './fixtures';
 
 // Every line the page logs is kept (the support form's privacy check reads them), and

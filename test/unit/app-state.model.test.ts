@@ -10,11 +10,12 @@ import { AudioService } from '../../src/data/services/audio-service';
 import { HapticService } from '../../src/data/services/haptic-service';
 import { SettingsService } from '../../src/data/services/settings-service';
 import { AudioTestType, isCleaningRun, SpeakerTarget } from '../../src/domain/enums/app-mode';
-import { FakeAudioPlayer } from '../../src/platform/audio-player';
-import { FakeAudioSession } from '../../src/platform/audio-session';
-import { FakeHaptics } from '../../src/platform/haptics';
+import { FakeAudioPlayer } from '../../src/platform/audio-player/fake';
+import { FakeAudioSession } from '../../src/platform/audio-session/fake';
+import { FakeHaptics } from '../../src/platform/haptics/fake';
 import { TestMobileAds } from '../../src/platform/mobile-ads/test-ads';
-import { MemoryPreferencesBackend, openPreferencesStore } from '../../src/platform/preferences-store';
+import { openPreferencesStore } from '../../src/platform/preferences-store/cached-store';
+import { MemoryPreferencesBackend } from '../../src/platform/preferences-store/memory';
 import { AppState } from '../../src/presentation/providers/app-providers';
 
 // Synthesis is pure and the same requests recur thousands of times over the runs, so each

@@ -4,10 +4,11 @@ import { HapticService } from '../../src/data/services/haptic-service';
 import { SettingsService } from '../../src/data/services/settings-service';
 import { SoundBank, type SynthesisBackend } from '../../src/data/services/sound-bank';
 import { synthesize } from '../../src/data/services/sound-synthesis';
-import { FakeAudioPlayer } from '../../src/platform/audio-player';
-import { FakeAudioSession } from '../../src/platform/audio-session';
-import { FakeHaptics } from '../../src/platform/haptics';
-import { MemoryPreferencesBackend, openPreferencesStore } from '../../src/platform/preferences-store';
+import { FakeAudioPlayer } from '../../src/platform/audio-player/fake';
+import { FakeAudioSession } from '../../src/platform/audio-session/fake';
+import { FakeHaptics } from '../../src/platform/haptics/fake';
+import { openPreferencesStore } from '../../src/platform/preferences-store/cached-store';
+import { MemoryPreferencesBackend } from '../../src/platform/preferences-store/memory';
 import { AppState } from '../../src/presentation/providers/app-providers';
 
 /**

@@ -1,7 +1,8 @@
 import type { MockInstance } from 'vitest';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type BannerAd, type MobileAds, unavailableMobileAds } from '../../platform/mobile-ads';
+import type { BannerAd, MobileAds } from '../../platform/mobile-ads';
 import { type TestAdKind, type TestAdsOptions, TestMobileAds } from '../../platform/mobile-ads/test-ads';
+import { unavailableMobileAds } from '../../platform/mobile-ads/unavailable';
 import { AdService } from './ad-service';
 
 const LOAD_MS = 100;
@@ -69,6 +70,24 @@ describe('before a successful initialize', () => {
     expect(createBanner).not.toHaveBeenCalled();
     expect(loadInterstitial).not.toHaveBeenCalled();
     expect(service.bannerAd).toBeUndefined();
+  });
+});
+
+describe('a build without ads', () => {
+  it('never asks the SDK for anything and logs nothing', async () => {
+    const sdk = unavailableMobileAds();
+    const calls = (
+      ['setRequestConfiguration', 'initialize', 'createBanner', 'loadInterstitial'] as const
+    ).map((method) => vi.spyOn(sdk, method));
+    const service = new AdService(sdk, { ...ids, kind: 'none' });
+
+    await service.initialize();
+    await service.showInterstitial({ force: true });
+    await vi.advanceTimersByTimeAsync(600_000);
+
+    expect(calls.filter((spy) => spy.mock.calls.length > 0)).toEqual([]);
+    expect(logged()).toEqual([]);
+    expect(service.hasAds).toBe(false);
   });
 });
 

@@ -5,6 +5,8 @@ const keys = {
   locale: 'locale_code',
   maxAllowedBoost: 'max_allowed_boost',
   cleanDurationSeconds: 'clean_duration_seconds',
+  toneLabFrequency: 'tone_lab_frequency',
+  toneLabChannel: 'tone_lab_channel',
 } as const;
 
 /**
@@ -16,12 +18,34 @@ export const settingsDefaults: {
   readonly locale: Intl.Locale | undefined;
   readonly maxAllowedBoost: number;
   readonly cleanDurationSeconds: number;
+  readonly toneLabFrequency: number;
+  readonly toneLabChannel: string;
 } = Object.freeze({
   vibrationEnabled: true,
   locale: undefined,
   maxAllowedBoost: 2.0,
   cleanDurationSeconds: 20,
+  toneLabFrequency: 1000,
+  toneLabChannel: 'both',
 });
+
+/** The cleaning durations the picker offers, in seconds, shortest first. */
+export const cleanDurationChoices = [10, 15, 20, 30, 45, 60] as const;
+
+/** The boost limits the picker offers, lowest first. */
+export const maxAllowedBoostChoices = [1.1, 1.2, 1.3, 1.4, 1.5, 1.6, 1.7, 1.8, 1.9, 2.0] as const;
+
+/**
+ * A stored number as one of `choices` (ascending), so that the picker always has the value
+ * in use to mark: below the smallest choice it reads as missing (a corrupted store must not
+ * give a one-second clean), above the largest as the largest, and between two choices as
+ * the lower one, never more than was saved.
+ */
+export function storedChoice(value: number | undefined, choices: readonly number[]): number | undefined {
+  if (value === undefined || Number.isNaN(value)) return undefined;
+  // Tolerates the rounding of a value written as a sum (1.1 + 0.1 is 1.2000000000000002).
+  return choices.findLast((choice) => choice <= value + 1e-9);
+}
 
 /**
  * The four persisted user settings, each with its default when nothing (or nothing
@@ -61,12 +85,38 @@ export class SettingsService {
     }
   }
 
+  /** The stored limit as one of the picker's choices (`storedChoice`), or 2.0. */
   get maxAllowedBoost(): number {
-    return this.#store.getDouble(keys.maxAllowedBoost) ?? settingsDefaults.maxAllowedBoost;
+    return (
+      storedChoice(this.#store.getDouble(keys.maxAllowedBoost), maxAllowedBoostChoices) ??
+      settingsDefaults.maxAllowedBoost
+    );
   }
 
+  /** The stored whole seconds as one of the picker's choices (`storedChoice`), or 20. */
   get cleanDurationSeconds(): number {
-    return this.#store.getInt(keys.cleanDurationSeconds) ?? settingsDefaults.cleanDurationSeconds;
+    return (
+      storedChoice(this.#store.getInt(keys.cleanDurationSeconds), cleanDurationChoices) ??
+      settingsDefaults.cleanDurationSeconds
+    );
+  }
+
+  /** The tone lab's last pitch in Hz, as stored; the state checks its range. */
+  get toneLabFrequency(): number {
+    return this.#store.getDouble(keys.toneLabFrequency) ?? settingsDefaults.toneLabFrequency;
+  }
+
+  /** The tone lab's last channel ("left", "both" or "right"), as stored; the state checks it. */
+  get toneLabChannel(): string {
+    return this.#store.getString(keys.toneLabChannel) ?? settingsDefaults.toneLabChannel;
+  }
+
+  setToneLabFrequency(frequency: number): Promise<void> {
+    return this.#store.setDouble(keys.toneLabFrequency, frequency);
+  }
+
+  setToneLabChannel(channel: string): Promise<void> {
+    return this.#store.setString(keys.toneLabChannel, channel);
   }
 
   setVibrationEnabled(enabled: boolean): Promise<void> {

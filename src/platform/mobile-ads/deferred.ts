@@ -1,4 +1,4 @@
-import type { MobileAds } from '../mobile-ads';
+import type { MobileAds } from './index';
 
 /**
  * A mobile ads SDK whose code is fetched when the ad service first configures it (after

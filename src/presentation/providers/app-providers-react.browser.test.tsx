@@ -4,11 +4,12 @@ import { AdService } from '../../data/services/ad-service';
 import { AudioService } from '../../data/services/audio-service';
 import { HapticService } from '../../data/services/haptic-service';
 import { SettingsService } from '../../data/services/settings-service';
-import { FakeAudioPlayer } from '../../platform/audio-player';
-import { FakeAudioSession } from '../../platform/audio-session';
-import { FakeHaptics } from '../../platform/haptics';
+import { FakeAudioPlayer } from '../../platform/audio-player/fake';
+import { FakeAudioSession } from '../../platform/audio-session/fake';
+import { FakeHaptics } from '../../platform/haptics/fake';
 import { TestMobileAds } from '../../platform/mobile-ads/test-ads';
-import { MemoryPreferencesBackend, openPreferencesStore } from '../../platform/preferences-store';
+import { openPreferencesStore } from '../../platform/preferences-store/cached-store';
+import { MemoryPreferencesBackend } from '../../platform/preferences-store/memory';
 import { AppState } from './app-providers';
 import {
   AppStateProvider,

@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type AudioPlaybackState, AudioService } from '../../data/services/audio-service';
+import { AudioService } from '../../data/services/audio-service';
+import type { AudioPlaybackState } from '../../data/services/audio-service/audio-playback-state';
 import { HapticService } from '../../data/services/haptic-service';
 import { SettingsService } from '../../data/services/settings-service';
 import { AudioTestType, SpeakerTarget } from '../../domain/enums/app-mode';
-import { FakeAudioPlayer } from '../../platform/audio-player';
-import { FakeAudioSession, voiceCommunicationConfiguration } from '../../platform/audio-session';
-import { FakeHaptics, type Haptics } from '../../platform/haptics';
-import { MemoryPreferencesBackend, openPreferencesStore } from '../../platform/preferences-store';
+import { FakeAudioPlayer } from '../../platform/audio-player/fake';
+import { voiceCommunicationConfiguration } from '../../platform/audio-session';
+import { FakeAudioSession } from '../../platform/audio-session/fake';
+import type { Haptics } from '../../platform/haptics';
+import { FakeHaptics } from '../../platform/haptics/fake';
+import { openPreferencesStore } from '../../platform/preferences-store/cached-store';
+import { MemoryPreferencesBackend } from '../../platform/preferences-store/memory';
 import { AppState } from './app-providers';
 
 interface Options {
@@ -160,10 +164,13 @@ describe('construction and load', () => {
   it.each([
     { stored: {}, boost: 1.25, max: 2.0, clean: 20 },
     { stored: { max_allowed_boost: '1.2' }, boost: 1.2, max: 1.2, clean: 20 },
-    // Values no picker can produce: a corrupted store must not break the slider or the synthesis.
-    { stored: { max_allowed_boost: '0.5' }, boost: 1.1, max: 1.1, clean: 20 },
+    // Values no picker can produce: below the smallest choice reads as nothing stored, above
+    // the largest as the largest, so a corrupted store breaks neither the slider nor the synthesis.
+    { stored: { max_allowed_boost: '0.5' }, boost: 1.25, max: 2.0, clean: 20 },
+    { stored: { max_allowed_boost: '-5' }, boost: 1.25, max: 2.0, clean: 20 },
     { stored: { max_allowed_boost: '9' }, boost: 1.25, max: 2.0, clean: 20 },
-    { stored: { clean_duration_seconds: '0' }, boost: 1.25, max: 2.0, clean: 1 },
+    { stored: { clean_duration_seconds: '0' }, boost: 1.25, max: 2.0, clean: 20 },
+    { stored: { clean_duration_seconds: '-5' }, boost: 1.25, max: 2.0, clean: 20 },
     { stored: { clean_duration_seconds: '100000' }, boost: 1.25, max: 2.0, clean: 60 },
   ])('load with $stored gives boost $boost of $max and $clean s', async ({ stored, boost, max, clean }) => {
     const { state } = await setup({ stored });
@@ -673,5 +680,43 @@ describe('interstitial after a cleaning run', () => {
     await h.state.stopAllAudio();
     await settle();
     expect(warn).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ message: 'no ads' }));
+  });
+
+  describe('with a player that follows the clock', () => {
+    async function withState() {
+      const settings = new SettingsService(() => openPreferencesStore(new MemoryPreferencesBackend({})));
+      await settings.init();
+      const player = new FakeAudioPlayer();
+      player.followClock = true;
+      const audio = new AudioService(player, new FakeAudioSession().obtain);
+      const ads = { showInterstitial: vi.fn(async () => {}) };
+      const state = new AppState(ads, audio, new HapticService(new FakeHaptics()), settings);
+      state.bindAudioStream();
+      await state.load();
+      await vi.advanceTimersByTimeAsync(0);
+      return { state, player, ads };
+    }
+
+    it('a cleaning run that could not play asks for none', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const { state, player, ads } = await withState();
+      player.failPlay = new DOMException('no gesture', 'NotAllowedError');
+      await state.toggleTest(AudioTestType.speakerCleaner);
+      await vi.advanceTimersByTimeAsync(25_000);
+      expect(state.isCleanerRunning).toBe(false);
+      expect(ads.showInterstitial).not.toHaveBeenCalled();
+      expect(warn).toHaveBeenCalledWith('A sound could not play:', expect.anything());
+    });
+
+    it('a cleaning run paused from outside asks for one, as a stop by hand does', async () => {
+      const { state, player, ads } = await withState();
+      await state.toggleTest(AudioTestType.speakerCleaner);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(state.isCleanerRunning).toBe(true);
+      player.pauseFromOutside();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.isCleanerRunning).toBe(false);
+      expect(ads.showInterstitial).toHaveBeenCalledTimes(1);
+    });
   });
 });

@@ -1,16 +1,55 @@
-import { expect, it, vi } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
+import { cleanup, render } from 'vitest-browser-react';
 import { AudioService } from '../../data/services/audio-service';
 import { HapticService } from '../../data/services/haptic-service';
 import { SettingsService } from '../../data/services/settings-service';
-import { FakeAudioPlayer } from '../../platform/audio-player';
-import { FakeAudioSession } from '../../platform/audio-session';
-import { FakeHaptics } from '../../platform/haptics';
-import { MemoryPreferencesBackend, openPreferencesStore } from '../../platform/preferences-store';
+import { FakeAudioPlayer } from '../../platform/audio-player/fake';
+import { FakeAudioSession } from '../../platform/audio-session/fake';
+import { FakeHaptics } from '../../platform/haptics/fake';
+import { openPreferencesStore } from '../../platform/preferences-store/cached-store';
+import { MemoryPreferencesBackend } from '../../platform/preferences-store/memory';
 import { AppState } from '../providers/app-providers';
 import type { DialogHost } from './dialog-host';
-import { showMaxAllowedBoostPicker } from './quick-settings';
+import { showCleaningDurationPicker, showMaxAllowedBoostPicker } from './quick-settings';
+
+async function loadedState(stored: Record<string, string> = {}) {
+  const backend = new MemoryPreferencesBackend(stored);
+  const settings = new SettingsService(() => openPreferencesStore(backend));
+  await settings.init();
+  const audio = new AudioService(new FakeAudioPlayer(), new FakeAudioSession().obtain);
+  const state = new AppState(
+    { showInterstitial: async () => {} },
+    audio,
+    new HapticService(new FakeHaptics()),
+    settings,
+  );
+  await state.load();
+  return { state, backend };
+}
+
+const renderingHost = (closed: () => void): DialogHost => ({
+  show: async (draw) => {
+    await render(draw(closed));
+  },
+});
+
+afterEach(() => cleanup());
+
+it.each([
+  ['clean_duration_seconds', '0', showCleaningDurationPicker, '20 seconds'],
+  ['clean_duration_seconds', '-5', showCleaningDurationPicker, '20 seconds'],
+  ['clean_duration_seconds', '25', showCleaningDurationPicker, '20 seconds'],
+  ['clean_duration_seconds', '61', showCleaningDurationPicker, '60 seconds'],
+  ['max_allowed_boost', '-5', showMaxAllowedBoostPicker, 'Max'],
+  ['max_allowed_boost', '1.25', showMaxAllowedBoostPicker, '120%'],
+  ['max_allowed_boost', '7', showMaxAllowedBoostPicker, 'Max'],
+])('with %s = %s stored, the picker marks the choice in use', async (key, raw, show, marked) => {
+  const { state } = await loadedState({ [key]: raw });
+  await show(renderingHost(vi.fn()), state);
+  await expect.element(page.getByRole('radio', { name: marked, exact: true })).toBeChecked();
+  expect(page.getByRole('radio', { checked: true }).elements()).toHaveLength(1);
+});
 
 it('a boost limit that cannot be saved still applies, and the failure is only logged', async () => {
   const backend = new MemoryPreferencesBackend();

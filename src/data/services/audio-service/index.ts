@@ -1,0 +1,413 @@
+import { type AudioTestType, SpeakerTarget, type ToneChannel } from '../../../domain/enums/app-mode';
+import { clamp, roundHalfAwayFromZero } from '../../../domain/rounding';
+import type { AudioPlayer, PlayerEvent } from '../../../platform/audio-player';
+import {
+  mediaPlaybackConfiguration,
+  type ObtainAudioSession,
+  voiceCommunicationConfiguration,
+} from '../../../platform/audio-session';
+import type { HeldTonePlayer } from '../../../platform/held-tone-player';
+import { Broadcast } from '../broadcast';
+import { inlineSynthesis, SoundBank } from '../sound-bank';
+import { type SoundRequest, soundKey } from '../sound-request';
+import { AudioPlaybackState } from './audio-playback-state';
+import { DEFAULT_FREQUENCY, type SoundPlan, sounds, soundTable, testToneFrequencies } from './sound-table';
+
+const PROGRESS_PERIOD_MS = 200;
+
+/** What decides which sounds a tap would play next. */
+export interface SoundSettings {
+  cleanSeconds: number;
+  boostLevel: number;
+  customTone: { frequency: number; leftGain: number; rightGain: number };
+  /** While the tone lab is open: its pitch and channel. */
+  toneLab?: { frequency: number; channel: ToneChannel } | undefined;
+}
+
+/** Where there is no held-tone player: the tone lab's tone cannot play. */
+const noHeldTonePlayer: HeldTonePlayer = {
+  isPlaying: false,
+  play: () => Promise.reject(new Error('This build has no held-tone player')),
+  stop: () => Promise.resolve(),
+  setStandby: () => {},
+  onEvent: () => () => {},
+};
+
+/** Why a sound did not play, for the message that says so. */
+export interface PlaybackFailure {
+  readonly test: AudioTestType | undefined;
+  readonly error: unknown;
+}
+
+/**
+ * The only place sound is made: one player, one sound at a time, a 200 ms progress
+ * timer, and every change published on `stateStream`. A sound is reported as playing only
+ * once the player plays it; one that cannot play ends its run at once and is reported on
+ * `failures`.
+ */
+export class AudioService {
+  readonly #player: AudioPlayer;
+  readonly #stateController = new Broadcast<AudioPlaybackState>();
+  readonly #failures = new Broadcast<PlaybackFailure>();
+  #state: AudioPlaybackState = AudioPlaybackState.initial;
+  #progressTimer: ReturnType<typeof setInterval> | undefined;
+  #speakerTarget: SpeakerTarget = SpeakerTarget.loudspeaker;
+  #startedAt: number | undefined;
+  #totalSeconds = 0;
+  readonly #obtainSession: ObtainAudioSession;
+  #canRouteToEarpiece = false;
+  /**
+   * Bumped by every stop. A request whose player steps are still loading when a newer
+   * request or a stop arrives must not go on to play over it.
+   */
+  #generation = 0;
+  /** The generation whose sound the player has been asked to play, until it ends. */
+  #playingGeneration: number | undefined;
+  readonly #sounds: SoundBank;
+  /** Bumped by every `prepare`: only the newest list's sounds are handed to the player. */
+  #prepareGeneration = 0;
+  /** Keys of the sounds the last `prepare` asked for. */
+  #prepared = new Set<string>();
+  readonly #heldTones: HeldTonePlayer;
+  /** The generation whose held tone sounds, until it is stopped. */
+  #heldGeneration: number | undefined;
+  /** The newest request for a held tone: it, and no older one, decides what the held-tone player does. */
+  #heldTicket = 0;
+
+  /**
+   * `sounds` prepares and keeps the synthesised sounds; by default on this thread. `heldTones`
+   * plays the tone lab's held tone; without one, asking for it fails as a sound that cannot play.
+   */
+  constructor(
+    player: AudioPlayer,
+    obtainSession: ObtainAudioSession,
+    sounds = new SoundBank(inlineSynthesis),
+    heldTones: HeldTonePlayer = noHeldTonePlayer,
+  ) {
+    this.#player = player;
+    this.#obtainSession = obtainSession;
+    this.#sounds = sounds;
+    this.#heldTones = heldTones;
+    // Watched from the start, whatever becomes of the session below.
+    this.#player.onEvent((event) => this.#onPlayerEvent(event));
+    this.#heldTones.onEvent(() => {
+      // The system took the output away: the run ends as a stop does.
+      if (this.#heldGeneration !== undefined) void this.stop();
+    });
+    this.#initSession().catch((error: unknown) => {
+      console.error('The audio session could not be configured:', error);
+    });
+  }
+
+  get stateStream(): Pick<Broadcast<AudioPlaybackState>, 'listen' | 'subscribe'> {
+    return this.#stateController;
+  }
+
+  /** Sounds that could not play (not loaded, not started, broken off, not synthesised). */
+  get failures(): Pick<Broadcast<PlaybackFailure>, 'subscribe'> {
+    return this.#failures;
+  }
+
+  /** The last record published. */
+  get state(): AudioPlaybackState {
+    return this.#state;
+  }
+
+  /** Whether choosing the earpiece changes where sound plays; false until the session is known. */
+  get canRouteToEarpiece(): boolean {
+    return this.#canRouteToEarpiece;
+  }
+
+  async #initSession(): Promise<void> {
+    const session = await this.#obtainSession();
+    this.#canRouteToEarpiece = session.canRouteToEarpiece;
+    await session.configure(mediaPlaybackConfiguration);
+  }
+
+  #onPlayerEvent(event: PlayerEvent): void {
+    switch (event) {
+      case 'completed':
+        this.#playingGeneration = undefined;
+        this.#emit(this.#state.copyWith({ isPlaying: false, progress: 1.0, clearTest: true }));
+        this.#stopProgressTimer();
+        return;
+      case 'paused-externally':
+      case 'failed':
+        // A pause or error the app did not ask for ends the run as a stop does.
+        if (this.#playingGeneration !== this.#generation) return;
+        if (event === 'failed') {
+          this.#failures.add({ test: this.#state.currentTest, error: new Error('The sound broke off') });
+        }
+        void this.stop();
+        return;
+      case 'stalled':
+        // The run goes on: the element resumes by itself, and past its first quarter second
+        // the progress follows the element's position, so it waits with the sound.
+        return;
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.#generation++;
+    this.#playingGeneration = undefined;
+    this.#heldGeneration = undefined;
+    this.#stopProgressTimer();
+    try {
+      await Promise.all([this.#player.stop(), this.#heldTones.stop()]);
+    } catch {
+      // the initial record is published whatever the players say
+    }
+    this.#emit(AudioPlaybackState.initial);
+  }
+
+  async setSpeakerTarget(target: SpeakerTarget): Promise<void> {
+    this.#speakerTarget = target;
+    const session = await this.#obtainSession();
+    await session.configure(
+      target === SpeakerTarget.earpiece ? voiceCommunicationConfiguration : mediaPlaybackConfiguration,
+    );
+  }
+
+  playLeftSpeakerTest(): Promise<void> {
+    return this.#playSound(soundTable.leftSpeaker());
+  }
+
+  playRightSpeakerTest(): Promise<void> {
+    return this.#playSound(soundTable.rightSpeaker());
+  }
+
+  playStereoBalanceTest(): Promise<void> {
+    return this.#playSound(soundTable.stereoBalance());
+  }
+
+  playSpeakerCleaner(seconds: number): Promise<void> {
+    return this.#playSound(soundTable.speakerCleaner(seconds));
+  }
+
+  playWaterEject(seconds: number): Promise<void> {
+    return this.#playSound(soundTable.waterEject(seconds));
+  }
+
+  playBoost(seconds: number, level: number): Promise<void> {
+    return this.#playSound(soundTable.boost(seconds, level));
+  }
+
+  playFrequencyTest(frequency: number): Promise<void> {
+    return this.#playSound(soundTable.frequencyTest(frequency));
+  }
+
+  playCustomFrequency(frequency: number, leftGain: number, rightGain: number): Promise<void> {
+    return this.#playSound(soundTable.customTone(frequency, leftGain, rightGain));
+  }
+
+  /** The tone lab's sweep on `channel`: 20 s from 20 Hz to 20 kHz, timed like every test. */
+  playSweep(channel: ToneChannel): Promise<void> {
+    return this.#playSound(soundTable.sweep(channel));
+  }
+
+  /**
+   * The tone lab's held tone at `frequency` (rounded to a whole hertz) on `channel`, looping
+   * until stopped; its record has no length and no progress. Over a held tone that sounds, the
+   * new one takes over by a cross-fade, without a stop in between; any other sound is stopped
+   * first, as for every play operation.
+   */
+  async playHeldTone(frequency: number, channel: ToneChannel): Promise<void> {
+    const { request, test, frequency: pitch } = soundTable.heldTone(frequency, channel);
+    const ticket = ++this.#generation;
+    this.#heldTicket = ticket;
+    let wav: Uint8Array;
+    try {
+      wav = await this.#sounds.get(request);
+    } catch (error) {
+      if (ticket === this.#generation) await this.#fail(test, error);
+      return;
+    }
+    if (ticket !== this.#generation) return;
+    let generation = ticket;
+    if (this.#heldGeneration === undefined) {
+      const stopped = this.stop();
+      generation = this.#generation;
+      await stopped;
+      await this.setSpeakerTarget(this.#speakerTarget);
+      if (generation !== this.#generation) return;
+    }
+    try {
+      await this.#heldTones.play(wav);
+    } catch (error) {
+      if (generation === this.#generation) await this.#fail(test, error);
+      return;
+    }
+    if (generation !== this.#generation) {
+      // A stop or another sound came while the output was starting, after its own stop had
+      // found nothing playing. A newer held tone takes the player over by itself.
+      if (this.#heldTicket === ticket) void this.#heldTones.stop().catch(() => {});
+      return;
+    }
+    this.#heldGeneration = generation;
+    this.#emit(new AudioPlaybackState(true, test, pitch, 0.0, 0, 0));
+  }
+
+  /**
+   * How far the sound that plays has got, in seconds: the player's position once past its
+   * first quarter second, the wall clock before (and for a player that does not advance).
+   * 0 when no timed sound plays.
+   */
+  playedSeconds(): number {
+    if (this.#startedAt === undefined) return 0;
+    const p = Math.trunc(this.#player.positionMs()) / 1000;
+    return p > 0.25 ? p : Math.trunc(Date.now() - this.#startedAt) / 1000;
+  }
+
+  /**
+   * Prepares, in the background, the sounds that the current settings would play, so that
+   * a tap finds them ready. A newer call replaces the list of an older one; the sounds that
+   * changed since the last call (those of the setting just chosen) are prepared first.
+   * While the tone lab is open its two sounds come first, and the held-tone player stands by.
+   */
+  prepare({ cleanSeconds, boostLevel, customTone, toneLab }: SoundSettings): void {
+    this.#heldTones.setStandby(toneLab !== undefined);
+    const toneLabSounds = toneLab
+      ? [sounds.sweep(toneLab.channel), sounds.heldTone(toneLab.frequency, toneLab.channel)]
+      : [];
+    const list = [
+      ...toneLabSounds,
+      sounds.speakerCleaner(cleanSeconds),
+      sounds.waterEject(cleanSeconds),
+      ...testToneFrequencies.map((f) => sounds.frequencyTest(f)),
+      sounds.leftSpeaker(),
+      sounds.rightSpeaker(),
+      sounds.stereoBalance(),
+      sounds.boost(cleanSeconds, boostLevel),
+      sounds.customTone(customTone.frequency, customTone.leftGain, customTone.rightGain),
+    ];
+    const previous = this.#prepared;
+    this.#prepared = new Set(list.map(soundKey));
+    const changed = (r: SoundRequest) => !previous.has(soundKey(r));
+    this.#sounds.prefetch([...list.filter(changed), ...list.filter((r) => !changed(r))]);
+    void this.#loadIntoPlayer([
+      ...(toneLab ? [sounds.sweep(toneLab.channel)] : []),
+      sounds.speakerCleaner(cleanSeconds),
+      sounds.waterEject(cleanSeconds),
+      sounds.boost(cleanSeconds, boostLevel),
+      ...testToneFrequencies.map((f) => sounds.frequencyTest(f)),
+    ]);
+  }
+
+  /**
+   * Hands the player the few sounds a tap is most likely to play, each as soon as it is
+   * made, so that it holds them loaded. One at a time, in the order of the list above: a
+   * sound already being prepared is joined, and no more than one job is added beside the
+   * preparation's own. Never synthesises on this thread.
+   */
+  async #loadIntoPlayer(requests: readonly SoundRequest[]): Promise<void> {
+    const generation = ++this.#prepareGeneration;
+    if (!this.#sounds.offThread) return;
+    const wavs: Uint8Array[] = [];
+    for (const request of requests) {
+      if (generation !== this.#prepareGeneration) return;
+      try {
+        wavs.push(await this.#sounds.get(request, { ahead: true }));
+      } catch {
+        continue; // made again, or reported, when it is played
+      }
+      if (generation !== this.#prepareGeneration) return;
+      this.#player.prepare(wavs);
+    }
+  }
+
+  /**
+   * Synthesis first (or the prepared sound), then the common start path. A stop or a newer
+   * request while the sound is being prepared supersedes this one: it never starts. A sound
+   * that cannot be made ends the request as one that cannot play.
+   */
+  async #playSound({ request, seconds, test, frequency }: SoundPlan): Promise<void> {
+    const ticket = ++this.#generation;
+    let wav: Uint8Array;
+    try {
+      wav = await this.#sounds.get(request);
+    } catch (error) {
+      // An allocation failure (RangeError) or a synthesis job that failed.
+      if (ticket === this.#generation) await this.#fail(test, error);
+      return;
+    }
+    if (ticket !== this.#generation) return;
+    await this.#playTest(seconds, test, wav, { frequency });
+  }
+
+  async #playTest(
+    seconds: number,
+    test: AudioTestType,
+    wav: Uint8Array,
+    { frequency = DEFAULT_FREQUENCY }: { frequency?: number } = {},
+  ): Promise<void> {
+    // The generation is read before the wait: a stop() that arrives while this request's
+    // own stop is still pending must end this request too.
+    const stopped = this.stop();
+    const generation = this.#generation;
+    await stopped;
+    await this.setSpeakerTarget(this.#speakerTarget);
+    if (generation !== this.#generation) return;
+    const current = () => generation === this.#generation;
+    try {
+      await this.#player.setSource(wav);
+      if (!current()) return;
+      await this.#player.setLooping(false);
+      await this.#player.setVolume(1.0);
+      if (!current()) return;
+      this.#playingGeneration = generation;
+      await this.#player.play();
+    } catch (error) {
+      // A rejected play() (NotAllowedError), a source that cannot load, no memory for it.
+      // Overtaken requests fail with an AbortError that is nobody's concern.
+      if (current()) await this.#fail(test, error);
+      return;
+    }
+    if (!current()) return;
+    // Published only now that the sound plays: a sound that cannot play never reads as
+    // playing, so its run neither counts as finished nor shows a running timer.
+    this.#emit(new AudioPlaybackState(true, test, frequency, 0.0, seconds, 0));
+    this.#startProgressTimer(seconds);
+  }
+
+  /** Ends the request that could not play (the initial record) and reports it. */
+  async #fail(test: AudioTestType, error: unknown): Promise<void> {
+    console.warn('A sound could not play:', error);
+    await this.stop();
+    this.#failures.add({ test, error });
+  }
+
+  #startProgressTimer(seconds: number): void {
+    this.#stopProgressTimer();
+    this.#startedAt = Date.now();
+    this.#totalSeconds = seconds;
+    this.#updateProgress();
+    this.#progressTimer = setInterval(() => this.#updateProgress(), PROGRESS_PERIOD_MS);
+  }
+
+  #stopProgressTimer(): void {
+    if (this.#progressTimer !== undefined) clearInterval(this.#progressTimer);
+    this.#progressTimer = undefined;
+    this.#startedAt = undefined;
+    this.#totalSeconds = 0;
+  }
+
+  #updateProgress(): void {
+    if (this.#startedAt === undefined || this.#totalSeconds <= 0) return;
+    const p = this.playedSeconds();
+    const fraction = clamp(p / this.#totalSeconds, 0.0, 1.0);
+    if (fraction >= 0.999) {
+      this.#emit(
+        this.#state.copyWith({ isPlaying: false, progress: 1.0, elapsedSeconds: this.#totalSeconds }),
+      );
+      this.#stopProgressTimer();
+      return;
+    }
+    const elapsed = clamp(roundHalfAwayFromZero(p), 0, this.#totalSeconds);
+    this.#emit(this.#state.copyWith({ isPlaying: true, progress: fraction, elapsedSeconds: elapsed }));
+  }
+
+  #emit(state: AudioPlaybackState): void {
+    this.#state = state;
+    this.#stateController.add(state);
+  }
+}

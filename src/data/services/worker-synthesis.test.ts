@@ -1,0 +1,235 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CleaningPattern } from '../../domain/enums/app-mode';
+import { SoundBank } from './sound-bank';
+import { type SoundRequest, soundKey } from './sound-request';
+import { synthesize, synthesizeSlice } from './sound-synthesis';
+import {
+  type SynthesisMessage,
+  type SynthesisReply,
+  type WorkerLike,
+  WorkerSynthesis,
+} from './worker-synthesis';
+
+// The page's turns between chunks come as timer ticks here, so that the fake clock decides
+// when the page gets its turn.
+vi.mock('../../platform/yield-to-main', () => ({
+  yieldToMain: () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
+}));
+
+const tone = (frequency: number, duration = 0.1): SoundRequest => ({
+  kind: 'tone',
+  duration,
+  frequency,
+  volume: 0.55,
+  leftGain: 1,
+  rightGain: 1,
+});
+
+const dust = (duration: number): SoundRequest => ({
+  kind: 'pattern',
+  pattern: CleaningPattern.dust,
+  duration,
+  volume: 0.48,
+});
+
+/** Byte equality; a deep toEqual over a megabyte takes seconds. */
+const sameBytes = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+type Behaviour = 'reply' | 'hang' | 'crash';
+
+/** An in-process stand-in for a worker: answers on the next task, never, or with an error event. */
+class FakeWorker implements WorkerLike {
+  #message: Array<(e: MessageEvent) => void> = [];
+  #error: Array<(e: Event) => void> = [];
+  readonly messages: SynthesisMessage[] = [];
+  terminated = false;
+  constructor(
+    readonly behaviour: Behaviour,
+    readonly log: SynthesisMessage[] = [],
+    loadMs = 0,
+  ) {
+    // Like a worker's script, says it is running once it has loaded (or never, if it cannot).
+    if (Number.isFinite(loadMs)) setTimeout(() => this.#send({ ready: true }), loadMs);
+  }
+  #send(reply: SynthesisReply): void {
+    if (this.terminated) return;
+    for (const l of this.#message) l(new MessageEvent('message', { data: reply }));
+  }
+  addEventListener(type: 'message' | 'error', listener: (e: never) => void): void {
+    if (type === 'message') this.#message.push(listener as (e: MessageEvent) => void);
+    else this.#error.push(listener as (e: Event) => void);
+  }
+  postMessage(message: unknown): void {
+    const m = message as SynthesisMessage;
+    this.messages.push(m);
+    this.log.push(m);
+    setTimeout(() => {
+      if (this.terminated || this.behaviour === 'hang') return;
+      if (this.behaviour === 'crash') {
+        for (const l of this.#error) l(new Event('error'));
+        return;
+      }
+      const bytes = m.whole ? synthesize(m.request) : synthesizeSlice(m.request, m.from, m.to);
+      this.#send({ id: m.id, bytes });
+    }, 0);
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+/** Workers made in turn with the given behaviours (then well-behaved ones), all kept for inspection. */
+function workers(...behaviours: Array<Behaviour | [Behaviour, number]>) {
+  const made: FakeWorker[] = [];
+  const posted: SynthesisMessage[] = [];
+  const create = () => {
+    const b = behaviours[made.length] ?? 'reply';
+    const [behaviour, loadMs] = Array.isArray(b) ? b : [b, 0];
+    const w = new FakeWorker(behaviour, posted, loadMs);
+    made.push(w);
+    return w;
+  };
+  return { made, posted, create };
+}
+
+/** Tracks whether a promise has settled, without awaiting it. */
+function watch<T>(promise: Promise<T>) {
+  const state = { settled: false, value: undefined as T | undefined };
+  void promise.then(
+    (v) => {
+      state.settled = true;
+      state.value = v;
+    },
+    () => {
+      state.settled = true;
+    },
+  );
+  return state;
+}
+
+describe('WorkerSynthesis', () => {
+  it.each([
+    [1, 3, [1]],
+    [2, 3, [1, 1]],
+    [3, 3, [1, 1, 1]],
+    [4, 3, [1, 1, 1, 1]],
+    [2, 11, [2, 2]], // slices of at most 262 144 frames, as many for each worker
+    [3, 1.5, [1, 0, 0]], // a short sound is made whole by one worker
+  ])('with %d workers, %d s of sound goes out in slices %j; same bytes', async (k, seconds, posted) => {
+    const { made, create } = workers();
+    const synth = new WorkerSynthesis(create, k);
+    const job = synth.synthesize(dust(seconds));
+    await vi.runAllTimersAsync();
+    expect(sameBytes(await job, synthesize(dust(seconds)))).toBe(true);
+    expect(made.map((w) => w.messages.length)).toEqual(posted);
+    expect(made[0]?.messages[0]?.whole).toBe(posted.length === 1 || posted[1] === 0);
+  });
+
+  it('gives a job a deadline of 1 s + 50 ms per second of sound, then retries it on a fresh worker', async () => {
+    const { made, create } = workers('hang');
+    const synth = new WorkerSynthesis(create, 1);
+    const job = watch(synth.synthesize(tone(440, 2)));
+    await vi.advanceTimersByTimeAsync(1099);
+    expect(made[0]?.terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(made[0]?.terminated).toBe(true);
+    expect(made[1]?.messages).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1); // a reply posted within a timer tick comes 1 ms later
+    expect(job.settled).toBe(true);
+    expect(sameBytes(job.value as Uint8Array, synthesize(tone(440, 2)))).toBe(true);
+  });
+
+  it('counts a deadline from when the worker has loaded; one that never loads is replaced after 10 s', async () => {
+    const slow = workers(['reply', 5000]);
+    const late = watch(new WorkerSynthesis(slow.create, 1).synthesize(tone(440, 2)));
+    await vi.advanceTimersByTimeAsync(5001);
+    expect(late.settled).toBe(true);
+    expect(slow.made).toHaveLength(1);
+
+    const stuck = workers(['reply', Number.POSITIVE_INFINITY]);
+    const job = watch(new WorkerSynthesis(stuck.create, 1).synthesize(tone(440, 2)));
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(stuck.made[0]?.terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(stuck.made[0]?.terminated).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sameBytes(job.value as Uint8Array, synthesize(tone(440, 2)))).toBe(true);
+  });
+
+  it.each<[string, Behaviour]>([
+    ['hangs', 'hang'],
+    ['crashes', 'crash'],
+  ])(
+    'when the fresh worker also %s, writes the sound on the page in chunks that yield',
+    async (_, behaviour) => {
+      const { made, create } = workers(behaviour, behaviour);
+      const synth = new WorkerSynthesis(create, 1);
+      const job = watch(synth.synthesize(dust(2)));
+      // Both deadlines (a crash reports itself sooner); the fresh worker starts 1 ms later.
+      vi.advanceTimersByTime(2 * 1100 + 1);
+      await Promise.resolve();
+      expect(made.map((w) => w.terminated)).toEqual([true, true]);
+      expect(job.settled).toBe(false); // the page gets its turn between chunks
+      await vi.runAllTimersAsync();
+      expect(sameBytes(job.value as Uint8Array, synthesize(dust(2)))).toBe(true);
+      // A slot whose replacement failed too is given up: later sounds are made on the page.
+      const next = watch(synth.synthesize(tone(880)));
+      await vi.runAllTimersAsync();
+      expect(sameBytes(next.value as Uint8Array, synthesize(tone(880)))).toBe(true);
+      expect(made).toHaveLength(2);
+    },
+  );
+
+  it('synthesises on the page when no worker can start', async () => {
+    const synth = new WorkerSynthesis(() => {
+      throw new Error('workers blocked');
+    });
+    const job = watch(synth.synthesize(tone(440)));
+    await vi.runAllTimersAsync();
+    expect(sameBytes(job.value as Uint8Array, synthesize(tone(440)))).toBe(true);
+  });
+
+  it('gives the next slice to a sound a tap waits for before sounds prepared ahead', async () => {
+    const { posted, create } = workers();
+    const synth = new WorkerSynthesis(create, 2);
+    const ahead = synth.synthesize(dust(11)); // 2 × 2 slices
+    const tap = synth.synthesize(tone(440), { urgent: true });
+    await vi.runAllTimersAsync();
+    expect(posted.map((m) => soundKey(m.request))).toEqual(
+      [dust(11), dust(11), tone(440), dust(11), dust(11)].map(soundKey),
+    );
+    await Promise.all([ahead, tap]);
+  });
+
+  it('holds the sounds prepared ahead for 500 ms while a tapped sound goes to the player', async () => {
+    const { posted, create } = workers();
+    const synth = new WorkerSynthesis(create, 2);
+    const ahead = watch(synth.synthesize(dust(11))); // 2 × 2 slices
+    const tap = watch(synth.synthesize(tone(440), { urgent: true }));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(tap.settled).toBe(true);
+    const held = posted.length;
+    expect(held).toBeLessThan(5);
+    await vi.advanceTimersByTimeAsync(480);
+    expect(posted.length).toBe(held);
+    await vi.runAllTimersAsync();
+    expect(posted.length).toBe(5);
+    expect(sameBytes(ahead.value as Uint8Array, synthesize(dust(11)))).toBe(true);
+  });
+
+  it('with a hanging worker behind the bank, the sound still arrives and is kept', async () => {
+    const { create } = workers('hang');
+    const bank = new SoundBank(new WorkerSynthesis(create, 1));
+    const first = watch(bank.get(tone(440, 1)));
+    await vi.advanceTimersByTimeAsync(1050 + 1);
+    expect(first.settled).toBe(true);
+    expect(bank.has(tone(440, 1))).toBe(true);
+  });
+});

@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest';
+import { audioPlayerContract } from '../../../test/contracts/audio-player.contract';
+import { preferencesContract } from '../../../test/contracts/preferences.contract';
+import { AudioService } from '../../data/services/audio-service';
+import type { AudioPlaybackState } from '../../data/services/audio-service/audio-playback-state';
+import { ToneGenerator } from '../../data/services/tone-generator';
+import { browserAudioSession } from '../audio-session/browser';
+import { BROWSER_KEY_PREFIX, localStorageBackend } from '../preferences-store/browser';
+import { HtmlAudioPlayer } from './html';
+
+preferencesContract(
+  'the real localStorage',
+  () => {
+    localStorage.clear();
+    return localStorageBackend();
+  },
+  (_backend, key, raw) => localStorage.setItem(BROWSER_KEY_PREFIX + key, raw),
+  // A page never hears of its own writes: the other tab's event is sent by hand.
+  (_backend, key, raw) => {
+    const name = BROWSER_KEY_PREFIX + key;
+    if (raw === undefined) localStorage.removeItem(name);
+    else localStorage.setItem(name, raw);
+    window.dispatchEvent(
+      new StorageEvent('storage', { key: name, newValue: raw ?? null, storageArea: localStorage }),
+    );
+  },
+);
+
+function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const poll = () => {
+      if (check()) resolve();
+      else if (performance.now() - started > timeoutMs) reject(new Error('timed out'));
+      else setTimeout(poll, 20);
+    };
+    poll();
+  });
+}
+
+audioPlayerContract('HTMLAudioElement', {
+  create: () => new HtmlAudioPlayer(),
+  until,
+  pauseFromOutside: (player) => player.currentElement?.pause(),
+});
+
+describe('real playback in Chromium', () => {
+  /** Counts the loads every element of the player starts. */
+  function countLoads(player: HtmlAudioPlayer) {
+    const counter = { loads: 0 };
+    for (const el of player.elements) el.addEventListener('loadstart', () => counter.loads++);
+    return counter;
+  }
+
+  const playFor = async (player: HtmlAudioPlayer, wav: Uint8Array) => {
+    await player.setSource(wav);
+    await player.play();
+    await until(() => (player.currentElement?.currentTime ?? 0) > 0.2);
+    await player.stop();
+  };
+
+  it('plays the same sound again without loading it again, and a different one after it', async () => {
+    const player = new HtmlAudioPlayer();
+    const counter = countLoads(player);
+    const tone = ToneGenerator.generateTone(2, 440);
+    await playFor(player, tone);
+    await playFor(player, tone);
+    expect(counter.loads).toBe(1);
+    await playFor(player, ToneGenerator.generateTone(2, 440)); // equal bytes, another sound object
+    expect(counter.loads).toBe(2);
+  });
+
+  it('plays a prepared sound without loading it on the tap, and silences every element on stop', async () => {
+    const player = new HtmlAudioPlayer();
+    const counter = countLoads(player);
+    const prepared = [ToneGenerator.generateTone(2, 440), ToneGenerator.generateTone(2, 660)];
+    player.prepare(prepared);
+    const other = ToneGenerator.generateTone(2, 880);
+    await playFor(player, other);
+    await until(
+      () => player.elements.filter((el) => el.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA).length === 3,
+    );
+    const loads = counter.loads;
+    for (const wav of prepared) await playFor(player, wav);
+    expect(counter.loads).toBe(loads);
+    await player.setSource(prepared[0] as Uint8Array);
+    await player.play();
+    await until(() => (player.currentElement?.currentTime ?? 0) > 0.2);
+    expect(player.elements.filter((el) => !el.paused)).toEqual([player.currentElement]);
+    expect(player.positionMs()).toBeGreaterThan(200);
+    await player.stop();
+    expect(player.elements.every((el) => el.paused)).toBe(true);
+  });
+
+  it("revokes a replaced sound's URL only once its element has loaded the next", async () => {
+    const player = new HtmlAudioPlayer();
+    const revoked: Array<{ url: string; src: string | undefined; readyState: number | undefined }> = [];
+    const revoke = URL.revokeObjectURL;
+    URL.revokeObjectURL = (url: string) => {
+      const el = player.currentElement;
+      revoked.push({ url, src: el?.src, readyState: el?.readyState });
+      revoke.call(URL, url);
+    };
+    try {
+      await playFor(player, ToneGenerator.generateTone(1, 440));
+      const first = player.currentElement?.src;
+      await player.setSource(ToneGenerator.generateTone(1, 880));
+      expect(revoked).toEqual([
+        { url: first, src: player.currentElement?.src, readyState: expect.any(Number) },
+      ]);
+      expect(revoked[0]?.readyState).toBeGreaterThanOrEqual(HTMLMediaElement.HAVE_FUTURE_DATA);
+    } finally {
+      URL.revokeObjectURL = revoke;
+    }
+  });
+
+  it('plays every element once, muted, on the first tap, and leaves them silent and unmuted', async () => {
+    const player = new HtmlAudioPlayer();
+    player.prepare([ToneGenerator.generateTone(2, 440)]);
+    const played = new Set<HTMLMediaElement>();
+    for (const el of player.elements) el.addEventListener('play', () => played.add(el));
+    document.dispatchEvent(new PointerEvent('pointerdown'));
+    await until(() => played.size === player.elements.length);
+    await until(() => player.elements.every((el) => el.paused && !el.muted && el.currentTime === 0));
+  });
+
+  it('reports a sound the page comes back to from the back-forward cache no longer playing', async () => {
+    const player = new HtmlAudioPlayer();
+    const events: string[] = [];
+    player.onEvent((e) => events.push(e));
+    await player.setSource(ToneGenerator.generateTone(2, 440));
+    await player.play();
+    const el = player.currentElement as HTMLAudioElement;
+    // As the page finds it when restored: paused, without a pause event left to see.
+    Object.defineProperty(el, 'paused', { configurable: true, get: () => true });
+    window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+    expect(events).toEqual(['paused-externally']);
+    delete (el as { paused?: boolean }).paused;
+    await player.stop();
+  });
+
+  it('plays a generated tone to its end and reports completion', async () => {
+    const player = new HtmlAudioPlayer();
+    let completed = 0;
+    player.onEvent(() => completed++);
+    await player.setSource(ToneGenerator.generateTone(0.5, 1000));
+    await player.play();
+    await until(() => completed === 1);
+    expect((player.currentElement as HTMLAudioElement).ended).toBe(true);
+    expect((player.currentElement as HTMLAudioElement).src.startsWith('blob:')).toBe(true);
+  });
+
+  it.each([
+    ['playLeftSpeakerTest', []],
+    ['playRightSpeakerTest', []],
+    ['playStereoBalanceTest', []],
+    ['playFrequencyTest', [1000]],
+    ['playCustomFrequency', [4060, 1, 0.5]],
+    ['playSpeakerCleaner', [2]],
+    ['playWaterEject', [2]],
+    ['playBoost', [2, 1.25]],
+  ] as const)('AudioService.%s really sounds', async (op, args) => {
+    const player = new HtmlAudioPlayer();
+    const audio = new AudioService(player, browserAudioSession());
+    const records: AudioPlaybackState[] = [];
+    audio.stateStream.listen((r) => records.push(r));
+    const play = audio[op] as (...a: readonly number[]) => Promise<void>;
+    await play.apply(audio, [...args]);
+    await until(() => (player.currentElement as HTMLAudioElement).currentTime > 0.3);
+    expect((player.currentElement as HTMLAudioElement).paused).toBe(false);
+    await until(() => records.some((r) => r.isPlaying && r.elapsedSeconds === 0 && r.progress > 0));
+    await audio.stop();
+    expect((player.currentElement as HTMLAudioElement).paused).toBe(true);
+    expect(records.at(-1)?.isPlaying).toBe(false);
+  });
+
+  it('publishes the completion record when a sound plays out', async () => {
+    const player = new HtmlAudioPlayer();
+    const audio = new AudioService(player, browserAudioSession());
+    const records: AudioPlaybackState[] = [];
+    audio.stateStream.listen((r) => records.push(r));
+    await audio.playSpeakerCleaner(1);
+    await until(() => records.some((r) => !r.isPlaying && r.currentTest === undefined && r.progress === 1));
+    expect((player.currentElement as HTMLAudioElement).ended).toBe(true);
+  });
+});

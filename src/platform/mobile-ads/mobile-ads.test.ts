@@ -1,0 +1,194 @@
+import {
+  BannerAdPluginEvents,
+  BannerAdPosition,
+  BannerAdSize,
+  InterstitialAdPluginEvents,
+  MaxAdContentRating,
+} from '@capacitor-community/admob';
+import { describe, expect, it, vi } from 'vitest';
+import { type AdMobApi, CapacitorMobileAds } from './capacitor';
+import { readAdsConfig, TEST_BANNER_AD_UNIT_ID, TEST_INTERSTITIAL_AD_UNIT_ID } from './config';
+import { BANNER_SIZE, type InterstitialAd } from './index';
+import { unavailableMobileAds } from './unavailable';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The plugin as the native side drives it: calls are recorded, events are emitted by the test. */
+function fakePlugin() {
+  const listeners = new Map<string, Set<(info: unknown) => void>>();
+  const calls: Array<[string, unknown]> = [];
+  const call =
+    (name: string) =>
+    async (options?: unknown): Promise<void> => {
+      calls.push([name, options]);
+    };
+  const plugin = {
+    initialize: call('initialize'),
+    showBanner: call('showBanner'),
+    hideBanner: call('hideBanner'),
+    resumeBanner: call('resumeBanner'),
+    removeBanner: call('removeBanner'),
+    showInterstitial: call('showInterstitial'),
+    prepareInterstitial: vi.fn(async ({ adId }: { adId: string }) => {
+      calls.push(['prepareInterstitial', { adId }]);
+      return { adUnitId: adId };
+    }),
+    addListener: async (event: string, listener: (info: unknown) => void) => {
+      const set = listeners.get(event) ?? new Set();
+      listeners.set(event, set);
+      set.add(listener);
+      return { remove: async () => void set.delete(listener) };
+    },
+  };
+  const api = {
+    AdMob: plugin as unknown as AdMobApi['AdMob'],
+    MaxAdContentRating,
+    BannerAdSize,
+    BannerAdPosition,
+    BannerAdPluginEvents,
+    InterstitialAdPluginEvents,
+  } satisfies AdMobApi;
+  const emit = (event: string, info: unknown = {}) => {
+    for (const listener of listeners.get(event) ?? []) listener(info);
+  };
+  const names = () => calls.map(([name]) => name);
+  return { plugin, api, calls, names, emit };
+}
+
+function capacitor(bannerMargin = 64) {
+  const fake = fakePlugin();
+  const sdk = new CapacitorMobileAds({ bannerMargin, loadApi: async () => fake.api });
+  return { ...fake, sdk };
+}
+
+describe('Capacitor ads SDK', () => {
+  it('passes the content rating to initialisation', async () => {
+    const { sdk, calls } = capacitor();
+    await sdk.setRequestConfiguration({ maxAdContentRating: 'G' });
+    await sdk.initialize();
+    expect(calls).toEqual([['initialize', { maxAdContentRating: MaxAdContentRating.General }]]);
+  });
+
+  it('shows a standard banner at the bottom, off screen until attached, and maps its events', async () => {
+    const { sdk, calls, names, emit } = capacitor(64);
+    const onLoaded = vi.fn();
+    const onFailedToLoad = vi.fn();
+    const banner = sdk.createBanner({
+      adUnitId: 'banner-unit',
+      size: BANNER_SIZE,
+      listener: { onLoaded, onFailedToLoad },
+    });
+    banner.load();
+    await flush();
+    expect(calls).toEqual([
+      ['showBanner', { adId: 'banner-unit', adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 64 }],
+    ]);
+
+    emit(BannerAdPluginEvents.Loaded);
+    await flush();
+    expect(onLoaded).toHaveBeenCalledWith(banner);
+    expect(names()).toEqual(['showBanner', 'hideBanner']);
+
+    emit(BannerAdPluginEvents.FailedToLoad, { code: 3, message: 'No fill' });
+    expect(onFailedToLoad).toHaveBeenCalledWith(banner, { code: 3, message: 'No fill' });
+
+    banner.dispose();
+    await flush();
+    emit(BannerAdPluginEvents.Loaded);
+    expect(onLoaded).toHaveBeenCalledTimes(1);
+    expect(names().at(-1)).toBe('removeBanner');
+  });
+
+  it('interstitial: loads through prepare, shows by unit id and reports only its own dismissal', async () => {
+    const { sdk, calls, emit } = capacitor();
+    const loaded = new Promise<InterstitialAd>((resolve) =>
+      sdk.loadInterstitial('interstitial-unit', { onLoaded: resolve, onFailedToLoad: vi.fn() }),
+    );
+    const ad = await loaded;
+    const onDismissed = vi.fn();
+    const onFailedToShow = vi.fn();
+    ad.setFullScreenCallbacks({ onDismissed, onFailedToShow });
+
+    await ad.show();
+    expect(calls.at(-1)).toEqual(['showInterstitial', { adId: 'interstitial-unit' }]);
+    emit(InterstitialAdPluginEvents.Dismissed);
+    await flush();
+    // The plugin's events are global: a later ad's dismissal must not reach this one.
+    emit(InterstitialAdPluginEvents.Dismissed);
+    emit(InterstitialAdPluginEvents.FailedToShow, { code: 1, message: 'x' });
+
+    expect(onDismissed).toHaveBeenCalledTimes(1);
+    expect(onDismissed).toHaveBeenCalledWith(ad);
+    expect(onFailedToShow).not.toHaveBeenCalled();
+  });
+
+  it('maps a failed show event and a failed load', async () => {
+    const { sdk, plugin, emit } = capacitor();
+    const ad = await new Promise<InterstitialAd>((resolve) =>
+      sdk.loadInterstitial('interstitial-unit', { onLoaded: resolve, onFailedToLoad: vi.fn() }),
+    );
+    const onFailedToShow = vi.fn();
+    ad.setFullScreenCallbacks({ onDismissed: vi.fn(), onFailedToShow });
+    await ad.show();
+    emit(InterstitialAdPluginEvents.FailedToShow, { code: 1, message: 'Ad was reused' });
+    expect(onFailedToShow).toHaveBeenCalledWith(ad, { code: 1, message: 'Ad was reused' });
+
+    plugin.prepareInterstitial.mockRejectedValueOnce(new Error('No fill'));
+    const error = await new Promise((resolve) =>
+      sdk.loadInterstitial('interstitial-unit', { onLoaded: vi.fn(), onFailedToLoad: resolve }),
+    );
+    expect(error).toEqual({ code: -1, message: 'No fill' });
+  });
+
+  it('holds back a load requested while an interstitial is on screen until it closes', async () => {
+    const { sdk, plugin, emit } = capacitor();
+    const ad = await new Promise<InterstitialAd>((resolve) =>
+      sdk.loadInterstitial('interstitial-unit', { onLoaded: resolve, onFailedToLoad: vi.fn() }),
+    );
+    ad.setFullScreenCallbacks({ onDismissed: vi.fn(), onFailedToShow: vi.fn() });
+    await ad.show();
+
+    sdk.loadInterstitial('interstitial-unit', { onLoaded: vi.fn(), onFailedToLoad: vi.fn() });
+    await flush();
+    expect(plugin.prepareInterstitial).toHaveBeenCalledTimes(1);
+
+    emit(InterstitialAdPluginEvents.Dismissed);
+    await flush();
+    expect(plugin.prepareInterstitial).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('no ads', () => {
+  it('fails initialisation with a plain reason', async () => {
+    await expect(unavailableMobileAds().initialize()).rejects.toThrow(
+      'Mobile ads are not available on this platform',
+    );
+  });
+});
+
+describe('readAdsConfig', () => {
+  const defaults = {
+    bannerAdUnitId: TEST_BANNER_AD_UNIT_ID,
+    interstitialAdUnitId: TEST_INTERSTITIAL_AD_UNIT_ID,
+  };
+
+  it.each([
+    ['dev server', { DEV: true }, { kind: 'test', ...defaults }],
+    ['production web build', { DEV: false }, { kind: 'none', ...defaults }],
+    ['empty values', { DEV: true, VITE_ADS: '', VITE_ADMOB_BANNER_ID: ' ' }, { kind: 'test', ...defaults }],
+    [
+      'an Android build',
+      { DEV: false, VITE_ADS: ' AdMob ', VITE_ADMOB_BANNER_ID: 'b/1', VITE_ADMOB_INTERSTITIAL_ID: 'i/2' },
+      { kind: 'admob', bannerAdUnitId: 'b/1', interstitialAdUnitId: 'i/2' },
+    ],
+    ['ads forced off in dev', { DEV: true, VITE_ADS: 'none' }, { kind: 'none', ...defaults }],
+  ])('%s', (_name, env, expected) => {
+    expect(readAdsConfig(env)).toEqual(expected);
+  });
+
+  it('warns about an unknown kind and falls back to the mode default', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(readAdsConfig({ DEV: false, VITE_ADS: 'google' }).kind).toBe('none');
+    expect(warn).toHaveBeenCalledOnce();
+  });
+});

@@ -1,5 +1,0 @@
-import { FakeTabChannelHub } from '../../src/platform/tab-channel';
-import { tabChannelContract } from '../contracts/tab-channel.contract';
-
-const hub = new FakeTabChannelHub();
-tabChannelContract('fake', () => hub.open());
