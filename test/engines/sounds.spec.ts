@@ -36,7 +36,7 @@ test.describe('the tester: every tone as a listener hears it', () => {
     for (const { name, hz, left, right } of tones) {
       const { onset } = await tapAndHear(app, recording, name);
       await waitForAttribute(app, name, 'aria-pressed', 'true');
-      const heard = tone(await listen(recording, onset, 100, 700));
+      const heard = tone(await listen(recording, onset, 100, 700), hz);
       expect({ name, ...heard }).toEqual({
         name,
         leftHz: left ? hz : heard.leftHz,
@@ -59,8 +59,8 @@ test.describe('the tester: every tone as a listener hears it', () => {
     await app.tap('Speaker Tester');
     const { onset } = await tapAndHear(app, recording, 'Stereo L → R');
     // 4 s on the left, then 4 s on the right; stopped well before its end.
-    const first = tone(await listen(recording, onset, 200, 3_000));
-    const second = tone(await listen(recording, onset, 4_500, 6_000));
+    const first = tone(await listen(recording, onset, 200, 3_000), 440);
+    const second = tone(await listen(recording, onset, 4_500, 6_000), 880);
     expect({ first: [first.leftHz, first.right], second: [second.left, second.rightHz] }).toEqual({
       first: [440, 'silence'],
       second: ['silence', 880],
@@ -69,7 +69,7 @@ test.describe('the tester: every tone as a listener hears it', () => {
 
     // The full test begins with the left channel.
     const full = await tapAndHear(app, recording, 'SPEAKER TESTER');
-    const step = tone(await listen(recording, full.onset, 100, 700));
+    const step = tone(await listen(recording, full.onset, 100, 700), 440);
     expect([step.leftHz, step.right]).toEqual([440, 'silence']);
     await tapAndExpectSilence(app, recording, 'STOP');
   });
@@ -133,7 +133,7 @@ test.describe('the cleaning sounds', () => {
     await startApp(app, gate.origin);
     await app.tap('Equalizer');
     const { onset } = await tapAndHear(app, recording, 'TEST BALANCE');
-    const heard = tone(await listen(recording, onset, 100, 700));
+    const heard = tone(await listen(recording, onset, 100, 700), 4060);
     expect([heard.leftHz, heard.rightHz]).toEqual([4060, 4060]);
     await tapAndExpectSilence(app, recording, 'STOP');
   });

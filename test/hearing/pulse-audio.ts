@@ -28,7 +28,14 @@ function exited(child: ChildProcess): Promise<void> {
 export async function startPulse(): Promise<PulseServer> {
   const dir = mkdtempSync(join(tmpdir(), 'ovalune-pulse-'));
   const socket = join(dir, 'native');
-  const env = { XDG_RUNTIME_DIR: dir, PULSE_SERVER: `unix:${socket}`, PULSE_SINK: SINK };
+  const env = {
+    XDG_RUNTIME_DIR: dir,
+    PULSE_SERVER: `unix:${socket}`,
+    PULSE_SINK: SINK,
+    // Every client keeps 80 ms of sound queued, as a phone's audio output does: a browser's
+    // own short default lets a busy machine starve the sink into audible gaps.
+    PULSE_LATENCY_MSEC: '80',
+  };
   const child = spawn(
     'pulseaudio',
     [
