@@ -173,7 +173,7 @@ test('left and right speakers, the balance and the frequency axis keep their phy
     ['Left 440 Hz', 'Right 880 Hz'],
     ['Right 880 Hz', 'Stereo L → R'],
     ['Bass 150 Hz', 'High 5 kHz'],
-  ]) {
+  ] as const) {
     expect(await x(tile(left)), `${left} left of ${right}`).toBeLessThan(await x(tile(right)));
   }
 
