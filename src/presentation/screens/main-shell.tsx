@@ -13,6 +13,7 @@ import {
 import { BannerAdWidget } from '../widgets/banner-ad-widget';
 import { ScreenErrorBoundary } from '../widgets/error-page';
 import { Icon, type IconName } from '../widgets/icons';
+import { RunAnnouncer } from '../widgets/run-announcer';
 import { type NavigationShell, useShellNavigation } from '../widgets/shell-navigation';
 import { TabVisibilityContext, useTabVisible } from '../widgets/tab-visibility';
 import { CleaningSpeakerAnimation, WaveAnimation } from '../widgets/visual-widgets';
@@ -236,6 +237,7 @@ export function MainShellScreen({ navigationShell }: { navigationShell: Navigati
         )}
       </div>
       <BannerAdWidget />
+      <RunAnnouncer />
       <_BottomNav currentIndex={currentIndex} onTap={(index) => void onTap(index)} />
     </div>
   );
