@@ -51,13 +51,9 @@ test.describe('welcome gate', () => {
     }
   });
 
-  test('a #/settings link opened on Home shows Settings without a console warning; back goes Home', async ({
-    page,
-  }) => {
-    const warnings: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'warning') warnings.push(message.text());
-    });
+  // A link the browser follows by itself is a new entry over Home, not a back to hold; the
+  // console guard of every test fails it on any warning on the way.
+  test('a #/settings link opened on Home shows Settings; back goes Home', async ({ page }) => {
     await start(page);
     await page.evaluate(() => {
       const link = Object.assign(document.createElement('a'), {
@@ -71,7 +67,6 @@ test.describe('welcome gate', () => {
     await expectTab(page, 'Settings');
     await page.goBack();
     await expectTab(page, 'Home');
-    expect(warnings).toEqual([]);
   });
 
   test('an unknown location gets the app’s error page, saying 404 Not Found', async ({ page }) => {
@@ -164,7 +159,9 @@ test.describe('shell', () => {
         page: first,
         context,
         baseURL,
+        expectConsole,
       }) => {
+        if (!loaded) expectConsole(/^Interstitial failed: No fill/);
         const seen: string[] = [];
         await context.exposeFunction('reportInterstitial', () => seen.push('interstitial'));
         await context.addInitScript((interstitials: boolean) => {
