@@ -200,6 +200,8 @@ export function MainShellScreen({ navigationShell }: { navigationShell: Navigati
     }
     await state.stopAllAudio();
     await ads.showInterstitial({ force: true });
+    // Leaving while the ad is on screen would take it away unseen.
+    await ads.interstitialClosed();
     await shell.exitApp();
   };
   const onBackRef = useRef(onBack);
