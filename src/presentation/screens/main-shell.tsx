@@ -13,6 +13,8 @@ import {
 import { BannerAdWidget } from '../widgets/banner-ad-widget';
 import { ScreenErrorBoundary } from '../widgets/error-page';
 import { Icon, type IconName } from '../widgets/icons';
+import { useNavigator } from '../widgets/navigator';
+import { rippleHost, spawnRipple } from '../widgets/ripple';
 import { type NavigationShell, useShellNavigation } from '../widgets/shell-navigation';
 import { TabVisibilityContext, useTabVisible } from '../widgets/tab-visibility';
 import { CleaningSpeakerAnimation, WaveAnimation } from '../widgets/visual-widgets';
@@ -150,6 +152,7 @@ function TesterView() {
           />
         ))}
       </div>
+      <ToneLabRow />
       <WaveAnimation active={isPlaying || isFullTestRunning} height={80} />
       <ActionToggleButton
         label="SPEAKER TESTER"
@@ -158,6 +161,22 @@ function TesterView() {
         onTap={() => void state.toggleFullSpeakerTest()}
       />
     </>
+  );
+}
+
+/** Opens the tone lab over the shell (which, as every page opened over it, stops the sound). */
+function ToneLabRow() {
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      className={`${styles.toneLabRow} ${rippleHost}`}
+      onPointerDown={spawnRipple}
+      onClick={() => navigator.push('/tone-lab')}
+    >
+      <span className={styles.toneLabTitle}>Tone Lab</span>
+      <Icon name="chevronRight" className={styles.toneLabChevron ?? ''} />
+    </button>
   );
 }
 
