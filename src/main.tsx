@@ -20,7 +20,7 @@ import { browserHaptics } from './platform/haptics/browser';
 import { capacitorHaptics } from './platform/haptics/capacitor';
 import { WebAudioHeldTonePlayer } from './platform/held-tone-player/web-audio';
 import { browserMediaSession } from './platform/media-session/browser';
-import type { MobileAds, MobileAdsKind } from './platform/mobile-ads';
+import type { MobileAds } from './platform/mobile-ads';
 import adsConfig from './platform/mobile-ads/config';
 import { deferredMobileAds } from './platform/mobile-ads/deferred';
 import { unavailableMobileAds } from './platform/mobile-ads/unavailable';
@@ -31,26 +31,27 @@ import { isNativePlatform } from './platform/runtime';
 import { browserTabChannel } from './platform/tab-channel/browser';
 import { browserWakeLock } from './platform/wake-lock/browser';
 import { capacitorKeepAwake } from './platform/wake-lock/capacitor';
+import { yieldToMain } from './platform/yield-to-main';
 import { AppState, fullTestSourceOf } from './presentation/providers/app-providers';
 import { ServicesProvider } from './presentation/providers/app-providers-react';
 import { handOverFirstScreen } from './presentation/screens/static-first-screen';
 import { SnackBarQueue } from './presentation/widgets/snack-bar';
 
-/** The ads SDK of this build, fetched only when the ad service first needs it. */
-function loadMobileAds(kind: MobileAdsKind): Promise<MobileAds> {
-  switch (kind) {
-    case 'admob':
-      return import('./platform/mobile-ads/capacitor').then((m) => new m.CapacitorMobileAds());
-    case 'test':
-      return import('./platform/mobile-ads/test-ads').then((m) => {
-        const sdk = new m.TestMobileAds();
-        // End-to-end tests script fill, delays and failures through it.
-        window.__ovaluneTestAds = sdk;
-        return sdk;
-      });
-    case 'none':
-      return Promise.resolve(unavailableMobileAds());
-  }
+/**
+ * The ads SDK of this build, fetched only when the ad service first needs it. The build makes
+ * `VITE_ADS` a literal, so a build leaves out the other kinds' code and chunks.
+ */
+function loadMobileAds(): Promise<MobileAds> {
+  if (import.meta.env.VITE_ADS === 'admob')
+    return import('./platform/mobile-ads/capacitor').then((m) => new m.CapacitorMobileAds());
+  if (import.meta.env.VITE_ADS === 'test')
+    return import('./platform/mobile-ads/test-ads').then((m) => {
+      const sdk = new m.TestMobileAds();
+      // End-to-end tests script fill, delays and failures through it.
+      window.__ovaluneTestAds = sdk;
+      return sdk;
+    });
+  return Promise.resolve(unavailableMobileAds());
 }
 
 /**
@@ -71,10 +72,7 @@ async function start(): Promise<void> {
   await settings.init();
 
   // Nothing is requested from the ad network until after the first frame.
-  const ads = new AdService(
-    deferredMobileAds(() => loadMobileAds(adsConfig.kind)),
-    adsConfig,
-  );
+  const ads = new AdService(deferredMobileAds(loadMobileAds), adsConfig);
 
   // The Android WebView plays through the same element as the browser. Sounds are
   // synthesised in workers, a long one split across them, so the page keeps drawing while a
@@ -131,7 +129,7 @@ async function start(): Promise<void> {
 
   // The app's modules were evaluated in one long task, and the services were built in it; the
   // first render gets a task of its own, so the browser can handle input and draw in between.
-  await yieldToBrowser();
+  await yieldToMain();
 
   const snackBar = new SnackBarQueue();
   audio.failures.subscribe(() => snackBar.show({ text: 'The sound could not play. Tap to try again.' }));
@@ -169,15 +167,6 @@ async function start(): Promise<void> {
         );
       }
     }, 0);
-  });
-}
-
-/** Ends the current task; a message rather than a timer, so a held clock does not hold it. */
-function yieldToBrowser(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(null);
   });
 }
 

@@ -292,6 +292,17 @@ test.describe('right to left', () => {
 test.describe('a screen whose code cannot be loaded', () => {
   // A first visit: no service worker in between, every chunk comes from the network.
   test.use({ serviceWorkers: 'block' });
+  test.beforeEach(({ expectConsole }) => {
+    // What the browser and the app say about the blocked worker and the chunk that fails.
+    for (const line of [
+      /Service Worker registration blocked/,
+      /^Offline support could not be set up/,
+      /^Failed to load resource: .*\/assets\/booster-screen-[\w-]+\.js\)$/,
+      /^Preloading a screen failed/,
+      /Failed to fetch dynamically imported module: .*\/assets\/booster-screen-/,
+    ])
+      expectConsole(line);
+  });
   const boosterChunk = /\/assets\/booster-screen-[\w-]+\.js$/;
 
   test('a failed preload is logged; the first visit retries its failed request and the tab opens', async ({

@@ -698,12 +698,14 @@ describe('interstitial after a cleaning run', () => {
     }
 
     it('a cleaning run that could not play asks for none', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
       const { state, player, ads } = await withState();
       player.failPlay = new DOMException('no gesture', 'NotAllowedError');
       await state.toggleTest(AudioTestType.speakerCleaner);
       await vi.advanceTimersByTimeAsync(25_000);
       expect(state.isCleanerRunning).toBe(false);
       expect(ads.showInterstitial).not.toHaveBeenCalled();
+      expect(warn).toHaveBeenCalledWith('A sound could not play:', expect.anything());
     });
 
     it('a cleaning run paused from outside asks for one, as a stop by hand does', async () => {

@@ -15,6 +15,7 @@ import { ScreenErrorBoundary } from '../widgets/error-page';
 import { Icon, type IconName } from '../widgets/icons';
 import { useNavigator } from '../widgets/navigator';
 import { rippleHost, spawnRipple } from '../widgets/ripple';
+import { RunAnnouncer } from '../widgets/run-announcer';
 import { type NavigationShell, useShellNavigation } from '../widgets/shell-navigation';
 import { TabVisibilityContext, useTabVisible } from '../widgets/tab-visibility';
 import { CleaningSpeakerAnimation, WaveAnimation } from '../widgets/visual-widgets';
@@ -253,6 +254,7 @@ export function MainShellScreen({ navigationShell }: { navigationShell: Navigati
         )}
       </div>
       <BannerAdWidget />
+      <RunAnnouncer />
       <_BottomNav currentIndex={currentIndex} onTap={(index) => void onTap(index)} />
     </div>
   );

@@ -96,7 +96,8 @@ export function WelcomePage({ onGetStarted }: { onGetStarted: () => void }) {
         <div className={styles.button}>
           <NeonGradientButton label="GET STARTED" height={54} isActive={false} onTap={onGetStarted} />
         </div>
-        <div className={styles.spinner} role="progressbar" aria-label="Loading" />
+        {/* Decorative: a busy indicator is read again and again by some screen readers. */}
+        <div className={styles.spinner} aria-hidden="true" />
       </main>
     </div>
   );

@@ -27,7 +27,7 @@ export function PageFrame({ title, children }: PageFrameProps) {
         <h1 className={styles.title}>{title}</h1>
         <span aria-hidden="true" style={{ inlineSize: 48 }} />
       </header>
-      <div className={styles.body}>{children}</div>
+      <main className={styles.body}>{children}</main>
     </div>
   );
 }
