@@ -13,6 +13,7 @@ import {
 import { BannerAdWidget } from '../widgets/banner-ad-widget';
 import { ScreenErrorBoundary } from '../widgets/error-page';
 import { Icon, type IconName } from '../widgets/icons';
+import { LeftToRight } from '../widgets/left-to-right';
 import { useNavigator } from '../widgets/navigator';
 import { rippleHost, spawnRipple } from '../widgets/ripple';
 import { RunAnnouncer } from '../widgets/run-announcer';
@@ -131,7 +132,8 @@ function TesterView() {
   return (
     <>
       <h2 className={tabs.heading}>Manual Test</h2>
-      <div className={styles.playRow}>
+      {/* Low to high and left to right, in every locale. */}
+      <LeftToRight className={styles.playRow}>
         {toneButtons.map(({ label, subtitle, frequency: f }) => (
           <CircularPlayButton
             key={label}
@@ -141,8 +143,8 @@ function TesterView() {
             onTap={() => void state.toggleTest(AudioTestType.customFrequency, f)}
           />
         ))}
-      </div>
-      <div className={styles.playRow}>
+      </LeftToRight>
+      <LeftToRight className={styles.playRow}>
         {channelButtons.map(({ label, subtitle, test }) => (
           <CircularPlayButton
             key={label}
@@ -152,7 +154,7 @@ function TesterView() {
             onTap={() => void state.toggleTest(test)}
           />
         ))}
-      </div>
+      </LeftToRight>
       <ToneLabRow />
       <WaveAnimation active={isPlaying || isFullTestRunning} height={80} />
       <ActionToggleButton
@@ -217,6 +219,8 @@ export function MainShellScreen({ navigationShell }: { navigationShell: Navigati
     }
     await state.stopAllAudio();
     await ads.showInterstitial({ force: true });
+    // Leaving while the ad is on screen would take it away unseen.
+    await ads.interstitialClosed();
     await shell.exitApp();
   };
   const onBackRef = useRef(onBack);

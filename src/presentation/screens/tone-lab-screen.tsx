@@ -6,6 +6,7 @@ import { useAppActions, useAppState, useAudioService } from '../providers/app-pr
 import { isHeldToneRunning, isSweepRunning } from '../providers/app-state-values';
 import { ActionToggleButton } from '../widgets/app-widgets';
 import { Icon } from '../widgets/icons';
+import { LeftToRight } from '../widgets/left-to-right';
 import { PageFrame } from '../widgets/page-frame';
 import { WaveAnimation } from '../widgets/visual-widgets';
 import { PitchSlider } from './pitch-slider';
@@ -43,7 +44,8 @@ export function ToneLabScreen() {
     <PageFrame title="Tone Lab">
       <div className={`${screens.column} ${styles.page}`}>
         <PitchReadout frequency={frequency} sweeping={sweeping} />
-        <div className={styles.pitchRow}>
+        {/* A frequency axis: low at the left in every locale, as on the equaliser. */}
+        <LeftToRight className={styles.pitchRow}>
           <StepButton
             icon="remove"
             label="One semitone lower"
@@ -57,7 +59,7 @@ export function ToneLabScreen() {
             label="One semitone higher"
             onPress={() => choosePitch(stepPitch(frequency, 1))}
           />
-        </div>
+        </LeftToRight>
         <PitchField frequency={frequency} onCommit={choosePitch} />
         <ChannelChoice
           channel={channel}
@@ -186,7 +188,7 @@ function ChannelChoice({ channel, onChange }: { channel: ToneChannel; onChange: 
   return (
     <fieldset className={styles.channels}>
       <legend className={styles.legend}>Channel</legend>
-      <div className={styles.segments} dir="ltr">
+      <LeftToRight className={styles.segments}>
         {channels.map(({ value, label }) => (
           <label key={value} className={styles.segment} data-selected={channel === value || undefined}>
             <input
@@ -200,7 +202,7 @@ function ChannelChoice({ channel, onChange }: { channel: ToneChannel; onChange: 
             {label}
           </label>
         ))}
-      </div>
+      </LeftToRight>
     </fieldset>
   );
 }
