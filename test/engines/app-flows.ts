@@ -109,14 +109,23 @@ export async function tapAndExpectSilence(
 /** Below this a side counts as silent: far under anything the app plays, above any dither. */
 const SILENCE_DBFS = -60;
 
+/** How far a heard pitch may lie from the one played, in hertz: a gap in the output blurs the peak a little. */
+export const PITCH_TOLERANCE_HZ = 2;
+
 /**
- * A steady tone as a listener tells it apart: on each side, 'silence' or 'sound', and the
- * pitch in whole hertz ('silence' when there is none to hear).
+ * A steady tone as a listener tells it apart: on each side 'silence' or 'sound', and its
+ * pitch in whole hertz ('silence' when there is none), given as `expectHz` when it lies within
+ * `PITCH_TOLERANCE_HZ` of it, so that a table of cases can compare whole objects.
  */
-export function tone(sound: Stereo) {
+export function tone(sound: Stereo, expectHz?: number) {
   const side = (x: Float32Array) => (dbfs(x) < SILENCE_DBFS ? 'silence' : 'sound');
-  const pitch = (x: Float32Array) =>
-    side(x) === 'silence' ? 'silence' : Math.round(dominantFrequency(x, sound.rate));
+  const pitch = (x: Float32Array) => {
+    if (side(x) === 'silence') return 'silence';
+    const hz = dominantFrequency(x, sound.rate);
+    return expectHz !== undefined && Math.abs(hz - expectHz) <= PITCH_TOLERANCE_HZ
+      ? expectHz
+      : Math.round(hz);
+  };
   return {
     leftHz: pitch(sound.left),
     rightHz: pitch(sound.right),
