@@ -149,7 +149,6 @@ export function createAppNavigation(options: AppNavigationOptions): AppNavigatio
     history,
     dialogs,
     lifecycle: options.lifecycle,
-    appState: getState,
     isTab: (pathname) => tabIndexOf(pathname) !== undefined,
     startPath: SPLASH,
   });
@@ -172,7 +171,7 @@ export function createAppNavigation(options: AppNavigationOptions): AppNavigatio
 
   // Re-evaluate the gate whenever the state notifies. It can only change its answer when
   // it would now redirect, so nothing is done on the notifications a playing sound causes.
-  getState().addListener(() => {
+  getState().subscribe(() => {
     if (needsWelcome(history.location.pathname)) history.replace(SPLASH);
   });
 

@@ -1,7 +1,7 @@
 import { Activity, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AudioTestType } from '../../domain/enums/app-mode';
-import type { AppSnapshot } from '../providers/app-providers';
 import { shallowEqual, useAdService, useAppActions, useAppState } from '../providers/app-providers-react';
+import type { AppSnapshot } from '../providers/app-state-values';
 import { isCleanerRunning, isWaterEjectRunning } from '../providers/app-state-values';
 import {
   ActionToggleButton,
@@ -201,6 +201,7 @@ const navItems: readonly { label: string; icon: IconName }[] = [
  */
 export function MainShellScreen({ navigationShell }: { navigationShell: NavigationShell }) {
   const shell = useShellNavigation();
+  const state = useAppActions();
   const ads = useAdService();
   const shellVisible = useTabVisible();
   const { currentIndex } = navigationShell;
@@ -211,7 +212,6 @@ export function MainShellScreen({ navigationShell }: { navigationShell: Navigati
   latest.current = navigationShell;
 
   const onBack = async () => {
-    const state = shell.appState();
     if (latest.current.currentIndex !== 0) {
       latest.current.goBranch(0);
       await state.stopAllAudio();
@@ -236,7 +236,7 @@ export function MainShellScreen({ navigationShell }: { navigationShell: Navigati
   useLayoutEffect(() => shell.handleSystemBack(() => void onBackRef.current()), [shell]);
 
   const onTap = async (index: number) => {
-    await shell.appState().stopAllAudio();
+    await state.stopAllAudio();
     // A page or dialog may have opened meanwhile; a tab switch would replace its entry.
     if (!shell.isBare()) return;
     if (index !== latest.current.currentIndex) latest.current.goBranch(index);
