@@ -222,8 +222,91 @@ describe('WorkerSynthesis', () => {
     const { create } = workers('hang');
     const bank = new SoundBank(new WorkerSynthesis(create, 1));
     const first = watch(bank.get(tone(440, 1)));
-    await vi.advanceTimersByTimeAsync(1050 + 1);
+    // The deadline, then the page's two chunks, a timer tick each.
+    await vi.advanceTimersByTimeAsync(1050 + 2);
     expect(first.settled).toBe(true);
     expect(bank.has(tone(440, 1))).toBe(true);
+  });
+
+  /** Workers that all behave as `behaviour` says at the moment each is made. */
+  function workersThat(behaviour: { now: Behaviour | [Behaviour, number] }) {
+    const made: FakeWorker[] = [];
+    const create = () => {
+      const [b, loadMs] = Array.isArray(behaviour.now) ? behaviour.now : [behaviour.now, 0];
+      const w = new FakeWorker(b, [], loadMs);
+      made.push(w);
+      return w;
+    };
+    return { made, create };
+  }
+
+  // Whatever the workers do, a tap waits at most the short start-up limit or a deadline of
+  // at most 2 s before its sound is written on the page, well within 3 s.
+  it.each<[string, Behaviour | [Behaviour, number], number, number]>([
+    ['never start', ['hang', Number.POSITIVE_INFINITY], 2, 20],
+    ['never start', ['hang', Number.POSITIVE_INFINITY], 1, 60],
+    ['hang once running', 'hang', 2, 20],
+    ['hang once running', 'hang', 1, 60],
+    ['crash', 'crash', 1, 60],
+  ])(
+    'when the workers %s (%j; %d workers, %d s), a tapped sound is ready within 3 s',
+    async (_, b, k, seconds) => {
+      const { create } = workersThat({ now: b });
+      const synth = new WorkerSynthesis(create, k, { pageLoaded: Promise.resolve() });
+      await vi.advanceTimersByTimeAsync(5000); // the page has been up a while
+      const job = watch(synth.synthesize(dust(seconds), { urgent: true }));
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(job.settled).toBe(true);
+      expect(sameBytes(job.value as Uint8Array, synthesize(dust(seconds)))).toBe(true);
+    },
+  );
+
+  it('while the page loads, a worker has 10 s to start; once it has loaded, 400 ms', async () => {
+    let loaded!: () => void;
+    const pageLoaded = new Promise<void>((resolve) => {
+      loaded = resolve;
+    });
+    const { made, create } = workersThat({ now: ['hang', Number.POSITIVE_INFINITY] });
+    new WorkerSynthesis(create, 1, { pageLoaded });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(made[0]?.terminated).toBe(false);
+    loaded();
+    await vi.advanceTimersByTimeAsync(399);
+    expect(made[0]?.terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(made[0]?.terminated).toBe(true);
+  });
+
+  it('after giving the workers up, tries new ones for later sounds, after a growing pause', async () => {
+    const behaviour: { now: Behaviour | [Behaviour, number] } = { now: ['hang', Number.POSITIVE_INFINITY] };
+    const { made, create } = workersThat(behaviour);
+    const synth = new WorkerSynthesis(create, 1, { pageLoaded: Promise.resolve() });
+    await vi.advanceTimersByTimeAsync(1000); // the first worker and its replacement gave up
+    expect(made.map((w) => w.terminated)).toEqual([true, true]);
+
+    // Within the pause the page makes the sounds; after it, a new worker is tried, and
+    // given up at once when it fails too, with a longer pause before the next.
+    const tap = async (request: SoundRequest) => {
+      const job = watch(synth.synthesize(request, { urgent: true }));
+      await vi.advanceTimersByTimeAsync(400);
+      expect(job.settled).toBe(true);
+    };
+    await tap(tone(440));
+    expect(made).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    await tap(tone(441));
+    expect(made).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(5000);
+    await tap(tone(442));
+    expect(made).toHaveLength(3);
+
+    // The next one works: later sounds go to it.
+    behaviour.now = 'reply';
+    await vi.advanceTimersByTimeAsync(5000);
+    const sound = watch(synth.synthesize(tone(443)));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(made).toHaveLength(4);
+    expect(made[3]?.messages.map((m) => soundKey(m.request))).toEqual([soundKey(tone(443))]);
+    expect(sameBytes(sound.value as Uint8Array, synthesize(tone(443)))).toBe(true);
   });
 });

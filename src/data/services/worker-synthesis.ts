@@ -57,9 +57,20 @@ const MIN_SPLIT_FRAMES = 96_000;
 const AHEAD_PAUSE_MS = 500;
 /**
  * A job's deadline runs from when its worker is running: loading the worker's code (over a
- * slow network on a first visit) has a deadline of its own.
+ * slow network on a first visit) has a deadline of its own. While the page itself is still
+ * loading that may take long; once it has loaded, a worker that is not running within a few
+ * hundred milliseconds is taken for one that never will (a blocked or broken worker script).
  */
 const STARTUP_MS = 10_000;
+const STARTUP_AFTER_LOAD_MS = 400;
+/**
+ * A slice of a sound that a tap waits for gets at most this long from a running worker
+ * before it is written on the page instead.
+ */
+const URGENT_DEADLINE_MS = 2000;
+/** After the workers have been given up, the wait before a new one is tried: doubled each time, up to a minute. */
+const RETRY_FIRST_MS = 5000;
+const RETRY_MAX_MS = 60_000;
 
 /** Detaches an ArrayBuffer that is no longer needed, which frees its memory now rather than at the next GC. */
 function release(bytes: Uint8Array): void {
@@ -94,6 +105,8 @@ interface Slice {
 
 interface Slot {
   worker: WorkerLike;
+  /** When it was created (Date.now()). */
+  readonly createdAt: number;
   /** The slice this worker is working on, with its message id and deadline. */
   busy: { id: number; job: Job; slice: Slice; timer: ReturnType<typeof setTimeout> | undefined } | undefined;
   /** Whether the worker has said that its code is loaded. */
@@ -103,6 +116,14 @@ interface Slot {
   failures: number;
 }
 
+export interface WorkerSynthesisOptions {
+  /**
+   * Settles when the page has loaded; from then on a worker has only a few hundred
+   * milliseconds to start. Without it every worker is given 10 s.
+   */
+  pageLoaded?: Promise<unknown>;
+}
+
 /**
  * Synthesis in dedicated workers, so the page keeps drawing while a minute of sound is
  * built. A long sound is split by frame range across the workers (each frame depends only
@@ -110,11 +131,14 @@ interface Slot {
  * one slice at a time, and the next slice goes to the most urgent job (a tap before the
  * sounds prepared ahead, a started job before a new one, a newer job before an older one).
  *
- * Every slice has a deadline of 1 s plus 50 ms per second of sound, from when its worker's
- * code is running (10 s are allowed for loading it). A worker that misses it, crashes or
- * fails to start is terminated and replaced, and the slice is tried once
- * more on the new worker; after a second failure the job's remaining frames are written on
- * this thread, in chunks that yield to the page. A sound is never lost to a worker problem.
+ * Every slice has a deadline of 1 s plus 50 ms per second of sound (at most 2 s for a sound a
+ * tap waits for), from when its worker's code is running (10 s are allowed for loading it
+ * while the page loads, 400 ms once it has). A worker that misses it, crashes or fails to
+ * start is terminated and replaced. A sound a tap waits for is then written on this thread at
+ * once, in chunks that yield to the page; a sound prepared ahead is tried once more on the new
+ * worker first. A slot whose replacement fails too is given up, and new workers are tried
+ * again for later sounds after a growing pause. A sound is never lost to a worker problem,
+ * and a tap never waits seconds for a worker that does not answer.
  */
 export class WorkerSynthesis implements SynthesisBackend {
   readonly offThread = true;
@@ -127,14 +151,24 @@ export class WorkerSynthesis implements SynthesisBackend {
   /** Until then (Date.now()), only urgent jobs are given to workers. */
   #aheadHeldUntil = 0;
   #resumeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the page had loaded (Date.now()), once it has. */
+  #loadedAt: number | undefined;
+  /** Once the workers have been given up: when to try new ones, and the pause after that. */
+  #retryAt: number | undefined;
+  #retryPauseMs = RETRY_FIRST_MS;
 
-  constructor(createWorker: () => WorkerLike, count = 2) {
+  constructor(createWorker: () => WorkerLike, count = 2, { pageLoaded }: WorkerSynthesisOptions = {}) {
     this.#createWorker = createWorker;
     this.#workerCount = Math.max(1, count);
     for (let i = 0; i < count; i++) {
       const slot = this.#newSlot(0);
       if (slot) this.#slots.push(slot);
     }
+    if (this.#slots.length < this.#workerCount) this.#giveUp();
+    void pageLoaded?.then(() => {
+      this.#loadedAt = Date.now();
+      for (const slot of this.#slots) if (!slot.ready) this.#startStartupLimit(slot);
+    });
   }
 
   #newSlot(failures: number): Slot | undefined {
@@ -144,8 +178,15 @@ export class WorkerSynthesis implements SynthesisBackend {
     } catch {
       return undefined;
     }
-    const slot: Slot = { worker, busy: undefined, failures, ready: false, startup: undefined };
-    slot.startup = setTimeout(() => this.#fail(slot), STARTUP_MS);
+    const slot: Slot = {
+      worker,
+      createdAt: Date.now(),
+      busy: undefined,
+      failures,
+      ready: false,
+      startup: undefined,
+    };
+    this.#startStartupLimit(slot);
     worker.addEventListener('message', (event: MessageEvent) =>
       this.#reply(slot, event.data as SynthesisReply),
     );
@@ -153,7 +194,37 @@ export class WorkerSynthesis implements SynthesisBackend {
     return slot;
   }
 
+  /** 10 s from its creation while the page loads; 400 ms from its creation or the load, once loaded. */
+  #startStartupLimit(slot: Slot): void {
+    clearTimeout(slot.startup);
+    const ms =
+      this.#loadedAt === undefined
+        ? STARTUP_MS
+        : Math.min(STARTUP_MS, Math.max(slot.createdAt, this.#loadedAt) + STARTUP_AFTER_LOAD_MS - Date.now());
+    slot.startup = setTimeout(() => this.#fail(slot), Math.max(0, ms));
+  }
+
+  /** Some worker slots are gone: new workers are tried when a sound is asked for after a pause. */
+  #giveUp(): void {
+    this.#retryAt ??= Date.now() + this.#retryPauseMs;
+  }
+
+  /** Tries new workers in place of those given up, once the pause since the last try is over. */
+  #retryWorkers(): void {
+    if (this.#retryAt === undefined || Date.now() < this.#retryAt) return;
+    this.#retryAt = undefined;
+    this.#retryPauseMs = Math.min(RETRY_MAX_MS, this.#retryPauseMs * 2);
+    while (this.#slots.length < this.#workerCount) {
+      // Given up at its first failure: the next try comes after a longer pause.
+      const slot = this.#newSlot(1);
+      if (!slot) break;
+      this.#slots.push(slot);
+    }
+    if (this.#slots.length < this.#workerCount) this.#giveUp();
+  }
+
   synthesize(request: SoundRequest, { urgent = false, signal }: SynthesisOptions = {}): Promise<Uint8Array> {
+    this.#retryWorkers();
     const key = soundKey(request);
     const existing = this.#jobs.get(key);
     if (existing) {
@@ -267,18 +338,20 @@ export class WorkerSynthesis implements SynthesisBackend {
     slot.worker.postMessage(message);
   }
 
-  /** 1 s plus 50 ms per second of sound, from now. */
+  /** 1 s plus 50 ms per second of sound (at most 2 s for a tap's sound), from now. */
   #startDeadline(slot: Slot): void {
     const busy = slot.busy;
     if (!busy) return;
     const seconds = (busy.slice.to - busy.slice.from) / 48000;
-    busy.timer = setTimeout(() => this.#fail(slot), 1000 + 50 * seconds);
+    const ms = 1000 + 50 * seconds;
+    busy.timer = setTimeout(() => this.#fail(slot), busy.job.urgent ? Math.min(ms, URGENT_DEADLINE_MS) : ms);
   }
 
   #reply(slot: Slot, reply: SynthesisReply): void {
     if ('ready' in reply) {
       clearTimeout(slot.startup);
       slot.ready = true;
+      this.#retryPauseMs = RETRY_FIRST_MS;
       this.#startDeadline(slot);
       return;
     }
@@ -314,7 +387,10 @@ export class WorkerSynthesis implements SynthesisBackend {
     release(bytes);
   }
 
-  /** A worker missed its deadline, crashed or failed to start: replace it, retry its slice once. */
+  /**
+   * A worker missed its deadline, crashed or failed to start: replace it; retry its slice
+   * once there, unless a tap waits for it.
+   */
   #fail(slot: Slot): void {
     const index = this.#slots.indexOf(slot);
     if (index < 0) return;
@@ -325,14 +401,17 @@ export class WorkerSynthesis implements SynthesisBackend {
     slot.worker.terminate();
     const replacement = slot.failures >= 1 ? undefined : this.#newSlot(slot.failures + 1);
     if (replacement) this.#slots[index] = replacement;
-    else this.#slots.splice(index, 1);
+    else {
+      this.#slots.splice(index, 1);
+      this.#giveUp();
+    }
     if (busy) {
       const { job, slice } = busy;
       job.running--;
       slice.attempts++;
       if (job.settled) {
         // nothing more to do for it
-      } else if (slice.attempts < 2 && replacement) {
+      } else if (slice.attempts < 2 && replacement && !job.urgent) {
         this.#post(replacement, job, slice);
       } else {
         // The job's frames not yet given out go to the page too, rather than wait for more deadlines.
