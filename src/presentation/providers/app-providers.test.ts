@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AudioPlaybackState, AudioService } from '../../data/services/audio-service';
 import { HapticService } from '../../data/services/haptic-service';
 import { SettingsService } from '../../data/services/settings-service';
+import { SoundBank } from '../../data/services/sound-bank';
+import { synthesize } from '../../data/services/sound-synthesis';
 import { AudioTestType, SpeakerTarget } from '../../domain/enums/app-mode';
 import { FakeAudioPlayer } from '../../platform/audio-player/fake';
 import { voiceCommunicationConfiguration } from '../../platform/audio-session';
@@ -14,18 +16,19 @@ import { AppState } from './app-providers';
 
 interface Options {
   stored?: Record<string, string>;
+  sounds?: SoundBank;
   haptics?: Haptics;
   showInterstitial?: () => Promise<void>;
 }
 
 /** A loaded, bound state over the real services and the platform fakes, as the start sequence builds it. */
-async function setup({ stored = {}, haptics = new FakeHaptics(), showInterstitial }: Options = {}) {
+async function setup({ stored = {}, haptics = new FakeHaptics(), showInterstitial, sounds }: Options = {}) {
   const backend = new MemoryPreferencesBackend(stored);
   const settings = new SettingsService(() => openPreferencesStore(backend));
   await settings.init();
   const player = new FakeAudioPlayer();
   const session = new FakeAudioSession();
-  const audio = new AudioService(player, session.obtain);
+  const audio = new AudioService(player, session.obtain, sounds);
   const ads = { showInterstitial: vi.fn(showInterstitial ?? (async () => {})) };
   const state = new AppState(ads, audio, new HapticService(haptics), settings);
   state.bindAudioStream();
@@ -528,6 +531,47 @@ describe('toggleTest', () => {
     await toggled;
     await settle(1000);
     expect([state.playbackState.isPlaying, player.calls.includes('setUrl')]).toEqual([false, false]);
+  });
+});
+
+describe('a tap waiting for its sound', () => {
+  /** Synthesis that finishes, or fails, only when the test says so. */
+  function gatedSounds() {
+    const gate = { release: () => {}, fail: (_: unknown) => {} };
+    const sounds = new SoundBank({
+      offThread: false,
+      synthesize: (request) =>
+        new Promise<Uint8Array>((resolve, reject) => {
+          gate.release = () => resolve(synthesize(request));
+          gate.fail = reject;
+        }),
+    });
+    return { sounds, gate };
+  }
+
+  it.each([
+    { how: 'its sound plays', end: 'release', playing: true },
+    { how: 'its sound cannot be made', end: 'fail', playing: false },
+    { how: 'everything is stopped', end: 'stop', playing: false },
+  ] as const)('is shown on its test until $how', async ({ end, playing }) => {
+    const { sounds, gate } = gatedSounds();
+    const { state } = await setup({ sounds });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const tap = state.toggleTest(AudioTestType.customFrequency, 1000);
+    await settle(500);
+    expect(state.getSnapshot().startingTest).toEqual({
+      test: AudioTestType.customFrequency,
+      frequency: 1000,
+    });
+    if (end === 'release') gate.release();
+    if (end === 'fail') gate.fail(new RangeError('no memory'));
+    if (end === 'stop') await state.stopAllAudio();
+    await settle();
+    expect([state.getSnapshot().startingTest, state.playbackState.isPlaying]).toEqual([undefined, playing]);
+    gate.release();
+    await settle(5000);
+    await tap;
+    expect(warn.mock.calls.length).toBe(end === 'fail' ? 1 : 0);
   });
 });
 

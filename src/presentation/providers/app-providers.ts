@@ -335,7 +335,7 @@ export class AppState {
       this.#wasPlaying && !state.isPlaying && this.#lastTest !== undefined && isCleaningRun(this.#lastTest);
     this.#wasPlaying = state.isPlaying;
     if (state.isPlaying && state.currentTest !== undefined) this.#lastTest = state.currentTest;
-    this.#set({ playbackState: state });
+    this.#set({ playbackState: state, ...(state.isPlaying ? { startingTest: undefined } : {}) });
     if (cleaningStopped) {
       // Not awaited: the ad service applies its own spacing and may show nothing.
       this.#ads.showInterstitial().catch((error: unknown) => {
@@ -362,11 +362,20 @@ export class AppState {
    */
   async startTest(test: AudioTestType, frequency?: number): Promise<void> {
     const epoch = this.#stopEpoch;
-    await this.hapticMedium();
-    if (epoch !== this.#stopEpoch) return;
-    await this.#audio.setSpeakerTarget(this.#snapshot.speakerTarget);
-    if (epoch !== this.#stopEpoch) return;
-    await this.#play(test, frequency);
+    // Shown on the tapped button while its sound is made and loaded (a long one made on a
+    // slow phone takes a moment), until it plays, fails or is stopped.
+    const startingTest = Object.freeze({ test, frequency });
+    this.#set({ startingTest });
+    this.notifyListeners();
+    try {
+      await this.hapticMedium();
+      if (epoch !== this.#stopEpoch) return;
+      await this.#audio.setSpeakerTarget(this.#snapshot.speakerTarget);
+      if (epoch !== this.#stopEpoch) return;
+      await this.#play(test, frequency);
+    } finally {
+      if (this.#snapshot.startingTest === startingTest) this.#set({ startingTest: undefined });
+    }
     this.notifyListeners();
   }
 
@@ -448,6 +457,7 @@ export class AppState {
   async stopAllAudio(): Promise<void> {
     // At once, before anything is awaited, so a running full test or a pending start sees it.
     if (this.#snapshot.isFullTestRunning) this.#set({ isFullTestRunning: false });
+    if (this.#snapshot.startingTest) this.#set({ startingTest: undefined });
     this.#stopEpoch++;
     await this.#audio.stop();
     this.notifyListeners();

@@ -26,6 +26,14 @@ export interface AppSnapshot {
   readonly stereoBalance: number;
   /** The last record the playback service published. */
   readonly playbackState: AudioPlaybackState;
+  /** The sound a tap asked for while it is being made and loaded, until it plays or fails. */
+  readonly startingTest: StartingTest | undefined;
+}
+
+/** A test asked for, with the test tone's frequency when one was given. */
+export interface StartingTest {
+  readonly test: AudioTestType;
+  readonly frequency: number | undefined;
 }
 
 export const MIN_BOOST_LEVEL = 1.1;
@@ -57,6 +65,7 @@ export const initialAppSnapshot: AppSnapshot = Object.freeze({
   eqVirtualizer: 0.5,
   stereoBalance: 0.0,
   playbackState: AudioPlaybackState.initial,
+  startingTest: undefined,
 });
 
 /** The equaliser values `setEqBand` addresses, by the key the equaliser screen uses. */
@@ -144,3 +153,18 @@ export const isBoostRunning = (s: Playback): boolean => isTestRunning(s, AudioTe
 export const isCleanerRunning = (s: Playback): boolean => isTestRunning(s, AudioTestType.speakerCleaner);
 export const isWaterEjectRunning = (s: Playback): boolean => isTestRunning(s, AudioTestType.waterEject);
 export const isEqBalanceRunning = (s: Playback): boolean => isTestRunning(s, AudioTestType.customFrequency);
+
+/**
+ * Whether a tap's `test` is on its way: asked for, not yet playing. The same frequency rule as
+ * `isTestRunning`: a frequency asks for that test tone, none for the equaliser's tone.
+ */
+export function isTestStarting(
+  { startingTest: starting }: Pick<AppSnapshot, 'startingTest'>,
+  test: AudioTestType,
+  frequency?: number,
+): boolean {
+  if (starting?.test !== test) return false;
+  if (test !== AudioTestType.customFrequency) return true;
+  if (frequency === undefined) return starting.frequency === undefined;
+  return starting.frequency !== undefined && within1Hz(starting.frequency, frequency);
+}

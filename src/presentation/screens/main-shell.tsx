@@ -3,7 +3,7 @@ import { useBlocker } from 'react-router';
 import { AudioTestType } from '../../domain/enums/app-mode';
 import type { AppSnapshot } from '../providers/app-providers';
 import { shallowEqual, useAdService, useAppActions, useAppState } from '../providers/app-providers-react';
-import { isCleanerRunning, isWaterEjectRunning } from '../providers/app-state-values';
+import { isCleanerRunning, isTestStarting, isWaterEjectRunning } from '../providers/app-state-values';
 import {
   ActionToggleButton,
   AppShell,
@@ -69,6 +69,8 @@ function CleanerView() {
   const cleaning = useAppState(isCleaning);
   const cleanerRunning = useAppState(isCleanerRunning);
   const waterEjectRunning = useAppState(isWaterEjectRunning);
+  const cleanerStarting = useAppState(cleanerIsStarting);
+  const waterEjectStarting = useAppState(waterEjectIsStarting);
   return (
     <>
       <div className={`${tabs.panel} ${styles.speakerPanel}`}>
@@ -80,18 +82,23 @@ function CleanerView() {
       <ActionToggleButton
         label="CLEAN SPEAKER"
         isRunning={cleanerRunning}
+        isStarting={cleanerStarting}
         height={54}
         onTap={() => void state.toggleTest(AudioTestType.speakerCleaner)}
       />
       <ActionToggleButton
         label="WATER EJECT"
         isRunning={waterEjectRunning}
+        isStarting={waterEjectStarting}
         height={48}
         onTap={() => void state.toggleTest(AudioTestType.waterEject)}
       />
     </>
   );
 }
+
+const cleanerIsStarting = (s: AppSnapshot) => isTestStarting(s, AudioTestType.speakerCleaner);
+const waterEjectIsStarting = (s: AppSnapshot) => isTestStarting(s, AudioTestType.waterEject);
 
 /** The speaker picture; the one part of the view that follows every progress record. */
 function CleaningSpeaker({ cleaning }: { cleaning: boolean }) {
@@ -122,6 +129,7 @@ function TesterView() {
   const state = useAppActions();
   const [isPlaying, currentTest, frequency] = useAppState(selectPlaying, shallowEqual);
   const isFullTestRunning = useAppState((s) => s.isFullTestRunning);
+  const starting = useAppState((s) => s.startingTest);
   // Exactly the frequency asked for: each button lights for its own tone only.
   const toneActive = (f: number) =>
     isPlaying && currentTest === AudioTestType.customFrequency && frequency === f;
@@ -136,6 +144,7 @@ function TesterView() {
             label={label}
             subtitle={subtitle}
             isPlaying={toneActive(f)}
+            isStarting={isTestStarting({ startingTest: starting }, AudioTestType.customFrequency, f)}
             onTap={() => void state.toggleTest(AudioTestType.customFrequency, f)}
           />
         ))}
@@ -147,6 +156,7 @@ function TesterView() {
             label={label}
             subtitle={subtitle}
             isPlaying={channelActive(test)}
+            isStarting={isTestStarting({ startingTest: starting }, test)}
             onTap={() => void state.toggleTest(test)}
           />
         ))}
