@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
+import { adsSwitch, nativeOnlyChunks } from './tools/ads-build.ts';
 import { contentSecurityPolicy, securityHeaders } from './tools/content-security-policy.ts';
 import { linkDeferredAppStyles } from './tools/deferred-app-styles.ts';
 import { lazyAriaLocale } from './tools/lazy-aria-locale.ts';
@@ -22,11 +23,15 @@ function cspMetaTag(): Plugin {
   };
 }
 
+const nativeOnly = nativeOnlyChunks();
+
 export default defineConfig({
   base: './',
   // The version the settings screen shows, from this package's own.
   define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
   plugins: [
+    adsSwitch(),
+    nativeOnly.plugin,
     react(),
     cspMetaTag(),
     // In this order: the welcome page's markup is checked against the stylesheet linked here.
@@ -58,6 +63,7 @@ export default defineConfig({
         // The whole build is precached: after the first visit the app starts and plays every
         // sound (they are synthesised on the device) with the network off.
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        manifestTransforms: [nativeOnly.manifestTransform],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
       },

@@ -132,7 +132,7 @@ export function printTable(env, rows) {
 
 /** Builds the module, then measures in Node and (when `browser` is given) in Chromium. */
 export async function run({ browser } = {}) {
-  const bundle = await buildModule('src/data/services/tone-generator.ts', 'tone-generator.mjs');
+  const bundle = await buildModule('src/data/services/tone-generator/index.ts', 'tone-generator.mjs');
   const { ToneGenerator } = await import(bundle.url);
   printTable(`Node ${process.version}`, synthesisSuite(ToneGenerator, options).rows);
 

@@ -71,6 +71,10 @@ export function AppRoot({ appState, navigation, snackBar }: AppRootProps) {
     const root = document.documentElement;
     root.lang = tag;
     root.dir = textDirection(locale);
+    // Every text of the screens is English whatever the locale (app.css keeps their reading
+    // order in right to left), so a screen reader reads them with an English voice; what is
+    // said in the locale's own language marks itself.
+    document.body.lang = 'en';
   }, [tag, locale]);
 
   useLayoutEffect(() => {

@@ -18,8 +18,9 @@ import { HtmlAudioPlayer } from './platform/audio-player/html';
 import { browserAudioSession } from './platform/audio-session/browser';
 import { browserHaptics } from './platform/haptics/browser';
 import { capacitorHaptics } from './platform/haptics/capacitor';
+import { WebAudioHeldTonePlayer } from './platform/held-tone-player/web-audio';
 import { browserMediaSession } from './platform/media-session/browser';
-import type { MobileAds, MobileAdsKind } from './platform/mobile-ads';
+import type { MobileAds } from './platform/mobile-ads';
 import adsConfig from './platform/mobile-ads/config';
 import { deferredMobileAds } from './platform/mobile-ads/deferred';
 import { unavailableMobileAds } from './platform/mobile-ads/unavailable';
@@ -35,21 +36,21 @@ import { ServicesProvider } from './presentation/providers/app-providers-react';
 import { handOverFirstScreen } from './presentation/screens/static-first-screen';
 import { SnackBarQueue } from './presentation/widgets/snack-bar';
 
-/** The ads SDK of this build, fetched only when the ad service first needs it. */
-function loadMobileAds(kind: MobileAdsKind): Promise<MobileAds> {
-  switch (kind) {
-    case 'admob':
-      return import('./platform/mobile-ads/capacitor').then((m) => new m.CapacitorMobileAds());
-    case 'test':
-      return import('./platform/mobile-ads/test-ads').then((m) => {
-        const sdk = new m.TestMobileAds();
-        // End-to-end tests script fill, delays and failures through it.
-        window.__ovaluneTestAds = sdk;
-        return sdk;
-      });
-    case 'none':
-      return Promise.resolve(unavailableMobileAds());
-  }
+/**
+ * The ads SDK of this build, fetched only when the ad service first needs it. The build makes
+ * `VITE_ADS` a literal, so a build leaves out the other kinds' code and chunks.
+ */
+function loadMobileAds(): Promise<MobileAds> {
+  if (import.meta.env.VITE_ADS === 'admob')
+    return import('./platform/mobile-ads/capacitor').then((m) => new m.CapacitorMobileAds());
+  if (import.meta.env.VITE_ADS === 'test')
+    return import('./platform/mobile-ads/test-ads').then((m) => {
+      const sdk = new m.TestMobileAds();
+      // End-to-end tests script fill, delays and failures through it.
+      window.__ovaluneTestAds = sdk;
+      return sdk;
+    });
+  return Promise.resolve(unavailableMobileAds());
 }
 
 /**
@@ -70,10 +71,7 @@ async function start(): Promise<void> {
   await settings.init();
 
   // Nothing is requested from the ad network until after the first frame.
-  const ads = new AdService(
-    deferredMobileAds(() => loadMobileAds(adsConfig.kind)),
-    adsConfig,
-  );
+  const ads = new AdService(deferredMobileAds(loadMobileAds), adsConfig);
 
   // The Android WebView plays through the same element as the browser. Sounds are
   // synthesised in workers, a long one split across them, so the page keeps drawing while a
@@ -86,7 +84,14 @@ async function start(): Promise<void> {
       { pageLoaded: pageLoaded() },
     ),
   );
-  const audio = new AudioService(new HtmlAudioPlayer(), browserAudioSession(), sounds);
+  // The tone lab's held tone plays through Web Audio, which every supported browser and the
+  // Android WebView have; without it the tone reports that it cannot play.
+  const audio = new AudioService(
+    new HtmlAudioPlayer(),
+    browserAudioSession(),
+    sounds,
+    typeof AudioContext === 'function' ? new WebAudioHeldTonePlayer() : undefined,
+  );
   const haptics = new HapticService(native ? capacitorHaptics() : browserHaptics());
 
   const appState = new AppState(ads, audio, haptics, settings);

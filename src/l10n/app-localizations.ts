@@ -17,17 +17,106 @@ export abstract class AppLocalizations {
   };
 
   constructor(readonly localeName: string) {}
+
+  /** What a screen reader hears when a sound starts: its name and, for a timed run, its length. */
+  abstract runStarted(sound: RunSound, seconds: number): string;
+  /** A quarter of the run has passed (25, 50 or 75 percent). */
+  abstract runProgress(sound: RunSound, percent: number): string;
+  /** The sound played to its end. */
+  abstract runFinished(sound: RunSound): string;
+  /** The sound was stopped before its end. */
+  abstract runStopped(sound: RunSound): string;
 }
+
+/** The sounds a run can play, as the announcements name them. */
+export type RunSound =
+  | 'cleaning'
+  | 'waterEject'
+  | 'boostClean'
+  | 'leftSpeaker'
+  | 'rightSpeaker'
+  | 'stereo'
+  | 'bassTone'
+  | 'middleTone'
+  | 'highTone'
+  | 'balanceTest'
+  | 'heldTone'
+  | 'sweep';
+
+const englishSounds: Readonly<Record<RunSound, string>> = {
+  cleaning: 'Cleaning',
+  waterEject: 'Water eject',
+  boostClean: 'Boost clean',
+  leftSpeaker: 'Left speaker test',
+  rightSpeaker: 'Right speaker test',
+  stereo: 'Stereo test',
+  bassTone: 'Bass tone',
+  middleTone: 'Middle tone',
+  highTone: 'High tone',
+  balanceTest: 'Balance test',
+  heldTone: 'Tone',
+  sweep: 'Sweep',
+};
 
 export class AppLocalizationsEn extends AppLocalizations {
   constructor() {
     super('en');
   }
+
+  runStarted(sound: RunSound, seconds: number): string {
+    const name = englishSounds[sound];
+    if (seconds <= 0) return name;
+    return `${name}, ${seconds} ${seconds === 1 ? 'second' : 'seconds'}`;
+  }
+
+  runProgress(sound: RunSound, percent: number): string {
+    return `${englishSounds[sound]}, ${percent} percent`;
+  }
+
+  runFinished(sound: RunSound): string {
+    return `${englishSounds[sound]} done`;
+  }
+
+  runStopped(sound: RunSound): string {
+    return `${englishSounds[sound]} stopped`;
+  }
 }
+
+const urduSounds: Readonly<Record<RunSound, string>> = {
+  cleaning: 'صفائی',
+  waterEject: 'پانی کا اخراج',
+  boostClean: 'بوسٹ صفائی',
+  leftSpeaker: 'بائیں اسپیکر کی جانچ',
+  rightSpeaker: 'دائیں اسپیکر کی جانچ',
+  stereo: 'سٹیریو جانچ',
+  bassTone: 'بیس ٹون',
+  middleTone: 'درمیانی ٹون',
+  highTone: 'اونچی ٹون',
+  balanceTest: 'توازن کی جانچ',
+  heldTone: 'ٹون',
+  sweep: 'سویپ',
+};
 
 export class AppLocalizationsUr extends AppLocalizations {
   constructor() {
     super('ur');
+  }
+
+  runStarted(sound: RunSound, seconds: number): string {
+    const name = urduSounds[sound];
+    return seconds <= 0 ? name : `${name}، ${seconds} سیکنڈ`;
+  }
+
+  runProgress(sound: RunSound, percent: number): string {
+    return `${urduSounds[sound]}، ${percent} فیصد`;
+  }
+
+  runFinished(sound: RunSound): string {
+    return `${urduSounds[sound]} مکمل`;
+  }
+
+  runStopped(sound: RunSound): string {
+    return `${urduSounds[sound]} بند`;
   }
 }
 

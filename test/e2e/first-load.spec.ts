@@ -4,7 +4,12 @@ const welcome = { name: 'GET STARTED' } as const;
 
 test.describe('the first screen', () => {
   for (const location of ['/', '/#/booster']) {
-    test(`${location}: the welcome page is drawn from the HTML, before any script runs`, async ({ page }) => {
+    test(`${location}: the welcome page is drawn from the HTML, before any script runs`, async ({
+      page,
+      expectConsole,
+    }) => {
+      // The browser reports each script it could not fetch.
+      expectConsole(/^Failed to load resource: .*\.js\)$/);
       await page.route('**/*.js', (route) => route.abort());
       await page.goto(location);
       await expect(page.locator('main img')).toBeVisible();

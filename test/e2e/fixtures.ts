@@ -1,14 +1,29 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
+// React Router's warnings about its blockers (one blocker at a time; a blocker on a POP
+// navigation). They go with React Router, which is being replaced; nothing else is let through.
+const routerWarnings = [/A router only supports one blocker at a time/, /use a blocker on a POP navigation/];
+
 /**
- * Every end-to-end test runs under these checks: a Content-Security-Policy violation or an
- * uncaught page error fails the test that caused it.
+ * Every end-to-end test runs under these checks: a Content-Security-Policy violation, an
+ * uncaught page error, or a console error or warning the test does not expect fails the test
+ * that caused it. A test that expects one says so with a pattern for the line it logs (the text,
+ * then the script's address in brackets): `expectConsole(/^A sound could not play/)` in the test,
+ * or in a `beforeEach` for a group of tests.
  */
-export const test = base.extend<{ pageChecks: undefined }>({
+export const test = base.extend<{
+  expectConsole: (pattern: RegExp) => void;
+  allowedConsole: RegExp[];
+  pageChecks: undefined;
+}>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture uses from its first parameter.
+  allowedConsole: async ({}, use) => use([]),
+  expectConsole: async ({ allowedConsole }, use) => use((pattern) => allowedConsole.push(pattern)),
   pageChecks: [
-    async ({ page }, use) => {
+    async ({ page, allowedConsole }, use) => {
       const violations: string[] = [];
       const pageErrors: string[] = [];
+      const unexpected: string[] = [];
       await page.addInitScript(() => {
         document.addEventListener('securitypolicyviolation', (e) => {
           console.error(`CSP violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'}`);
@@ -16,12 +31,21 @@ export const test = base.extend<{ pageChecks: undefined }>({
       });
       page.on('console', (message) => {
         const text = message.text();
+        const line = `${text} (${message.location().url})`;
+        const expected = [...allowedConsole, ...routerWarnings];
         if (/CSP violation|Content Security Policy/i.test(text)) violations.push(text);
+        else if (
+          (message.type() === 'error' || message.type() === 'warning') &&
+          !expected.some((pattern) => pattern.test(line))
+        ) {
+          unexpected.push(`${message.type()}: ${line}`);
+        }
       });
       page.on('pageerror', (error) => pageErrors.push(String(error)));
       await use(undefined);
       expect(violations, 'Content-Security-Policy violations').toEqual([]);
       expect(pageErrors, 'uncaught errors in the page').toEqual([]);
+      expect(unexpected, 'console errors and warnings nobody expected').toEqual([]);
     },
     { auto: true },
   ],

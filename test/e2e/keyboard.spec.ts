@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { expect, tab, test } from './fixtures';
 
 /** The pickers and the header chips with a keyboard and a screen reader's names. */
 
@@ -109,3 +109,103 @@ test('where the earpiece cannot be chosen, choosing it says so once a visit and 
   await expect(ear).toBeChecked();
   await expect(messages.getByRole('alert')).toHaveCount(0);
 });
+
+const settingsRow = (page: Page, name: string) =>
+  page.getByRole('list', { name: 'Settings' }).getByRole('button', { name });
+
+/** The six dialogs, by the control that opens them and the dialog's name. */
+const dialogOpeners: readonly (readonly [string, (page: Page) => Promise<Locator>, string])[] = [
+  ['the duration chip', async (page) => durationChip(page, 20), 'Cleaning Duration'],
+  ['the boost chip', async (page) => boostChip(page, 'Max'), 'Maximum allowed boost'],
+  ...(
+    [
+      ['Maximum allowed boost', 'Maximum allowed boost'],
+      ['Cleaning Duration', 'Cleaning Duration'],
+      ['Language', 'Language'],
+      ['Rate Us', 'Rate Us'],
+    ] as const
+  ).map(
+    ([row, dialog]) =>
+      [
+        `the settings row ${row}`,
+        async (page: Page) => {
+          await tab(page, 'Settings').click();
+          return settingsRow(page, row);
+        },
+        dialog,
+      ] as const,
+  ),
+];
+
+for (const [opener, find, name] of dialogOpeners) {
+  test(`focus goes back to ${opener} after its dialog closes by Escape or a tap outside`, async ({
+    page,
+  }) => {
+    await start(page);
+    const control = await find(page);
+    const dialog = page.getByRole('dialog', { name });
+    for (const closeBy of ['Escape', 'tap outside', 'Escape', 'tap outside']) {
+      await control.click();
+      await expect(dialog).toBeVisible();
+      if (closeBy === 'Escape') await page.keyboard.press('Escape');
+      else await page.touchscreen.tap(4, 4);
+      await expect(dialog).toHaveCount(0);
+      await expect(control, `after ${closeBy}`).toBeFocused();
+    }
+  });
+}
+
+test.describe('a short screen', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  for (const [chip, name, chosen] of [
+    ['duration', 'Cleaning Duration', '20 seconds'],
+    ['boost', 'Maximum allowed boost', 'Max'],
+  ] as const) {
+    test(`the ${chip} picker opens with the focus on the chosen row, in view`, async ({ page }) => {
+      await start(page);
+      await (chip === 'duration' ? durationChip(page, 20) : boostChip(page, 'Max')).click();
+      const dialog = page.getByRole('dialog', { name });
+      const row = dialog.getByRole('radio', { name: chosen, exact: true });
+      await expect(row).toBeFocused();
+      await expectRowInView(dialog, chosen);
+      // The arrow keys work at once, without a Tab first.
+      await page.keyboard.press('ArrowDown');
+      await expect(row).not.toBeFocused();
+      await expect(dialog.getByRole('radio', { name: chosen, exact: true })).toBeChecked();
+    });
+  }
+
+  test('the boost picker keeps the focused row in view as the arrows move it', async ({ page }) => {
+    await start(page);
+    await boostChip(page, 'Max').click();
+    const dialog = page.getByRole('dialog', { name: 'Maximum allowed boost' });
+    await expect(dialog.getByRole('radio', { name: 'Max' })).toBeFocused();
+    // Down from the last row wraps round to the first, at the top of the list.
+    for (const [key, label] of [
+      ['ArrowDown', '110%'],
+      ['ArrowUp', 'Max'],
+      ['ArrowUp', '190%'],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect(dialog.getByRole('radio', { name: label, exact: true })).toBeFocused();
+      await expectRowInView(dialog, label);
+    }
+  });
+});
+
+/** The row labelled `label` stands wholly inside the scrolling list that holds it. */
+async function expectRowInView(dialog: Locator, label: string) {
+  const row = dialog.locator('label').filter({ hasText: new RegExp(`^${label}$`) });
+  await expect
+    .poll(() =>
+      row.evaluate((element) => {
+        const list = element.closest('[role="radiogroup"]');
+        if (!list) throw new Error('no list');
+        const r = element.getBoundingClientRect();
+        const l = list.getBoundingClientRect();
+        return r.top >= l.top - 0.5 && r.bottom <= l.bottom + 0.5;
+      }),
+    )
+    .toBe(true);
+}

@@ -69,7 +69,9 @@ test('a sound paused from outside ends its run, and the run asks for its interst
 
 test('a sound the browser refuses to play says so, ends at once without an interstitial, and the next tap plays', async ({
   page,
+  expectConsole,
 }) => {
+  expectConsole(/^A sound could not play: NotAllowedError/);
   await page.evaluate(() => {
     window.__refusePlay = true;
   });

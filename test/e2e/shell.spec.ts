@@ -51,6 +51,29 @@ test.describe('welcome gate', () => {
     }
   });
 
+  test('a #/settings link opened on Home shows Settings without a console warning; back goes Home', async ({
+    page,
+  }) => {
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    await start(page);
+    await page.evaluate(() => {
+      const link = Object.assign(document.createElement('a'), {
+        href: '#/settings',
+        textContent: 'Settings',
+      });
+      document.body.append(link);
+      link.click();
+      link.remove();
+    });
+    await expectTab(page, 'Settings');
+    await page.goBack();
+    await expectTab(page, 'Home');
+    expect(warnings).toEqual([]);
+  });
+
   test('an unknown location gets the app’s error page, saying 404 Not Found', async ({ page }) => {
     await start(page);
     await page.evaluate(() => {
@@ -269,6 +292,17 @@ test.describe('right to left', () => {
 test.describe('a screen whose code cannot be loaded', () => {
   // A first visit: no service worker in between, every chunk comes from the network.
   test.use({ serviceWorkers: 'block' });
+  test.beforeEach(({ expectConsole }) => {
+    // What the browser and the app say about the blocked worker and the chunk that fails.
+    for (const line of [
+      /Service Worker registration blocked/,
+      /^Offline support could not be set up/,
+      /^Failed to load resource: .*\/assets\/booster-screen-[\w-]+\.js\)$/,
+      /^Preloading a screen failed/,
+      /Failed to fetch dynamically imported module: .*\/assets\/booster-screen-/,
+    ])
+      expectConsole(line);
+  });
   const boosterChunk = /\/assets\/booster-screen-[\w-]+\.js$/;
 
   test('a failed preload is logged; the first visit retries its failed request and the tab opens', async ({

@@ -1,21 +1,26 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 
-// An unexpected console.error fails the test that caused it. A test that expects
-// one spies on console.error itself (vi.spyOn replaces this spy for that test).
-let errors: unknown[][] = [];
+// An unexpected console.error or console.warn fails the test that caused it. A test that
+// expects one says so by spying on that method itself (`vi.spyOn(console, 'warn')` in the test
+// replaces this spy's implementation for that test) and asserting on what it got.
+const guarded = ['error', 'warn'] as const;
+let seen: [method: string, args: unknown[]][] = [];
 
 beforeEach(() => {
-  errors = [];
-  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    errors.push(args);
-  });
+  seen = [];
+  for (const method of guarded) {
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      seen.push([method, args]);
+    });
+  }
 });
 
 afterEach(() => {
-  const seen = errors;
-  errors = [];
+  const logged = seen;
+  seen = [];
   vi.restoreAllMocks();
-  if (seen.length > 0) {
-    throw new Error(`Unexpected console.error:\n${seen.map((a) => a.map(String).join(' ')).join('\n')}`);
+  if (logged.length > 0) {
+    const lines = logged.map(([method, args]) => `console.${method}: ${args.map(String).join(' ')}`);
+    throw new Error(`Unexpected console output:\n${lines.join('\n')}`);
   }
 });

@@ -33,7 +33,7 @@ async function setup(initialEntry = '/splash') {
   const navigation = createAppNavigation({
     appState: () => state,
     lifecycle,
-    history: { kind: 'memory', initialEntries: [initialEntry] },
+    history: { kind: 'memory', initialEntry },
   });
   const calls: string[] = [];
   const stop = state.stopAllAudio.bind(state);
@@ -52,8 +52,8 @@ async function setup(initialEntry = '/splash') {
       <AppRoot appState={state} navigation={navigation} />
     </ServicesProvider>,
   );
-  const { router } = navigation;
-  const pathname = () => router.state.location.pathname;
+  const { history } = navigation;
+  const pathname = () => history.location.pathname;
 
   /** A cleaning run, as the home tab's button starts it; resolves once it plays. */
   const startCleaning = async () => {
@@ -73,7 +73,7 @@ async function setup(initialEntry = '/splash') {
   };
   return {
     state,
-    router,
+    history,
     lifecycle,
     calls,
     stopAllAudio,
@@ -98,7 +98,7 @@ describe('welcome gate', () => {
       const app = await setup(entry);
       await expect.element(page.getByRole('button', { name: 'GET STARTED' })).toBeVisible();
       expect(app.pathname()).toBe('/splash');
-      expect(app.router.state.historyAction).toBe('REPLACE');
+      expect(app.history.action).toBe('REPLACE');
     },
   );
 });
@@ -141,9 +141,10 @@ describe('sound stops on navigation', () => {
       });
     });
     // Navigations to another location (the shell's own entry under it stays on /home).
-    app.router.subscribe(({ navigation, location }) => {
-      if (navigation.location && navigation.location.pathname !== location.pathname)
-        events.push(`navigate ${navigation.location.pathname}`);
+    let shown = app.pathname();
+    app.history.subscribe(({ pathname }) => {
+      if (pathname !== shown) events.push(`navigate ${pathname}`);
+      shown = pathname;
     });
     await app.tab('Equalizer').click();
     await expect.poll(() => events).toContain('stop started');
@@ -160,13 +161,13 @@ describe('sound stops on navigation', () => {
     const dialog = page.getByRole('dialog', { name: 'Cleaning Duration' });
     await expect.element(dialog).toBeVisible();
     await app.expectStopped();
-    expect(app.router.state.historyAction).toBe('PUSH');
+    expect(app.history.action).toBe('PUSH');
 
     await app.startCleaning();
     await userEvent.keyboard('{Escape}');
     await expect.element(dialog).not.toBeInTheDocument();
     await app.expectStopped();
-    expect(app.router.state.historyAction).toBe('POP');
+    expect(app.history.action).toBe('POP');
     expect(app.pathname()).toBe('/home');
   });
 
@@ -214,49 +215,40 @@ describe('system back', () => {
   });
 
   // A back press can come at any moment after a start: before the shell has been drawn,
-  // or before the history entry under it is in place (held here until the end).
+  // or as the shell puts the history entry under it in place.
   it.each([
     ['before the shell is drawn', 'now'],
-    ['before the entry under the shell is in place', 'once the shell asks for its entry'],
+    ['before the entry under the shell is in place', 'as the shell asks for its entry'],
   ] as const)(
     'on Home right after the start (%s) still stops, forces an interstitial and closes',
     async (_, when) => {
       const app = await setup();
-      let releaseGuard!: () => void;
-      const guardHeld = new Promise<void>((resolve) => (releaseGuard = resolve));
-      let guardAsked = false;
-      const navigate = app.router.navigate.bind(app.router);
-      vi.spyOn(app.router, 'navigate').mockImplementation(async (...args: Parameters<typeof navigate>) => {
-        const options = args[1] as { state?: { internal?: boolean } } | undefined;
-        if (options?.state?.internal) {
-          guardAsked = true;
-          await guardHeld;
-        }
-        return navigate(...args);
+      const ensure = app.history.ensureEntryBelowShell.bind(app.history);
+      vi.spyOn(app.history, 'ensureEntryBelowShell').mockImplementation(() => {
+        if (when !== 'now') app.lifecycle.pressBack();
+        ensure();
       });
       await app.startCleaning();
       if (when === 'now') {
-        // Pressed as the router reaches Home, before React has drawn anything of it.
-        const unsubscribe = app.router.subscribe((state) => {
-          if (state.location.pathname !== '/home') return;
+        // Pressed as the history reaches Home, before React has drawn anything of it.
+        const unsubscribe = app.history.subscribe(({ pathname }) => {
+          if (pathname !== '/home') return;
           unsubscribe();
           app.lifecycle.pressBack();
         });
       }
       await app.enter();
-      if (when !== 'now') {
-        await expect.poll(() => guardAsked).toBe(true);
-        app.lifecycle.pressBack();
-      }
       await expect
         .poll(() => app.calls.filter((c) => c !== 'showInterstitial(undefined)'))
         .toEqual(['stopAllAudio', 'showInterstitial({"force":true})', 'exitApp']);
       expect(app.state.isCleanerRunning).toBe(false);
-      releaseGuard();
     },
   );
 
   it('closes a dialog over the shell first, then a page, before reaching the shell', async () => {
+    // React Router warns "A router only supports one blocker at a time" here; it goes with the
+    // router. Any other warning still fails the test.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const app = await setup();
     await app.enter();
     await app.tab('Settings').click();
@@ -275,6 +267,8 @@ describe('system back', () => {
 
     app.lifecycle.pressBack();
     await expect.poll(app.pathname).toBe('/home');
+    const others = warn.mock.calls.filter(([first]) => !/one blocker at a time/.test(String(first)));
+    expect(others).toEqual([]);
   });
 
   it('on the welcome page closes the app', async () => {

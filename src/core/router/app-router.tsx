@@ -1,5 +1,7 @@
 import {
   Activity,
+  Component,
+  type ComponentType,
   createContext,
   type ReactNode,
   useCallback,
@@ -7,34 +9,22 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
-import {
-  createHashRouter,
-  createMemoryRouter,
-  isRouteErrorResponse,
-  Outlet,
-  type RouteObject,
-  RouterProvider,
-  replace,
-  useLocation,
-  useMatches,
-  useRouteError,
-} from 'react-router';
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { AppState } from '../../presentation/providers/app-providers';
 import { HomeTabScreen, MainShellScreen } from '../../presentation/screens/main-shell';
 import { SplashScreen } from '../../presentation/screens/splash-screen';
 import { DialogHostContext } from '../../presentation/widgets/dialog-host';
 import { ErrorPage } from '../../presentation/widgets/error-page';
+import { type Navigator, NavigatorContext } from '../../presentation/widgets/navigator';
 import { ShellNavigationContext } from '../../presentation/widgets/shell-navigation';
 import { TabVisibilityContext } from '../../presentation/widgets/tab-visibility';
 import styles from './app-router.module.css';
-import { type AppRouter, entryState, HistoryBridge } from './history-bridge';
+import { type AppLocation, HistoryBridge, type HistoryBridgeOptions } from './history-bridge';
 import { LazyScreen, lazyScreen } from './lazy-screen';
 import { _RouterDialogs } from './router-dialogs';
 import { _ShellNavigator } from './shell-navigator';
-
-export type { AppRouter } from './history-bridge';
 
 const booster = lazyScreen(
   () => import('../../presentation/screens/booster-screen'),
@@ -61,9 +51,13 @@ const terms = lazyScreen(
   (m) => m.TermsScreen,
 );
 
-const SupportRoute = () => <LazyScreen screen={support} />;
-const PrivacyRoute = () => <LazyScreen screen={privacy} />;
-const TermsRoute = () => <LazyScreen screen={terms} />;
+/** The pages of the top-level navigator other than the shell, by location. */
+const pages: Readonly<Record<string, ComponentType>> = {
+  '/splash': SplashScreen,
+  '/support': () => <LazyScreen screen={support} />,
+  '/privacy': () => <LazyScreen screen={privacy} />,
+  '/terms': () => <LazyScreen screen={terms} />,
+};
 
 /**
  * Fetches the screens that are loaded on first use; called once the first screen is up.
@@ -82,10 +76,6 @@ export const shellTabs: readonly { path: string; view: ReactNode }[] = [
 ];
 
 const SPLASH = '/splash';
-
-interface TabHandle {
-  tab: number;
-}
 
 function tabIndexOf(pathname: string): number | undefined {
   const index = shellTabs.findIndex((tab) => tab.path === pathname);
@@ -121,78 +111,36 @@ export interface AppNavigationOptions {
   appState: () => AppState;
   lifecycle: AppLifecycle;
   /** The browser's history through the URL hash, or an in-memory one (tests). */
-  history: { kind: 'hash'; window?: Window } | { kind: 'memory'; initialEntries?: string[] };
+  history: HistoryBridgeOptions['history'];
 }
 
-/** The router and what the shell and dialogs need from it. */
+/** The router and what the pages, the shell and the dialogs need from it. */
 export interface AppNavigation {
-  readonly router: AppRouter;
+  readonly history: HistoryBridge;
+  readonly navigator: Navigator;
   readonly dialogs: _RouterDialogs;
   readonly shell: _ShellNavigator;
 }
 
 /**
- * Builds the route table and its router. The top-level navigator is the history itself:
- * pages and dialogs opened over another route are pushes, closing them is a pop, tab
- * switches and the welcome → home move are replaces.
+ * Builds the router over the app's history. The top-level navigator is the history
+ * itself: pages and dialogs opened over another route are pushes, closing them is a pop,
+ * tab switches and the welcome → home move are replaces.
  */
 export function createAppNavigation(options: AppNavigationOptions): AppNavigation {
   const getState = options.appState;
+  // The welcome gate: every location but the welcome page waits for the welcome. It is
+  // asked on every navigation, and again whenever the state notifies (below); a gated
+  // location is replaced, so it leaves no history entry.
   const needsWelcome = (pathname: string) => !getState().welcomeCompleted && pathname !== SPLASH;
-
-  const routes: RouteObject[] = [
-    {
-      id: 'root',
-      Component: RootLayout,
-      HydrateFallback: Nothing,
-      ErrorBoundary: RouteErrorPage,
-      // The welcome gate: every location but the welcome page waits for the welcome.
-      // It runs on every navigation (hence shouldRevalidate) and again whenever the state
-      // notifies (below). `replace`, so the gated location leaves no history entry.
-      loader: ({ request }) => {
-        if (needsWelcome(new URL(request.url).pathname)) throw replace(SPLASH);
-        return null;
-      },
-      shouldRevalidate: () => true,
-      children: [
-        { path: 'splash', Component: SplashScreen, ErrorBoundary: RouteErrorPage },
-        {
-          id: 'shell',
-          ErrorBoundary: RouteErrorPage,
-          children: shellTabs.map((tab, index) => ({
-            path: tab.path.slice(1),
-            // Drawn by the shell in the root layout, which keeps visited tabs mounted and
-            // catches a tab's failure inside the shell, so that the bottom bar stays.
-            Component: Nothing,
-            ErrorBoundary: RouteErrorPage,
-            handle: { tab: index } satisfies TabHandle,
-          })),
-        },
-        { path: 'support', Component: SupportRoute, ErrorBoundary: RouteErrorPage },
-        { path: 'privacy', Component: PrivacyRoute, ErrorBoundary: RouteErrorPage },
-        { path: 'terms', Component: TermsRoute, ErrorBoundary: RouteErrorPage },
-      ],
-    },
-  ];
-
-  let router: AppRouter;
-  let win: Window | undefined;
-  if (options.history.kind === 'hash') {
-    win = options.history.window ?? window;
-    // No location of its own ("/", an empty hash): start on the welcome page. A location
-    // handed over at start (a deep link) is kept and goes through the gate.
-    const start = win.location.hash.replace(/^#/, '');
-    if (start === '' || start === '/') win.history.replaceState(win.history.state, '', '#/splash');
-    router = createHashRouter(routes, { window: win });
-  } else {
-    router = createMemoryRouter(routes, { initialEntries: options.history.initialEntries ?? [SPLASH] });
-  }
-
-  const history = new HistoryBridge(router, win);
+  const history = new HistoryBridge({
+    history: options.history,
+    startPath: SPLASH,
+    redirect: (pathname) => (needsWelcome(pathname) ? SPLASH : undefined),
+  });
   const observer = new _AudioStopObserver(getState);
-  const dialogs = new _RouterDialogs(router);
+  const dialogs = new _RouterDialogs(history);
   const shell = new _ShellNavigator({
-    router,
     history,
     dialogs,
     lifecycle: options.lifecycle,
@@ -201,23 +149,12 @@ export function createAppNavigation(options: AppNavigationOptions): AppNavigatio
     startPath: SPLASH,
   });
 
-  let last = router.state.location;
-  let started = router.state.initialized;
-  router.subscribe((state) => {
-    if (state.location === last) return;
-    last = state.location;
-    history.commit(state.location, state.historyAction);
-    dialogs.commit(state.location);
-    shell.commit(state.location);
-    // The start's own redirect (a deep link sent to the welcome page) is not a navigation
-    // the user made; the first page has nothing below it.
-    if (!started) {
-      started = state.initialized;
-      return;
-    }
-    switch (state.historyAction) {
+  history.subscribe((location, action) => {
+    dialogs.commit(location);
+    shell.commit(location);
+    switch (action) {
       case 'PUSH':
-        if (!entryState(state.location).internal) observer.didPush(true);
+        if (!location.state.internal) observer.didPush(true);
         break;
       case 'POP':
         observer.didPop();
@@ -229,17 +166,19 @@ export function createAppNavigation(options: AppNavigationOptions): AppNavigatio
   });
 
   // Re-evaluate the gate whenever the state notifies. It can only change its answer when
-  // it would now redirect, so the router is asked to revalidate only then, rather than on
-  // each of the five notifications a second that a playing sound causes.
+  // it would now redirect, so nothing is done on the notifications a playing sound causes.
   getState().addListener(() => {
-    if (needsWelcome(router.state.location.pathname) && router.state.navigation.state === 'idle') {
-      void router.revalidate();
-    }
+    if (needsWelcome(history.location.pathname)) history.replace(SPLASH);
   });
 
   options.lifecycle.onBack(() => shell.systemBack());
 
-  return { router, dialogs, shell };
+  const navigator: Navigator = {
+    push: (pathname) => history.push(pathname),
+    replace: (pathname) => history.replace(pathname),
+    back: () => history.back(),
+  };
+  return { history, navigator, dialogs, shell };
 }
 
 /** Stops all sound when a route is pushed over another or popped; replacing stops nothing. */
@@ -272,31 +211,42 @@ function useAppNavigation(): AppNavigation {
   return navigation;
 }
 
+/** The current entry of the app's history; re-renders the caller when it changes. */
+function useAppLocation(history: HistoryBridge): AppLocation {
+  return useSyncExternalStore(history.subscribe, () => history.location);
+}
+
 /** Hands the router to the view tree, with the dialog host of its top-level navigator and the shell's navigation. */
 export function AppRouterProvider({ navigation }: { navigation: AppNavigation }) {
   return (
     <NavigationContext value={navigation}>
-      <ShellNavigationContext value={navigation.shell}>
-        <DialogHostContext value={navigation.dialogs}>
-          <RouterProvider router={navigation.router} />
-        </DialogHostContext>
-      </ShellNavigationContext>
+      <NavigatorContext value={navigation.navigator}>
+        <ShellNavigationContext value={navigation.shell}>
+          <DialogHostContext value={navigation.dialogs}>
+            <RootLayout />
+          </DialogHostContext>
+        </ShellNavigationContext>
+      </NavigatorContext>
     </NavigationContext>
   );
 }
 
-function Nothing() {
-  return null;
+/** A route's error element: the app's own error page. A location outside the table says so under it. */
+export function RouteErrorPage({ notFound = false }: { notFound?: boolean }) {
+  return notFound ? <ErrorPage detail="404 Not Found" /> : <ErrorPage />;
 }
 
-/** A route's error element: the app's own error page. A location outside the table says so under it. */
-export function RouteErrorPage() {
-  const error = useRouteError();
-  return isRouteErrorResponse(error) ? (
-    <ErrorPage detail={`${error.status} ${error.statusText}`.trim()} />
-  ) : (
-    <ErrorPage />
-  );
+/** Shows the route's error page in place of a route that failed to draw (its code could not load). */
+export class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <RouteErrorPage /> : this.props.children;
+  }
 }
 
 const branchView = (index: number) => shellTabs[index]?.view;
@@ -309,13 +259,13 @@ const branchView = (index: number) => shellTabs[index]?.view;
  */
 function RootLayout() {
   const navigation = useAppNavigation();
-  const location = useLocation();
-  const matches = useMatches();
-  const tab = matches.map((m) => (m.handle as TabHandle | undefined)?.tab).find((t) => t !== undefined);
+  const location = useAppLocation(navigation.history);
+  const tab = tabIndexOf(location.pathname);
   const [lastTab, setLastTab] = useState<number | undefined>(tab);
   if (tab !== undefined && tab !== lastTab) setLastTab(tab);
   const onShell = tab !== undefined;
   const shellIndex = tab ?? lastTab;
+  const Page = onShell ? undefined : pages[location.pathname];
 
   const lastFocus = useRef<HTMLElement | null>(null);
   const trackFocus = useCallback((layer: HTMLDivElement) => {
@@ -341,23 +291,28 @@ function RootLayout() {
         <Activity mode={onShell ? 'visible' : 'hidden'}>
           <div className={styles.layer} ref={trackFocus}>
             <TabVisibilityContext value={onShell}>
-              <MainShellScreen
-                navigationShell={{
-                  currentIndex: shellIndex,
-                  goBranch: (index) => {
-                    const path = shellTabs[index]?.path;
-                    if (path) void navigation.router.navigate(path, { replace: true });
-                  },
-                  branchView,
-                }}
-              />
+              <RouteErrorBoundary>
+                <MainShellScreen
+                  navigationShell={{
+                    currentIndex: shellIndex,
+                    goBranch: (index) => {
+                      const path = shellTabs[index]?.path;
+                      if (path) navigation.history.replace(path);
+                    },
+                    branchView,
+                  }}
+                />
+              </RouteErrorBoundary>
             </TabVisibilityContext>
           </div>
         </Activity>
       )}
       {!onShell && (
         <div className={styles.layer}>
-          <Outlet />
+          {/* A page that failed is drawn afresh when it is opened again. */}
+          <RouteErrorBoundary key={location.pathname}>
+            {Page ? <Page /> : <RouteErrorPage notFound />}
+          </RouteErrorBoundary>
         </div>
       )}
       {navigation.dialogs.render(location)}

@@ -1,95 +1,146 @@
-import { createHashRouter, type DataRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HistoryBridge, readRouterEntry } from './history-bridge';
+import { type AppLocation, HistoryBridge, type HistoryBridgeOptions } from './history-bridge';
 
-// The real hash router on this test page's own history; the page's address is put back after each test.
+// The bridge on this test page's own history; the page's address is put back after each test.
 const startUrl = window.location.href;
-const routers: DataRouter[] = [];
+const bridges: HistoryBridge[] = [];
 
-function hashRouter(): { router: DataRouter; bridge: HistoryBridge } {
-  const router = createHashRouter([{ path: '*', Component: () => null }], { window });
-  routers.push(router);
-  const bridge = new HistoryBridge(router, window);
-  router.subscribe((state) => bridge.commit(state.location, state.historyAction));
-  return { router, bridge };
+function hashBridge(redirect?: HistoryBridgeOptions['redirect']): HistoryBridge {
+  const bridge = new HistoryBridge({
+    history: { kind: 'hash', window },
+    startPath: '/start',
+    ...(redirect ? { redirect } : {}),
+  });
+  bridges.push(bridge);
+  return bridge;
 }
 
-const popTo = (router: DataRouter, pathname: string) =>
-  new Promise<void>((resolve) => {
-    const unsubscribe = router.subscribe((state) => {
-      if (state.historyAction === 'POP' && state.location.pathname === pathname) {
-        unsubscribe();
-        resolve();
-      }
+/** Resolves with the next change the bridge reports. */
+const nextChange = (bridge: HistoryBridge) =>
+  new Promise<{ location: AppLocation; action: string }>((resolve) => {
+    const unsubscribe = bridge.subscribe((location, action) => {
+      unsubscribe();
+      resolve({ location, action });
     });
   });
 
+const stored = () => (window.history.state as { ovalune?: unknown } | null)?.ovalune;
+
 afterEach(() => {
-  for (const router of routers.splice(0)) router.dispose();
+  for (const bridge of bridges.splice(0)) bridge.dispose();
   window.history.replaceState(null, '', startUrl);
 });
 
-describe('readRouterEntry', () => {
-  // The bridge relies on React Router's private layout of `history.state`. Should an
-  // upgrade change it, this is the test that says so.
-  it('reads the entry the real createHashRouter writes: usr, key and idx', async () => {
-    const { router } = hashRouter();
-    await router.navigate('/first');
-    const below = readRouterEntry(window.history.state);
-    await router.navigate('/second', { state: { dialog: 'd1' } });
-
-    // The fields the app relies on; the router may keep others beside them.
-    expect(window.history.state).toEqual(
-      expect.objectContaining({
-        usr: { dialog: 'd1' },
-        key: router.state.location.key,
-        idx: (below?.idx ?? Number.NaN) + 1,
-      }),
-    );
-    expect(readRouterEntry(window.history.state)).toEqual({
-      key: router.state.location.key,
-      idx: (below?.idx ?? Number.NaN) + 1,
+describe('HistoryBridge over the browser history', () => {
+  it('starts a page without a location of its own on the start page, and keeps its own record per entry', () => {
+    window.history.replaceState(null, '', '#');
+    const bridge = hashBridge();
+    expect(window.location.hash).toBe('#/start');
+    bridge.push('/second', { dialog: 'd1' });
+    expect(window.location.hash).toBe('#/second');
+    expect(stored()).toEqual({
+      key: bridge.location.key,
+      idx: bridge.index,
+      before: expect.any(Number),
+      state: { dialog: 'd1' },
+    });
+    expect(bridge.location).toEqual({
+      pathname: '/second',
+      state: { dialog: 'd1' },
+      key: expect.any(String),
     });
   });
 
-  it.each([null, undefined, 'x', {}, { key: 'k' }, { idx: 1 }, { key: 1, idx: 1 }])(
-    'reads %j as no entry',
-    (state) => {
-      expect(readRouterEntry(state)).toBeUndefined();
-    },
-  );
-});
-
-describe('HistoryBridge', () => {
-  it('counts pushes, keeps replaces in place and tells a back from a forward pop', async () => {
-    const { router, bridge } = hashRouter();
+  it('counts pushes, keeps replaces in place and tells a back from a forward step', async () => {
+    const bridge = hashBridge();
     const start = bridge.index;
-    await router.navigate('/a');
-    await router.navigate('/b');
-    await router.navigate('/b2', { replace: true });
-    expect(bridge.index).toBe(start + 2);
-    const b2 = router.state.location;
+    bridge.push('/a');
+    bridge.push('/b');
+    bridge.replace('/b2');
+    expect([bridge.index, bridge.action]).toEqual([start + 2, 'REPLACE']);
 
-    const back = popTo(router, '/a');
-    await router.navigate(-1);
-    await back;
+    const back = nextChange(bridge);
+    window.history.back();
+    expect(await back).toMatchObject({ location: { pathname: '/a' }, action: 'POP' });
     expect(bridge.index).toBe(start + 1);
-    expect(bridge.isBackTo(b2)).toBe(false);
 
-    const forward = popTo(router, '/b2');
-    await router.navigate(1);
-    await forward;
+    const forward = nextChange(bridge);
+    window.history.forward();
+    expect(await forward).toMatchObject({ location: { pathname: '/b2' }, action: 'POP' });
     expect(bridge.index).toBe(start + 2);
   });
 
-  it('starts from the position the browser kept, as after a reload deep in the history', async () => {
-    const first = hashRouter();
-    await first.router.navigate('/a');
-    await first.router.navigate('/b');
-    const expected = first.bridge.index;
-    first.router.dispose();
+  it('counts an entry the browser opened itself (a #/… link) as a new one over the current', async () => {
+    const bridge = hashBridge();
+    const start = bridge.index;
+    const opened = nextChange(bridge);
+    window.location.hash = '#/linked';
+    expect(await opened).toMatchObject({ location: { pathname: '/linked', state: {} }, action: 'PUSH' });
+    expect(bridge.index).toBe(start + 1);
+    expect(stored()).toMatchObject({ key: bridge.location.key, idx: start + 1 });
+  });
 
-    const { bridge } = hashRouter();
-    expect(bridge.index).toBe(expected);
+  it('sends a location the redirect refuses to its answer, in place of the entry', async () => {
+    const bridge = hashBridge((pathname) => (pathname === '/closed' ? '/start' : undefined));
+    const start = bridge.index;
+    bridge.push('/closed');
+    expect([bridge.location.pathname, bridge.action, bridge.index]).toEqual(['/start', 'REPLACE', start]);
+
+    const opened = nextChange(bridge);
+    window.location.hash = '#/closed';
+    expect(await opened).toMatchObject({ location: { pathname: '/start' }, action: 'REPLACE' });
+    expect(window.location.hash).toBe('#/start');
+  });
+
+  it('starts from the position the browser kept, as after a reload deep in the history', () => {
+    const first = hashBridge();
+    first.push('/a');
+    first.push('/b');
+    const { index, location } = first;
+    first.dispose();
+
+    const second = hashBridge();
+    expect([second.index, second.location]).toEqual([index, location]);
+  });
+
+  it('undoes a held back and hands it over once the browser stands on the entry again', async () => {
+    const bridge = hashBridge();
+    bridge.push('/a');
+    bridge.push('/held');
+    const held = bridge.location;
+    const changes: string[] = [];
+    bridge.subscribe(({ pathname }) => changes.push(pathname));
+    const handed = new Promise<unknown>((resolve) => {
+      bridge.holdBack((current) => (current.pathname === '/held' ? () => resolve(stored()) : undefined));
+    });
+    window.history.back();
+    expect(await handed).toMatchObject({ key: held.key });
+    expect(bridge.location).toBe(held);
+    expect(changes).toEqual([]);
+
+    // A forward step is never held.
+    const back = nextChange(bridge);
+    bridge.holdBack(() => undefined);
+    window.history.back();
+    await back;
+    bridge.holdBack(() => () => {});
+    const forward = nextChange(bridge);
+    window.history.forward();
+    expect(await forward).toMatchObject({ location: { pathname: '/held' } });
+  });
+});
+
+describe('HistoryBridge in memory', () => {
+  it('steps back later, as a browser reports it', async () => {
+    const bridge = new HistoryBridge({
+      history: { kind: 'memory', initialEntry: '/one' },
+      startPath: '/start',
+    });
+    bridge.push('/two');
+    const back = nextChange(bridge);
+    bridge.back();
+    expect(bridge.location.pathname).toBe('/two');
+    expect(await back).toMatchObject({ location: { pathname: '/one' }, action: 'POP' });
+    expect(bridge.index).toBe(0);
   });
 });

@@ -1,60 +1,183 @@
-import type { DataRouter, Location } from 'react-router';
-
-export type AppRouter = DataRouter;
-
 /**
- * What React Router keeps in `history.state` for each entry it creates: the app's own
- * state under `usr`, the entry's `key` (the same as `Location.key`) and `idx`, the entry's
- * position counted from the first entry the router saw in this tab. This is the router's
- * private layout, not its API; `readRouterEntry` is the one place that reads it, and its
- * test fails if a new router version writes something else.
- */
-export interface RouterEntry {
-  key: string;
-  idx: number;
-}
-
-export function readRouterEntry(state: unknown): RouterEntry | undefined {
-  if (typeof state !== 'object' || state === null) return undefined;
-  const { key, idx } = state as { key?: unknown; idx?: unknown };
-  return typeof key === 'string' && typeof idx === 'number' ? { key, idx } : undefined;
-}
-
-/**
- * What the app keeps in an entry's own state. Entries the app pushes for itself (the one
- * under the shell, see `ensureEntryBelowShell`) are `internal`; a dialog's entry names its
- * dialog.
+ * What the app keeps in an entry's own state. Entries the app puts in place for itself
+ * (the pair under the shell, see `ensureEntryBelowShell`) are `internal`; a dialog's entry
+ * names its dialog.
  */
 export interface EntryState {
   internal?: true;
   dialog?: string;
 }
 
-export const entryState = (location: Location): EntryState =>
-  typeof location.state === 'object' && location.state !== null ? (location.state as EntryState) : {};
+/** One entry of the app's history: where it stands, and the state it was opened with. */
+export interface AppLocation {
+  readonly pathname: string;
+  readonly state: EntryState;
+  /** Unique per entry; the same entry keeps it across reloads. */
+  readonly key: string;
+}
+
+/** How the current entry was reached: a new one over the last, the last one swapped, or a step through the history. */
+export type HistoryAction = 'PUSH' | 'POP' | 'REPLACE';
+
+export type HistoryListener = (location: AppLocation, action: HistoryAction) => void;
 
 /**
- * Where the app stands in its history.
+ * What the bridge writes into `history.state` for each entry, under its own name: its key,
+ * its position among the app's entries (`idx`, 0 is the app's first entry in this tab),
+ * how many entries of other pages lie before the app's first one (`before`), and the
+ * app's own state.
+ */
+interface StoredEntry {
+  key: string;
+  idx: number;
+  before: number;
+  state: EntryState;
+}
+
+const STORE = 'ovalune';
+
+function readStored(state: unknown): StoredEntry | undefined {
+  const stored =
+    typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[STORE] : undefined;
+  if (typeof stored !== 'object' || stored === null) return undefined;
+  const { key, idx, before, state: own } = stored as Partial<Record<keyof StoredEntry, unknown>>;
+  if (typeof key !== 'string' || typeof idx !== 'number' || typeof before !== 'number') return undefined;
+  return { key, idx, before, state: typeof own === 'object' && own !== null ? (own as EntryState) : {} };
+}
+
+/** The history the bridge drives: the browser's through the URL hash, or one in memory. */
+interface HistoryBackend {
+  /** The current entry: its location, and what the bridge stored in it (none for an entry it has not seen). */
+  read(): { pathname: string; stored: StoredEntry | undefined };
+  write(pathname: string, stored: StoredEntry, mode: 'push' | 'replace'): void;
+  /** Steps through the history; the move is reported later, through `listen`. */
+  go(delta: number): void;
+  /** How many entries lie before the current one, for an entry the bridge has not seen. */
+  entriesBefore(): number;
+  /** Reports each step through the history, and each entry the browser opened by itself (a link, an address). */
+  listen(onMove: () => void): () => void;
+}
+
+function hashBackend(win: Window): HistoryBackend {
+  return {
+    read: () => ({ pathname: win.location.hash.replace(/^#/, ''), stored: readStored(win.history.state) }),
+    write(pathname, stored, mode) {
+      const state = { [STORE]: stored };
+      if (mode === 'push') win.history.pushState(state, '', `#${pathname}`);
+      else win.history.replaceState(state, '', `#${pathname}`);
+    },
+    go: (delta) => win.history.go(delta),
+    entriesBefore: () => win.history.length - 1,
+    listen(onMove) {
+      // A hash link or an address typed in fires both; the second finds nothing new.
+      win.addEventListener('popstate', onMove);
+      win.addEventListener('hashchange', onMove);
+      return () => {
+        win.removeEventListener('popstate', onMove);
+        win.removeEventListener('hashchange', onMove);
+      };
+    },
+  };
+}
+
+function memoryBackend(initialPathname: string): HistoryBackend {
+  const entries: { pathname: string; stored: StoredEntry | undefined }[] = [
+    { pathname: initialPathname, stored: undefined },
+  ];
+  let index = 0;
+  const listeners = new Set<() => void>();
+  return {
+    read: () => entries[index] ?? { pathname: initialPathname, stored: undefined },
+    write(pathname, stored, mode) {
+      if (mode === 'push') entries.splice(++index, entries.length, { pathname, stored });
+      else entries[index] = { pathname, stored };
+    },
+    go(delta) {
+      const target = index + delta;
+      if (delta === 0 || target < 0 || target >= entries.length) return;
+      // Later, as a browser reports a step.
+      setTimeout(() => {
+        index = target;
+        for (const listener of [...listeners]) listener();
+      }, 0);
+    },
+    entriesBefore: () => 0,
+    listen(onMove) {
+      listeners.add(onMove);
+      return () => listeners.delete(onMove);
+    },
+  };
+}
+
+export interface HistoryBridgeOptions {
+  /** The browser's history through the URL hash, or an in-memory one (tests). */
+  history: { kind: 'hash'; window?: Window } | { kind: 'memory'; initialEntry?: string };
+  /** Where a start without a location of its own ("/", no hash) begins. */
+  startPath: string;
+  /**
+   * The location to show instead of `pathname`, or undefined to show it. A redirected
+   * location leaves no entry: it is replaced.
+   */
+  redirect?: (pathname: string) => string | undefined;
+}
+
+/**
+ * The app's history: where it stands, how it got there, and the moves it makes.
  *
- * The router tells each change as a PUSH, POP or REPLACE, but not whether a POP went back
- * or forward; the bridge keeps its own index per entry for that. Browser back (and an
- * installed PWA's back gesture) is a history back that the router sees as a pop; for the
- * shell to decide what back means there, it needs an entry of the app below it, which
- * `ensureEntryBelowShell` adds when the shell first appears on the app's first entry.
+ * Every entry the app makes or meets carries the bridge's own record (`StoredEntry`), so
+ * the bridge knows its position and whether a step went back or forward; an entry the
+ * browser opened by itself (a `#/…` link, an address typed in) counts as a new entry over
+ * the last and is given its record on arrival.
+ *
+ * A step back can be held (`holdBack`): the bridge steps the browser forward again to the
+ * entry it stands on and hands the back to whoever held it once the browser is there, so
+ * that whatever that does next starts from the right entry.
  */
 export class HistoryBridge {
-  readonly #router: AppRouter;
-  readonly #win: Window | undefined;
-  #index = 0;
-  readonly #indexByKey = new Map<string, number>();
-  #guard: Promise<void> | undefined;
+  readonly #backend: HistoryBackend;
+  readonly #redirect: (pathname: string) => string | undefined;
+  readonly #listeners = new Set<HistoryListener>();
+  #location: AppLocation;
+  #action: HistoryAction = 'POP';
+  #index: number;
+  readonly #before: number;
+  #holdBack: ((current: AppLocation, next: AppLocation) => (() => void) | undefined) | undefined;
+  #undo: { key: string; instead: () => void; fallback: ReturnType<typeof setTimeout> } | undefined;
+  #leaving = false;
+  readonly #unlisten: () => void;
 
-  /** `win`: the window whose history the router drives; none for an in-memory history. */
-  constructor(router: AppRouter, win?: Window) {
-    this.#router = router;
-    this.#win = win;
-    this.#index = this.#browserEntry()?.idx ?? 0;
-    this.#indexByKey.set(router.state.location.key, this.#index);
+  constructor(options: HistoryBridgeOptions) {
+    const { history } = options;
+    this.#backend =
+      history.kind === 'hash'
+        ? hashBackend(history.window ?? window)
+        : memoryBackend(history.initialEntry ?? options.startPath);
+    this.#redirect = options.redirect ?? (() => undefined);
+    const { pathname, stored } = this.#backend.read();
+    this.#before = stored?.before ?? this.#backend.entriesBefore();
+    this.#index = stored?.idx ?? 0;
+    this.#location = { pathname, state: stored?.state ?? {}, key: stored?.key ?? newKey() };
+    // No location of its own: the start page, as if it had been asked for.
+    const start = pathname === '' || pathname === '/' ? options.startPath : pathname;
+    const redirected = this.#redirect(start);
+    if (redirected !== undefined) this.#action = 'REPLACE';
+    this.#write(redirected ?? start, this.#location.state, 'replace', this.#location.key);
+    this.#unlisten = this.#backend.listen(() => this.#onMove());
+  }
+
+  /** Stops following the history (tests; the app's history lives for the whole run). */
+  dispose(): void {
+    this.#unlisten();
+    if (this.#undo) clearTimeout(this.#undo.fallback);
+  }
+
+  get location(): AppLocation {
+    return this.#location;
+  }
+
+  /** How the current entry was reached. */
+  get action(): HistoryAction {
+    return this.#action;
   }
 
   /** The app's position in its history: 0 is its first entry in this tab. */
@@ -62,64 +185,135 @@ export class HistoryBridge {
     return this.#index;
   }
 
-  /** Records a change the router made; called for each new location, before anything reads `index`. */
-  commit(location: Location, action: 'PUSH' | 'POP' | 'REPLACE'): void {
-    if (action === 'PUSH') this.#index++;
-    else if (action === 'POP')
-      this.#index = this.#indexByKey.get(location.key) ?? this.#browserEntry()?.idx ?? this.#index;
-    this.#indexByKey.set(location.key, this.#index);
+  /** Calls `listener` after each change of the current entry; returns the unsubscribe. */
+  subscribe = (listener: HistoryListener): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  /** Opens `pathname` as a new entry over the current one. */
+  push(pathname: string, state: EntryState = {}): void {
+    const redirected = this.#redirect(pathname);
+    if (redirected !== undefined) this.replace(redirected);
+    else this.#commit(pathname, state, 'PUSH');
   }
 
-  /** Whether a pop to `next` goes back (rather than forward) from the current entry. */
-  isBackTo(next: Location): boolean {
-    const target = this.#indexByKey.get(next.key) ?? this.#browserEntry()?.idx;
-    return target === undefined || target < this.#index;
+  /** Shows `pathname` in place of the current entry. */
+  replace(pathname: string, state: EntryState = {}): void {
+    this.#commit(this.#redirect(pathname) ?? pathname, state, 'REPLACE');
+  }
+
+  /** One step back, as the system back does. */
+  back(): void {
+    this.#backend.go(-1);
+  }
+
+  /**
+   * Decides about each step back: `hold` returns what to do instead, and the step is then
+   * undone, or nothing to let it happen. One holder at a time; returns the release.
+   */
+  holdBack(hold: (current: AppLocation, next: AppLocation) => (() => void) | undefined): () => void {
+    this.#holdBack = hold;
+    return () => {
+      if (this.#holdBack === hold) this.#holdBack = undefined;
+    };
   }
 
   /**
    * Puts an entry of the app under the current one when there is none (the app's first
-   * entry), so that a back from here stays in the app. Resolves once it is in place; a call
-   * while one is under way gets the same promise.
+   * entry), so that a back from here stays in the app.
    */
-  ensureEntryBelowShell(): Promise<void> {
-    if (this.#index > 0) return Promise.resolve();
-    this.#guard ??= (async () => {
-      const { pathname, search, hash } = this.#router.state.location;
-      const to = { pathname, search, hash };
-      const state = { internal: true } satisfies EntryState;
-      await this.#router.navigate(to, { replace: true, state });
-      await this.#router.navigate(to, { state });
-    })().finally(() => {
-      this.#guard = undefined;
-    });
-    return this.#guard;
+  ensureEntryBelowShell(): void {
+    if (this.#index > 0) return;
+    const { pathname } = this.#location;
+    this.#commit(pathname, { internal: true }, 'REPLACE');
+    this.#commit(pathname, { internal: true }, 'PUSH');
   }
 
   /**
-   * Resolves once the browser's current entry is the router's again. A pop the router
-   * blocks is undone by stepping the browser forward, which completes some time later; a
-   * navigation made before that lands on the wrong entry.
+   * Leaves the app through the history: back past its first entry to the page before it.
+   * With no page before it (a tab opened on the app, the installed app), the app steps
+   * back to its own first entry instead, without holding that step, so that the next back
+   * is the platform's own: it closes the installed app, or does nothing in a browser tab.
    */
-  settled(): Promise<void> {
-    const win = this.#win;
-    const inStep = () => this.#browserEntry()?.key === this.#router.state.location.key;
-    if (!win || inStep()) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      const done = () => {
-        win.removeEventListener('popstate', onPop);
-        clearTimeout(timer);
-        resolve();
-      };
-      const onPop = () => {
-        if (inStep()) done();
-      };
-      // The step forward is the browser's; should it never be reported, go on regardless.
-      const timer = setTimeout(done, 1000);
-      win.addEventListener('popstate', onPop);
-    });
+  leave(): void {
+    if (this.#before > 0) {
+      this.#backend.go(-(this.#index + 1));
+    } else if (this.#index > 0) {
+      this.#leaving = true;
+      this.#backend.go(-this.#index);
+    }
   }
 
-  #browserEntry(): RouterEntry | undefined {
-    return this.#win ? readRouterEntry(this.#win.history.state) : undefined;
+  #commit(pathname: string, state: EntryState, action: 'PUSH' | 'REPLACE'): void {
+    if (action === 'PUSH') this.#index++;
+    this.#write(pathname, state, action === 'PUSH' ? 'push' : 'replace', newKey());
+    this.#action = action;
+    this.#notify();
   }
+
+  #write(pathname: string, state: EntryState, mode: 'push' | 'replace', key: string): void {
+    this.#backend.write(pathname, { key, idx: this.#index, before: this.#before, state }, mode);
+    this.#location = { pathname, state, key };
+  }
+
+  #notify(): void {
+    for (const listener of [...this.#listeners]) listener(this.#location, this.#action);
+  }
+
+  #onMove(): void {
+    const { pathname, stored } = this.#backend.read();
+    if (stored?.key === this.#location.key) {
+      // Back on the current entry: a held back has been undone.
+      const undo = this.#undo;
+      if (undo?.key === stored.key) this.#settleUndo();
+      return;
+    }
+    if (this.#undo) return;
+    if (!stored) {
+      // An entry the browser opened itself, over the current one.
+      this.#index++;
+      const redirected = this.#redirect(pathname);
+      this.#write(redirected ?? pathname, {}, 'replace', newKey());
+      this.#action = redirected === undefined ? 'PUSH' : 'REPLACE';
+      this.#notify();
+      return;
+    }
+    const next: AppLocation = { pathname, state: stored.state, key: stored.key };
+    const isBack = stored.idx < this.#index;
+    const instead = isBack && !this.#leaving ? this.#holdBack?.(this.#location, next) : undefined;
+    this.#leaving = false;
+    if (instead) {
+      this.#undo = {
+        key: this.#location.key,
+        instead,
+        // The step forward is the browser's; should it never be reported, go on regardless.
+        fallback: setTimeout(() => this.#settleUndo(), 1000),
+      };
+      this.#backend.go(this.#index - stored.idx);
+      return;
+    }
+    this.#index = stored.idx;
+    const redirected = this.#redirect(pathname);
+    if (redirected !== undefined) {
+      this.#write(redirected, {}, 'replace', stored.key);
+      this.#action = 'REPLACE';
+    } else {
+      this.#location = next;
+      this.#action = 'POP';
+    }
+    this.#notify();
+  }
+
+  #settleUndo(): void {
+    const undo = this.#undo;
+    if (!undo) return;
+    this.#undo = undefined;
+    clearTimeout(undo.fallback);
+    undo.instead();
+  }
+}
+
+function newKey(): string {
+  return Math.random().toString(36).slice(2, 10);
 }

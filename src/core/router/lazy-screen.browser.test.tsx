@@ -1,9 +1,8 @@
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { ScreenErrorBoundary } from '../../presentation/widgets/error-page';
-import { RouteErrorPage } from './app-router';
+import { RouteErrorBoundary } from './app-router';
 import { LazyScreen, lazyScreen } from './lazy-screen';
 
 const chunkError = () => new TypeError('Failed to fetch dynamically imported module: /assets/x.js');
@@ -24,11 +23,9 @@ function flakyScreen(failures: number) {
 /** As a route of its own, with the route's error element. */
 const renderRoute = (screen: ReturnType<typeof lazyScreen>) =>
   render(
-    <RouterProvider
-      router={createMemoryRouter([
-        { path: '/', element: <LazyScreen screen={screen} />, ErrorBoundary: RouteErrorPage },
-      ])}
-    />,
+    <RouteErrorBoundary>
+      <LazyScreen screen={screen} />
+    </RouteErrorBoundary>,
   );
 
 afterEach(() => {

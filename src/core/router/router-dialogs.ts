@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
-import type { Location } from 'react-router';
 import type { DialogHost } from '../../presentation/widgets/dialog-host';
-import { type AppRouter, type EntryState, entryState } from './history-bridge';
+import type { AppLocation, HistoryBridge } from './history-bridge';
 
 interface OpenDialog {
   render: (close: () => void) => ReactNode;
@@ -17,12 +16,12 @@ interface OpenDialog {
 export class _RouterDialogs implements DialogHost {
   // Ids of a previous page load must not match: the browser keeps history state across reloads.
   static readonly #run = Math.random().toString(36).slice(2, 8);
-  readonly #router: AppRouter;
+  readonly #history: HistoryBridge;
   #next = 0;
   readonly #open = new Map<string, OpenDialog>();
 
-  constructor(router: AppRouter) {
-    this.#router = router;
+  constructor(history: HistoryBridge) {
+    this.#history = history;
   }
 
   show(render: (close: () => void) => ReactNode): Promise<void> {
@@ -30,19 +29,18 @@ export class _RouterDialogs implements DialogHost {
     return new Promise<void>((resolve) => {
       let closing = false;
       const close = () => {
-        if (closing || entryState(this.#router.state.location).dialog !== id) return;
+        if (closing || this.#history.location.state.dialog !== id) return;
         closing = true;
-        void this.#router.navigate(-1);
+        this.#history.back();
       };
       this.#open.set(id, { render, resolve, close });
-      const { pathname, search, hash } = this.#router.state.location;
-      void this.#router.navigate({ pathname, search, hash }, { state: { dialog: id } satisfies EntryState });
+      this.#history.push(this.#history.location.pathname, { dialog: id });
     });
   }
 
   /** Settles the dialogs whose entry is no longer current; called for each new location. */
-  commit(location: Location): void {
-    const current = entryState(location).dialog;
+  commit(location: AppLocation): void {
+    const current = location.state.dialog;
     for (const [id, dialog] of this.#open) {
       if (id === current) continue;
       this.#open.delete(id);
@@ -51,14 +49,14 @@ export class _RouterDialogs implements DialogHost {
   }
 
   /** The dialog to draw at `location`, if its entry is current. */
-  render(location: Location): ReactNode {
-    const id = entryState(location).dialog;
+  render(location: AppLocation): ReactNode {
+    const id = location.state.dialog;
     const dialog = id === undefined ? undefined : this.#open.get(id);
     return dialog ? dialog.render(dialog.close) : null;
   }
 
-  isLive(location: Location): boolean {
-    const id = entryState(location).dialog;
+  isLive(location: AppLocation): boolean {
+    const id = location.state.dialog;
     return id !== undefined && this.#open.has(id);
   }
 }

@@ -1,12 +1,10 @@
-import type { BlockerFunction, Location } from 'react-router';
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { AppState } from '../../presentation/providers/app-providers';
 import type { ShellNavigation } from '../../presentation/widgets/shell-navigation';
-import { type AppRouter, entryState, type HistoryBridge } from './history-bridge';
+import type { AppLocation, HistoryBridge } from './history-bridge';
 import type { _RouterDialogs } from './router-dialogs';
 
 export interface ShellNavigatorOptions {
-  router: AppRouter;
   history: HistoryBridge;
   dialogs: _RouterDialogs;
   lifecycle: AppLifecycle;
@@ -18,14 +16,15 @@ export interface ShellNavigatorOptions {
 }
 
 /**
- * What the shell gets from the router, and the system back that does not go through the
- * history (Android's back button).
+ * What the shell gets from the router, and the system back.
  *
- * On the bare shell that back goes to the shell's own handler directly, without a round
- * trip through the history, so it means the same before the entry under the shell is in
- * place; one that comes before the shell is drawn waits for it. Anywhere else it is a
- * history back (closing a dialog or a page); on the welcome page, or with nothing of the
- * app below, back leaves.
+ * A back that would take the bare shell off screen never does: a history back (the
+ * browser's, an installed app's gesture) is held by the history and handed to the shell's
+ * handler, and so is Android's back button, directly, without a round trip through the
+ * history, so it means the same before the entry under the shell is in place. One that
+ * comes before the shell is drawn waits for it. Anywhere else Android's back is a history
+ * back (closing a dialog or a page); on the welcome page, or with nothing of the app
+ * below, it leaves.
  */
 export class _ShellNavigator implements ShellNavigation {
   readonly #options: ShellNavigatorOptions;
@@ -34,25 +33,19 @@ export class _ShellNavigator implements ShellNavigation {
 
   constructor(options: ShellNavigatorOptions) {
     this.#options = options;
+    options.history.holdBack((current) => (this.#isBare(current) ? () => this.#toShell() : undefined));
   }
 
   appState(): AppState {
     return this.#options.appState();
   }
 
-  ensureEntryBelowShell(): Promise<void> {
-    return this.#options.history.ensureEntryBelowShell();
-  }
-
-  readonly shouldBlockBack: BlockerFunction = ({ currentLocation, nextLocation, historyAction }) =>
-    historyAction === 'POP' && this.#isBare(currentLocation) && this.#options.history.isBackTo(nextLocation);
-
-  settled(): Promise<void> {
-    return this.#options.history.settled();
+  ensureEntryBelowShell(): void {
+    this.#options.history.ensureEntryBelowShell();
   }
 
   isBare(): boolean {
-    return this.#isBare(this.#options.router.state.location);
+    return this.#isBare(this.#options.history.location);
   }
 
   handleSystemBack(handler: () => void): () => void {
@@ -67,25 +60,31 @@ export class _ShellNavigator implements ShellNavigation {
   }
 
   exitApp(): Promise<void> {
-    return this.#options.lifecycle.exitApp();
+    const { lifecycle, history } = this.#options;
+    if (!lifecycle.leavesThroughHistory) return lifecycle.exitApp();
+    history.leave();
+    return Promise.resolve();
   }
 
   /** A new location: a back still waiting for the shell was pressed somewhere else. */
-  commit(location: Location): void {
-    if (!entryState(location).internal) this.#pendingBack = false;
+  commit(location: AppLocation): void {
+    if (!location.state.internal) this.#pendingBack = false;
   }
 
   systemBack(): void {
-    const { router, history, lifecycle, startPath } = this.#options;
-    if (router.state.location.pathname === startPath) void lifecycle.exitApp();
-    else if (this.isBare()) {
-      if (this.#shellBack) this.#shellBack();
-      else this.#pendingBack = true;
-    } else if (history.index === 0) void lifecycle.exitApp();
-    else void router.navigate(-1);
+    const { history, startPath } = this.#options;
+    if (history.location.pathname === startPath) void this.exitApp();
+    else if (this.isBare()) this.#toShell();
+    else if (history.index === 0) void this.exitApp();
+    else history.back();
   }
 
-  #isBare(location: Location): boolean {
+  #toShell(): void {
+    if (this.#shellBack) this.#shellBack();
+    else this.#pendingBack = true;
+  }
+
+  #isBare(location: AppLocation): boolean {
     return this.#options.isTab(location.pathname) && !this.#options.dialogs.isLive(location);
   }
 }

@@ -73,6 +73,24 @@ describe('before a successful initialize', () => {
   });
 });
 
+describe('a build without ads', () => {
+  it('never asks the SDK for anything and logs nothing', async () => {
+    const sdk = unavailableMobileAds();
+    const calls = (
+      ['setRequestConfiguration', 'initialize', 'createBanner', 'loadInterstitial'] as const
+    ).map((method) => vi.spyOn(sdk, method));
+    const service = new AdService(sdk, { ...ids, kind: 'none' });
+
+    await service.initialize();
+    await service.showInterstitial({ force: true });
+    await vi.advanceTimersByTimeAsync(600_000);
+
+    expect(calls.filter((spy) => spy.mock.calls.length > 0)).toEqual([]);
+    expect(logged()).toEqual([]);
+    expect(service.hasAds).toBe(false);
+  });
+});
+
 describe('initialize', () => {
   it.each([
     [

@@ -73,7 +73,8 @@ export class AdService {
   }
 
   initialize(): Promise<void> {
-    if (this.#initialized) return Promise.resolve();
+    // A build without ads has no SDK to start, and nothing to report about it.
+    if (this.#initialized || !this.hasAds) return Promise.resolve();
     // A second call while the first is still waiting on the SDK joins it, rather than
     // initialising twice and starting a second banner and timer.
     this.#initializing ??= this.#initialize().finally(() => {

@@ -5,6 +5,8 @@ const keys = {
   locale: 'locale_code',
   maxAllowedBoost: 'max_allowed_boost',
   cleanDurationSeconds: 'clean_duration_seconds',
+  toneLabFrequency: 'tone_lab_frequency',
+  toneLabChannel: 'tone_lab_channel',
 } as const;
 
 /**
@@ -16,11 +18,15 @@ export const settingsDefaults: {
   readonly locale: Intl.Locale | undefined;
   readonly maxAllowedBoost: number;
   readonly cleanDurationSeconds: number;
+  readonly toneLabFrequency: number;
+  readonly toneLabChannel: string;
 } = Object.freeze({
   vibrationEnabled: true,
   locale: undefined,
   maxAllowedBoost: 2.0,
   cleanDurationSeconds: 20,
+  toneLabFrequency: 1000,
+  toneLabChannel: 'both',
 });
 
 /** The cleaning durations the picker offers, in seconds, shortest first. */
@@ -93,6 +99,24 @@ export class SettingsService {
       storedChoice(this.#store.getInt(keys.cleanDurationSeconds), cleanDurationChoices) ??
       settingsDefaults.cleanDurationSeconds
     );
+  }
+
+  /** The tone lab's last pitch in Hz, as stored; the state checks its range. */
+  get toneLabFrequency(): number {
+    return this.#store.getDouble(keys.toneLabFrequency) ?? settingsDefaults.toneLabFrequency;
+  }
+
+  /** The tone lab's last channel ("left", "both" or "right"), as stored; the state checks it. */
+  get toneLabChannel(): string {
+    return this.#store.getString(keys.toneLabChannel) ?? settingsDefaults.toneLabChannel;
+  }
+
+  setToneLabFrequency(frequency: number): Promise<void> {
+    return this.#store.setDouble(keys.toneLabFrequency, frequency);
+  }
+
+  setToneLabChannel(channel: string): Promise<void> {
+    return this.#store.setString(keys.toneLabChannel, channel);
   }
 
   setVibrationEnabled(enabled: boolean): Promise<void> {

@@ -22,6 +22,22 @@ export type SoundRequest =
     }
   | { readonly kind: 'sequence'; readonly duration: number }
   | {
+      /** The tone lab's held tone: always one second, to loop. */
+      readonly kind: 'held';
+      readonly duration: 1;
+      readonly frequency: number;
+      readonly volume: number;
+      readonly leftGain: number;
+      readonly rightGain: number;
+    }
+  | {
+      readonly kind: 'sweep';
+      readonly duration: number;
+      readonly volume: number;
+      readonly leftGain: number;
+      readonly rightGain: number;
+    }
+  | {
       readonly kind: 'pattern';
       readonly pattern: CleaningPattern;
       readonly duration: number;
@@ -37,6 +53,10 @@ export function soundKey(request: SoundRequest): string {
       return `channel:${request.side}:${request.duration}:${request.frequency}:${request.volume}`;
     case 'sequence':
       return `sequence:${request.duration}`;
+    case 'held':
+      return `held:${request.frequency}:${request.volume}:${request.leftGain}:${request.rightGain}`;
+    case 'sweep':
+      return `sweep:${request.duration}:${request.volume}:${request.leftGain}:${request.rightGain}`;
     case 'pattern':
       return `pattern:${request.pattern}:${request.duration}:${request.volume}`;
   }

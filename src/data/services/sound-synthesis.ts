@@ -1,3 +1,4 @@
+import { BYTES_PER_FRAME, WAV_HEADER_BYTES, wavByteLength } from '../../domain/wav-format';
 import type { SoundRequest } from './sound-request';
 import { type FrameSlice, ToneGenerator } from './tone-generator';
 
@@ -16,6 +17,10 @@ export function synthesize(request: SoundRequest): Uint8Array {
       });
     case 'sequence':
       return ToneGenerator.generateStereoSequence(request.duration);
+    case 'held':
+      return ToneGenerator.generateHeldTone(request.frequency, request);
+    case 'sweep':
+      return ToneGenerator.generateSweep(request.duration, request);
     case 'pattern':
       return ToneGenerator.generateCleaningPattern(request.pattern, request.duration, {
         volume: request.volume,
@@ -32,7 +37,7 @@ export function frameCount(request: SoundRequest): number {
 
 /** Bytes of the request's WAV file: the 44-byte header and 4 bytes a frame. */
 export function wavBytes(request: SoundRequest): number {
-  return 44 + 4 * frameCount(request);
+  return wavByteLength(frameCount(request));
 }
 
 /** Writes frames [slice.from, slice.to) of the request's sound, little-endian, into `slice.out`. */
@@ -58,6 +63,12 @@ export function writeFrames(request: SoundRequest, slice: FrameSlice): void {
     case 'sequence':
       ToneGenerator.writeStereoSequence(request.duration, slice);
       return;
+    case 'held':
+      ToneGenerator.writeHeldTone(request.frequency, request, slice);
+      return;
+    case 'sweep':
+      ToneGenerator.writeSweep(request.duration, request, slice);
+      return;
     case 'pattern':
       ToneGenerator.writeCleaningPattern(
         request.pattern,
@@ -78,5 +89,9 @@ export function synthesizeSlice(request: SoundRequest, from: number, to: number)
 
 /** A view of frames [from, to) of a WAV file made by `ToneGenerator.emptyWav`. */
 export function framesOf(wav: Uint8Array, from: number, to: number): Int16Array {
-  return new Int16Array(wav.buffer, wav.byteOffset + 44 + 4 * from, 2 * (to - from));
+  return new Int16Array(
+    wav.buffer,
+    wav.byteOffset + WAV_HEADER_BYTES + BYTES_PER_FRAME * from,
+    2 * (to - from),
+  );
 }

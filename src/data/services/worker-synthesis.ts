@@ -1,3 +1,4 @@
+import { BYTES_PER_FRAME, FRAME_RATE, WAV_HEADER_BYTES } from '../../domain/wav-format';
 import type { SynthesisBackend, SynthesisOptions } from './sound-bank';
 import { type SoundRequest, soundKey } from './sound-request';
 import { frameCount, framesOf, synthesize, writeFrames } from './sound-synthesis';
@@ -342,7 +343,7 @@ export class WorkerSynthesis implements SynthesisBackend {
   #startDeadline(slot: Slot): void {
     const busy = slot.busy;
     if (!busy) return;
-    const seconds = (busy.slice.to - busy.slice.from) / 48000;
+    const seconds = (busy.slice.to - busy.slice.from) / FRAME_RATE;
     const ms = 1000 + 50 * seconds;
     busy.timer = setTimeout(() => this.#fail(slot), busy.job.urgent ? Math.min(ms, URGENT_DEADLINE_MS) : ms);
   }
@@ -383,7 +384,7 @@ export class WorkerSynthesis implements SynthesisBackend {
       return;
     }
     job.wav ??= ToneGenerator.emptyWav(job.frames);
-    job.wav.set(bytes, 44 + 4 * slice.from);
+    job.wav.set(bytes, WAV_HEADER_BYTES + BYTES_PER_FRAME * slice.from);
     release(bytes);
   }
 

@@ -8,7 +8,10 @@ function enumeration<const T extends readonly string[]>(...names: T): { readonly
   return Object.freeze(Object.fromEntries(names.map((n) => [n, n]))) as { readonly [K in T[number]]: K };
 }
 
-/** The kind of sound being played. The last three are the cleaning runs. */
+/**
+ * The kind of sound being played. `speakerCleaner`, `waterEject` and `proCleaning` are the
+ * cleaning runs; `heldTone` and `sweep` are the tone lab's tone and sweep.
+ */
 export const AudioTestType = enumeration(
   'leftSpeaker',
   'rightSpeaker',
@@ -17,6 +20,8 @@ export const AudioTestType = enumeration(
   'waterEject',
   'customFrequency',
   'proCleaning',
+  'heldTone',
+  'sweep',
 );
 export type AudioTestType = (typeof AudioTestType)[keyof typeof AudioTestType];
 
@@ -27,6 +32,10 @@ export type SpeakerTarget = (typeof SpeakerTarget)[keyof typeof SpeakerTarget];
 /** The stereo channel a channel test sounds on. */
 export const ChannelSide = enumeration('left', 'right');
 export type ChannelSide = (typeof ChannelSide)[keyof typeof ChannelSide];
+
+/** Where the tone lab's sounds play: one side only, or both. */
+export const ToneChannel = enumeration('left', 'both', 'right');
+export type ToneChannel = (typeof ToneChannel)[keyof typeof ToneChannel];
 
 /** The recipe of a synthesised cleaning sound. */
 export const CleaningPattern = enumeration('dust', 'waterEject', 'boost');

@@ -12,6 +12,7 @@ export function capacitorAppLifecycle(
     return app;
   };
   return {
+    leavesThroughHistory: false,
     onBack(handler) {
       let removed = false;
       let remove: (() => Promise<void>) | undefined;

@@ -2,6 +2,7 @@ import type { AppLifecycle } from './index';
 
 /** For tests: `pressBack()` stands in for the hardware key; exits are counted, nothing leaves. */
 export class FakeAppLifecycle implements AppLifecycle {
+  readonly leavesThroughHistory = false;
   exits = 0;
   readonly #handlers = new Set<() => void>();
 

@@ -1,3 +1,4 @@
+import { FRAME_RATE, wavFrames } from '../../domain/wav-format';
 import type { AudioPlayer, PlayerEvent } from './index';
 
 /**
@@ -51,8 +52,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.playing = true;
     this.#playStartedAt = Date.now() - this.position;
     if (this.followClock && this.completeAtEnd && this.source) {
-      // A WAV file of 16-bit stereo at 48 kHz: 192 bytes a millisecond after its 44-byte header.
-      const lengthMs = (this.source.byteLength - 44) / 192;
+      const lengthMs = (wavFrames(this.source.byteLength) / FRAME_RATE) * 1000;
       this.#endTimer = setTimeout(() => this.complete(), Math.max(0, lengthMs - this.position));
     }
   }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { audioPlayerContract } from '../../../test/contracts/audio-player.contract';
 import { preferencesContract } from '../../../test/contracts/preferences.contract';
-import { type AudioPlaybackState, AudioService } from '../../data/services/audio-service';
+import { AudioService } from '../../data/services/audio-service';
+import type { AudioPlaybackState } from '../../data/services/audio-service/audio-playback-state';
 import { ToneGenerator } from '../../data/services/tone-generator';
 import { browserAudioSession } from '../audio-session/browser';
 import { BROWSER_KEY_PREFIX, localStorageBackend } from '../preferences-store/browser';

@@ -1,26 +1,11 @@
+import { BYTES_PER_FRAME, FRAME_RATE, wavByteLength, writeWavHeader } from '../../domain/wav-format';
 import type { AudioPlayer, PlayerEvent } from './index';
 
 /** 0.1 s of stereo silence, played inside the first user gesture by elements that hold no sound yet. */
 function silentWav(): Blob {
-  const frames = 4800;
-  const buffer = new ArrayBuffer(44 + frames * 4);
-  const v = new DataView(buffer);
-  const tag = (offset: number, text: string) => {
-    for (let i = 0; i < 4; i++) v.setUint8(offset + i, text.charCodeAt(i));
-  };
-  tag(0, 'RIFF');
-  v.setUint32(4, 36 + frames * 4, true);
-  tag(8, 'WAVE');
-  tag(12, 'fmt ');
-  v.setUint32(16, 16, true);
-  v.setUint16(20, 1, true);
-  v.setUint16(22, 2, true);
-  v.setUint32(24, 48000, true);
-  v.setUint32(28, 192000, true);
-  v.setUint16(32, 4, true);
-  v.setUint16(34, 16, true);
-  tag(36, 'data');
-  v.setUint32(40, frames * 4, true);
+  const frames = FRAME_RATE / 10;
+  const buffer = new ArrayBuffer(wavByteLength(frames));
+  writeWavHeader(new DataView(buffer), frames * BYTES_PER_FRAME);
   return new Blob([buffer], { type: 'audio/wav' });
 }
 

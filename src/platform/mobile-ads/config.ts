@@ -1,4 +1,4 @@
-import type { MobileAdsKind } from './index';
+import { type MobileAdsKind, resolveAdsKind } from './kind';
 
 /** Build-time ads settings. */
 export interface AdsConfig {
@@ -20,17 +20,8 @@ export interface AdsEnv {
 export const TEST_BANNER_AD_UNIT_ID = 'ca-app-pub-3940256099942544/6300978111';
 export const TEST_INTERSTITIAL_AD_UNIT_ID = 'ca-app-pub-3940256099942544/1033173712';
 
-const KINDS: readonly MobileAdsKind[] = ['test', 'admob', 'none'];
-
 export function readAdsConfig(env: AdsEnv): AdsConfig {
-  const fallback: MobileAdsKind = env.DEV ? 'test' : 'none';
-  const requested = env.VITE_ADS?.trim().toLowerCase() ?? '';
-  let kind: MobileAdsKind = fallback;
-  if (requested !== '') {
-    const known = KINDS.find((k) => k === requested);
-    if (known) kind = known;
-    else console.warn(`VITE_ADS="${env.VITE_ADS}" is not one of ${KINDS.join(', ')}; using ${fallback}`);
-  }
+  const kind = resolveAdsKind(env.VITE_ADS, env.DEV === true);
   return {
     kind,
     bannerAdUnitId: env.VITE_ADMOB_BANNER_ID?.trim() || TEST_BANNER_AD_UNIT_ID,

@@ -78,4 +78,4 @@ export interface MobileAds {
   loadInterstitial(adUnitId: string, callbacks: InterstitialLoadCallbacks): void;
 }
 
-export type MobileAdsKind = 'test' | 'admob' | 'none';
+export type { MobileAdsKind } from './kind';

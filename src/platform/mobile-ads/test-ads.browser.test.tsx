@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { BANNER_SIZE, type InterstitialAd } from './index';
 import { TestMobileAds } from './test-ads';
 
@@ -47,5 +48,38 @@ describe('test ads in the page', () => {
     expect(document.querySelector('[role="dialog"]')).toBeNull();
     expect(onDismissed).toHaveBeenCalledWith(ad);
     expect(sdk.showing).toBeUndefined();
+  });
+
+  it('holds the focus while shown, and Escape closes it from anywhere', async () => {
+    const sdk = new TestMobileAds({ loadDelayMs: 0 });
+    const app = document.createElement('div');
+    const opener = document.createElement('button');
+    const other = document.createElement('button');
+    app.append(opener, other);
+    document.body.append(app);
+    opener.focus();
+    const ad = await new Promise<InterstitialAd>((resolve) =>
+      sdk.loadInterstitial('interstitial-unit', { onLoaded: resolve, onFailedToLoad: vi.fn() }),
+    );
+    const onDismissed = vi.fn();
+    ad.setFullScreenCallbacks({ onDismissed, onFailedToShow: vi.fn() });
+
+    await ad.show();
+    const close = document.querySelector<HTMLElement>('[role="dialog"] button');
+    expect(document.activeElement).toBe(close);
+    expect(app.inert).toBe(true);
+    await userEvent.keyboard('{Tab}');
+    expect(document.activeElement).toBe(close);
+    await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+    expect(document.activeElement).toBe(close);
+    // Focus put on the page by script comes straight back.
+    other.focus();
+    expect(document.activeElement).toBe(close);
+    document.body.focus();
+    await userEvent.keyboard('{Escape}');
+    expect(onDismissed).toHaveBeenCalledWith(ad);
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(app.inert).toBe(false);
+    expect(document.activeElement).toBe(opener);
   });
 });

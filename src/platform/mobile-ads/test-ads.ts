@@ -179,6 +179,7 @@ class TestInterstitialAd implements InterstitialAd {
   #disposed = false;
   #overlay: HTMLElement | undefined;
   #restoreFocus: HTMLElement | undefined;
+  #releaseFocus: (() => void) | undefined;
 
   constructor(sdk: TestMobileAds) {
     this.#sdk = sdk;
@@ -211,6 +212,8 @@ class TestInterstitialAd implements InterstitialAd {
   close(): void {
     if (this.#sdk.showingAd !== this) return;
     this.#sdk.showingAd = undefined;
+    this.#releaseFocus?.();
+    this.#releaseFocus = undefined;
     this.#overlay?.remove();
     this.#overlay = undefined;
     this.#restoreFocus?.focus();
@@ -224,6 +227,8 @@ class TestInterstitialAd implements InterstitialAd {
     this.#sdk.stats.interstitialDisposals++;
     if (this.#sdk.showingAd === this) {
       this.#sdk.showingAd = undefined;
+      this.#releaseFocus?.();
+      this.#releaseFocus = undefined;
       this.#overlay?.remove();
     }
   }
@@ -243,15 +248,46 @@ class TestInterstitialAd implements InterstitialAd {
     close.textContent = 'Close';
     close.style.cssText = 'font:16px sans-serif;padding:12px 24px';
     close.addEventListener('click', () => this.close());
-    // The system back key closes a native interstitial; Escape is the nearest thing here.
-    overlay.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') this.close();
-    });
     overlay.append(label, close);
     const active = doc.activeElement;
     this.#restoreFocus = active instanceof HTMLElement ? active : undefined;
     doc.body.append(overlay);
     this.#overlay = overlay;
+    this.#releaseFocus = holdFocus(overlay, close, () => this.close());
     close.focus();
   }
+}
+
+/**
+ * Keeps the focus on `overlay` while it is shown, as a native full-screen ad covers the app:
+ * the page under it is inert, Tab stays on `target`, and Escape (the nearest thing to the
+ * system back key, which closes a native interstitial) calls `onEscape` wherever the focus
+ * was. Returns what undoes it.
+ */
+function holdFocus(overlay: HTMLElement, target: HTMLElement, onEscape: () => void): () => void {
+  const doc = overlay.ownerDocument;
+  const under = [...doc.body.children].filter(
+    (element): element is HTMLElement =>
+      element !== overlay && element instanceof HTMLElement && !element.inert,
+  );
+  for (const element of under) element.inert = true;
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      onEscape();
+    } else if (event.key === 'Tab') {
+      event.preventDefault();
+      target.focus();
+    }
+  };
+  const onFocusIn = (event: FocusEvent) => {
+    if (!(event.target instanceof Node) || !overlay.contains(event.target)) target.focus();
+  };
+  doc.addEventListener('keydown', onKeyDown, true);
+  doc.addEventListener('focusin', onFocusIn, true);
+  return () => {
+    for (const element of under) element.inert = false;
+    doc.removeEventListener('keydown', onKeyDown, true);
+    doc.removeEventListener('focusin', onFocusIn, true);
+  };
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type AudioPlaybackState, AudioService } from '../../data/services/audio-service';
+import { AudioService } from '../../data/services/audio-service';
+import type { AudioPlaybackState } from '../../data/services/audio-service/audio-playback-state';
 import { HapticService } from '../../data/services/haptic-service';
 import { SettingsService } from '../../data/services/settings-service';
 import { SoundBank } from '../../data/services/sound-bank';
@@ -741,12 +742,14 @@ describe('interstitial after a cleaning run', () => {
     }
 
     it('a cleaning run that could not play asks for none', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
       const { state, player, ads } = await withState();
       player.failPlay = new DOMException('no gesture', 'NotAllowedError');
       await state.toggleTest(AudioTestType.speakerCleaner);
       await vi.advanceTimersByTimeAsync(25_000);
       expect(state.isCleanerRunning).toBe(false);
       expect(ads.showInterstitial).not.toHaveBeenCalled();
+      expect(warn).toHaveBeenCalledWith('A sound could not play:', expect.anything());
     });
 
     it('a cleaning run paused from outside asks for one, as a stop by hand does', async () => {

@@ -1,9 +1,15 @@
 import type { AdService } from '../../data/services/ad-service';
-import type { AudioPlaybackState, AudioService } from '../../data/services/audio-service';
+import type { AudioService } from '../../data/services/audio-service';
+import type { AudioPlaybackState } from '../../data/services/audio-service/audio-playback-state';
 import type { HapticService } from '../../data/services/haptic-service';
 import type { FullTestSource } from '../../data/services/now-playing-service';
 import { type SettingsService, settingsDefaults } from '../../data/services/settings-service';
-import { AudioTestType, isCleaningRun, type SpeakerTarget } from '../../domain/enums/app-mode';
+import {
+  AudioTestType,
+  isCleaningRun,
+  type SpeakerTarget,
+  type ToneChannel,
+} from '../../domain/enums/app-mode';
 import { reportListenerError } from '../../domain/report-error';
 import { clamp } from '../../domain/rounding';
 import {
@@ -18,12 +24,17 @@ import {
   isBoostRunning,
   isCleanerRunning,
   isEqBalanceRunning,
+  isHeldToneRunning,
+  isSweepRunning,
   isTestRunning,
   isWaterEjectRunning,
   leftGain,
   MIN_BOOST_LEVEL,
   maxAllowedBoostLabel,
   rightGain,
+  storedToneLabChannel,
+  storedToneLabPitch,
+  toneLabPitch,
 } from './app-state-values';
 
 export { cleanDurationChoices, maxAllowedBoostChoices } from '../../data/services/settings-service';
@@ -201,6 +212,8 @@ export class AppState {
       maxAllowedBoost,
       cleanDuration: cleanSeconds(s.cleanDurationSeconds, settingsDefaults.cleanDurationSeconds),
       boostLevel: Math.min(this.#snapshot.boostLevel, maxAllowedBoost),
+      toneLabFrequency: storedToneLabPitch(s.toneLabFrequency),
+      toneLabChannel: storedToneLabChannel(s.toneLabChannel),
     });
     this.#prepareSounds();
     this.notifyListeners();
@@ -213,6 +226,7 @@ export class AppState {
       cleanSeconds: s.cleanDuration,
       boostLevel: effectiveBoostLevel(s),
       customTone: { frequency: customToneFrequency(s), leftGain: leftGain(s), rightGain: rightGain(s) },
+      toneLab: s.toneLabOpen ? { frequency: s.toneLabFrequency, channel: s.toneLabChannel } : undefined,
     });
   }
 
@@ -283,6 +297,75 @@ export class AppState {
     this.notifyListeners();
   }
 
+  // ---------------------------------------------------------------------------------
+  // Tone lab
+
+  /** The tone lab page opened: its sounds are made ready and the tone's output stands by. */
+  openToneLab(): void {
+    this.#set({ toneLabOpen: true });
+    this.#prepareSounds();
+    this.notifyListeners();
+  }
+
+  closeToneLab(): void {
+    this.#set({ toneLabOpen: false });
+    this.#prepareSounds();
+    this.notifyListeners();
+  }
+
+  /**
+   * Sets the tone lab's pitch (the nearest whole hertz within 20 … 20 000) and saves it
+   * without waiting. A held tone that plays moves to the new pitch; a sweep that plays is
+   * stopped, since the pitch is the user's again.
+   */
+  setToneLabFrequency(value: number): void {
+    const toneLabFrequency = toneLabPitch(value, this.#snapshot.toneLabFrequency);
+    const changed = toneLabFrequency !== this.#snapshot.toneLabFrequency;
+    this.#set({ toneLabFrequency });
+    if (changed) {
+      this.#save(this.#settings.setToneLabFrequency(toneLabFrequency), 'pitch');
+      if (isSweepRunning(this.#snapshot)) void this.stopAllAudio();
+      this.#retuneHeldTone();
+      this.#prepareSounds();
+    }
+    this.notifyListeners();
+  }
+
+  /** Sets the tone lab's channel and saves it without waiting; a tone or sweep that plays moves to it. */
+  setToneLabChannel(channel: ToneChannel): void {
+    const changed = channel !== this.#snapshot.toneLabChannel;
+    this.#set({ toneLabChannel: channel });
+    if (changed) {
+      this.#save(this.#settings.setToneLabChannel(channel), 'channel');
+      if (isSweepRunning(this.#snapshot)) void this.#restart(AudioTestType.sweep);
+      this.#retuneHeldTone();
+      this.#prepareSounds();
+    }
+    this.notifyListeners();
+  }
+
+  get isHeldToneRunning(): boolean {
+    return isHeldToneRunning(this.#snapshot);
+  }
+
+  get isSweepRunning(): boolean {
+    return isSweepRunning(this.#snapshot);
+  }
+
+  /** A held tone that plays moves to the current pitch and channel, without a stop in between. */
+  #retuneHeldTone(): void {
+    if (!isHeldToneRunning(this.#snapshot)) return;
+    const { toneLabFrequency, toneLabChannel } = this.#snapshot;
+    this.#audio.playHeldTone(toneLabFrequency, toneLabChannel).catch((error: unknown) => {
+      console.warn('Moving the tone to its new pitch failed:', error);
+    });
+  }
+
+  /** The slider and the buttons save on every step; nobody waits, a failure is only logged. */
+  #save(write: Promise<void>, what: string): void {
+    write.catch((error: unknown) => console.warn(`Saving the tone lab's ${what} failed:`, error));
+  }
+
   completeWelcome(): void {
     if (this.#snapshot.welcomeCompleted) return;
     this.#set({ welcomeCompleted: true });
@@ -347,13 +430,18 @@ export class AppState {
 
   /** Stops the test if it is the one playing; otherwise stops everything and starts it. */
   async toggleTest(test: AudioTestType, frequency?: number): Promise<void> {
-    const running = this.isTestRunning(test, frequency);
+    if (this.isTestRunning(test, frequency)) await this.stopAllAudio();
+    else await this.#restart(test, frequency);
+  }
+
+  /** Stops everything, then starts `test`. */
+  async #restart(test: AudioTestType, frequency?: number): Promise<void> {
     const stopped = this.stopAllAudio();
     // A later tap or navigation stops everything again while this stop is still waiting;
     // then this start is out of date and must not follow.
     const epoch = this.#stopEpoch;
     await stopped;
-    if (!running && epoch === this.#stopEpoch) await this.startTest(test, frequency);
+    if (epoch === this.#stopEpoch) await this.startTest(test, frequency);
   }
 
   /**
@@ -398,6 +486,10 @@ export class AppState {
           : audio.playCustomFrequency(customToneFrequency(this.#snapshot), this.leftGain, this.rightGain);
       case AudioTestType.proCleaning:
         return audio.playBoost(this.#snapshot.cleanDuration, this.effectiveBoostLevel);
+      case AudioTestType.heldTone:
+        return audio.playHeldTone(this.#snapshot.toneLabFrequency, this.#snapshot.toneLabChannel);
+      case AudioTestType.sweep:
+        return audio.playSweep(this.#snapshot.toneLabChannel);
     }
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AudioPlaybackState } from '../../data/services/audio-service';
+import { AudioPlaybackState } from '../../data/services/audio-service/audio-playback-state';
 import { AudioTestType } from '../../domain/enums/app-mode';
 import {
   boostLimit,

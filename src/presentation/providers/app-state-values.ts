@@ -1,6 +1,7 @@
-import { AudioPlaybackState, testToneFrequencies } from '../../data/services/audio-service';
+import { AudioPlaybackState } from '../../data/services/audio-service/audio-playback-state';
+import { testToneFrequencies } from '../../data/services/audio-service/sound-table';
 import { settingsDefaults } from '../../data/services/settings-service';
-import { AudioTestType, SpeakerTarget } from '../../domain/enums/app-mode';
+import { AudioTestType, SpeakerTarget, ToneChannel } from '../../domain/enums/app-mode';
 import { clamp, roundHalfAwayFromZero } from '../../domain/rounding';
 
 // The values the shared state holds, their starting values, and everything derived from them,
@@ -26,6 +27,11 @@ export interface AppSnapshot {
   readonly stereoBalance: number;
   /** The last record the playback service published. */
   readonly playbackState: AudioPlaybackState;
+  /** The tone lab's pitch, a whole number of hertz from 20 to 20 000. */
+  readonly toneLabFrequency: number;
+  readonly toneLabChannel: ToneChannel;
+  /** The tone lab page is open: its sounds are kept ready. */
+  readonly toneLabOpen: boolean;
   /** The sound a tap asked for while it is being made and loaded, until it plays or fails. */
   readonly startingTest: StartingTest | undefined;
 }
@@ -65,8 +71,15 @@ export const initialAppSnapshot: AppSnapshot = Object.freeze({
   eqVirtualizer: 0.5,
   stereoBalance: 0.0,
   playbackState: AudioPlaybackState.initial,
+  toneLabFrequency: settingsDefaults.toneLabFrequency,
+  toneLabChannel: ToneChannel.both,
+  toneLabOpen: false,
   startingTest: undefined,
 });
+
+/** The tone lab's pitch range, in Hz. */
+export const MIN_TONE_LAB_HZ = 20;
+export const MAX_TONE_LAB_HZ = 20000;
 
 /** The equaliser values `setEqBand` addresses, by the key the equaliser screen uses. */
 export type EqBandKey = '60' | '230' | '910' | '3600' | '14000' | 'bass' | 'virtualizer';
@@ -94,6 +107,25 @@ export function boostLimit(value: number, fallback: number): number {
 /** Whole seconds within the bounds a cleaning run may be synthesised for; NaN keeps `fallback`. */
 export function cleanSeconds(value: number, fallback: number): number {
   return Number.isNaN(value) ? fallback : clamp(Math.trunc(value), MIN_CLEAN_SECONDS, MAX_CLEAN_SECONDS);
+}
+
+/** A chosen pitch as the tone lab keeps it: the nearest whole hertz within 20 … 20 000; NaN keeps `fallback`. */
+export function toneLabPitch(value: number, fallback: number): number {
+  return Number.isNaN(value)
+    ? fallback
+    : clamp(roundHalfAwayFromZero(value), MIN_TONE_LAB_HZ, MAX_TONE_LAB_HZ);
+}
+
+/** A stored pitch: outside 20 … 20 000 Hz, or no number at all, it is 1000 Hz. */
+export function storedToneLabPitch(value: number): number {
+  return Number.isFinite(value) && value >= MIN_TONE_LAB_HZ && value <= MAX_TONE_LAB_HZ
+    ? roundHalfAwayFromZero(value)
+    : settingsDefaults.toneLabFrequency;
+}
+
+/** A stored channel: anything but "left", "both" or "right" is "both". */
+export function storedToneLabChannel(value: string): ToneChannel {
+  return Object.hasOwn(ToneChannel, value) ? (value as ToneChannel) : ToneChannel.both;
 }
 
 // ---- Derived values ------------------------------------------------------------------------------
@@ -153,6 +185,8 @@ export const isBoostRunning = (s: Playback): boolean => isTestRunning(s, AudioTe
 export const isCleanerRunning = (s: Playback): boolean => isTestRunning(s, AudioTestType.speakerCleaner);
 export const isWaterEjectRunning = (s: Playback): boolean => isTestRunning(s, AudioTestType.waterEject);
 export const isEqBalanceRunning = (s: Playback): boolean => isTestRunning(s, AudioTestType.customFrequency);
+export const isHeldToneRunning = (s: Playback): boolean => isTestRunning(s, AudioTestType.heldTone);
+export const isSweepRunning = (s: Playback): boolean => isTestRunning(s, AudioTestType.sweep);
 
 /**
  * Whether a tap's `test` is on its way: asked for, not yet playing. The same frequency rule as

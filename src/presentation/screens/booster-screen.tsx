@@ -6,7 +6,7 @@ import { isBoostRunning, isTestStarting } from '../providers/app-state-values';
 import { AppSlider } from '../widgets/app-slider';
 import { ActionToggleButton, AppShell } from '../widgets/app-widgets';
 import { LevelMeter } from '../widgets/level-meter';
-import { WaveAnimation } from '../widgets/visual-widgets';
+import { progressRole, WaveAnimation } from '../widgets/visual-widgets';
 import styles from './booster-screen.module.css';
 import {
   boostPresets,
@@ -106,13 +106,17 @@ const boostProgress = (s: AppSnapshot) => (isBoostRunning(s) ? s.playbackState.p
 function BoostDial({ boosting, level }: { boosting: boolean; level: number }) {
   const progress = useAppState(boostProgress);
   return (
-    <div className={styles.dial}>
+    <div
+      className={styles.dial}
+      {...(boosting ? progressRole('Boost clean progress', progressPercent(progress)) : {})}
+    >
       {boosting ? (
         <ProgressRing size={180} strokeWidth={10} value={progress} />
       ) : (
         <span className={styles.idleRing} aria-hidden="true" />
       )}
-      <div className={styles.dialText}>
+      {/* While boosting the progress bar says the same. */}
+      <div className={styles.dialText} aria-hidden={boosting || undefined}>
         <span className={styles.dialValue}>
           {boosting ? progressPercent(progress) : levelPercent(level)}%
         </span>

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { TextArea, TextField } from 'react-aria-components';
-import { useNavigate } from 'react-router';
 import { NeonGradientButton } from '../widgets/app-widgets';
+import { useNavigator } from '../widgets/navigator';
 import { PageFrame } from '../widgets/page-frame';
 import { useSnackBar } from '../widgets/snack-bar';
 import styles from './customer-support-screen.module.css';
@@ -16,7 +16,7 @@ export const MIN_DESCRIPTION_LENGTH = 20;
  * submit it into the URL or the history.
  */
 export function CustomerSupportScreen() {
-  const navigate = useNavigate();
+  const navigator = useNavigator();
   const snackBar = useSnackBar();
   const [text, setText] = useState('');
   // Set once the page is on its way out: another SEND meanwhile would close a second page.
@@ -28,7 +28,7 @@ export function CustomerSupportScreen() {
     if (text.trim().length >= MIN_DESCRIPTION_LENGTH) {
       closing.current = true;
       snackBar.show('Message sent. We will get back to you soon.');
-      void navigate(-1);
+      navigator.back();
     } else {
       snackBar.show('Please enter at least 20 characters');
     }

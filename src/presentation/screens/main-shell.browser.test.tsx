@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { screenHarness } from '../../../test/fakes/screen-harness';
-import { AudioPlaybackState } from '../../data/services/audio-service';
+import { AudioPlaybackState } from '../../data/services/audio-service/audio-playback-state';
 import { SoundBank } from '../../data/services/sound-bank';
 import { synthesize } from '../../data/services/sound-synthesis';
 import { AudioTestType } from '../../domain/enums/app-mode';

@@ -1,5 +1,4 @@
 import { Activity, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useBlocker } from 'react-router';
 import { AudioTestType } from '../../domain/enums/app-mode';
 import type { AppSnapshot } from '../providers/app-providers';
 import { shallowEqual, useAdService, useAppActions, useAppState } from '../providers/app-providers-react';
@@ -14,6 +13,7 @@ import {
 import { BannerAdWidget } from '../widgets/banner-ad-widget';
 import { ScreenErrorBoundary } from '../widgets/error-page';
 import { Icon, type IconName } from '../widgets/icons';
+import { RunAnnouncer } from '../widgets/run-announcer';
 import { type NavigationShell, useShellNavigation } from '../widgets/shell-navigation';
 import { TabVisibilityContext, useTabVisible } from '../widgets/tab-visibility';
 import { CleaningSpeakerAnimation, WaveAnimation } from '../widgets/visual-widgets';
@@ -214,21 +214,13 @@ export function MainShellScreen({ navigationShell }: { navigationShell: Navigati
   onBackRef.current = onBack;
 
   useEffect(() => {
-    void shell.ensureEntryBelowShell();
+    shell.ensureEntryBelowShell();
   }, [shell]);
 
-  // A back press from outside the history reaches the handler directly, so it is handled
-  // the same whether or not the entry under the shell is in place yet.
+  // The shell page itself is never popped: a back that would leave it, through the history
+  // or from Android's button, reaches the handler, whether or not the entry under the
+  // shell is in place yet.
   useLayoutEffect(() => shell.handleSystemBack(() => void onBackRef.current()), [shell]);
-
-  // The shell page itself is never popped: a back that would leave it is held here and
-  // handled as the system back.
-  const blocker = useBlocker(shell.shouldBlockBack);
-  useEffect(() => {
-    if (blocker.state !== 'blocked') return;
-    blocker.reset();
-    void shell.settled().then(() => onBackRef.current());
-  });
 
   const onTap = async (index: number) => {
     await shell.appState().stopAllAudio();
@@ -253,6 +245,7 @@ export function MainShellScreen({ navigationShell }: { navigationShell: Navigati
         )}
       </div>
       <BannerAdWidget />
+      <RunAnnouncer />
       <_BottomNav currentIndex={currentIndex} onTap={(index) => void onTap(index)} />
     </div>
   );

@@ -1,12 +1,12 @@
 import { Fragment } from 'react';
 import { Button, Switch } from 'react-aria-components';
-import { useNavigate } from 'react-router';
 import type { AppState } from '../providers/app-providers';
 import { useAppActions, useAppState } from '../providers/app-providers-react';
 import { maxAllowedBoostLabel } from '../providers/app-state-values';
 import { AppShell } from '../widgets/app-widgets';
 import { type DialogHost, useDialogHost } from '../widgets/dialog-host';
 import { Icon } from '../widgets/icons';
+import { useNavigator } from '../widgets/navigator';
 import {
   PickerDialog,
   showCleaningDurationPicker,
@@ -29,7 +29,7 @@ export function SettingsScreen() {
   const vibrationEnabled = useAppState((s) => s.vibrationEnabled);
   const language = useAppState((s) => s.locale?.language);
   const host = useDialogHost();
-  const navigate = useNavigate();
+  const navigator = useNavigator();
 
   const rows = [
     <_SettingsTile
@@ -66,7 +66,7 @@ export function SettingsScreen() {
       key="support"
       title="Customer Support"
       showChevron
-      onTap={() => void navigate('/support')}
+      onTap={() => navigator.push('/support')}
     />,
     <_SettingsTile
       key="rate"
@@ -79,9 +79,9 @@ export function SettingsScreen() {
       key="privacy"
       title="Privacy Policy"
       showChevron
-      onTap={() => void navigate('/privacy')}
+      onTap={() => navigator.push('/privacy')}
     />,
-    <_SettingsTile key="terms" title="Terms Of Service" showChevron onTap={() => void navigate('/terms')} />,
+    <_SettingsTile key="terms" title="Terms Of Service" showChevron onTap={() => navigator.push('/terms')} />,
     <_SettingsTile key="version" title="Version" subtitle={appVersion} showChevron={false} />,
   ];
 

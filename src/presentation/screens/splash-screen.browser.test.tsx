@@ -1,8 +1,10 @@
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { useSyncExternalStore } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { screenHarness } from '../../../test/fakes/screen-harness';
+import { HistoryBridge } from '../../core/router/history-bridge';
+import { NavigatorContext } from '../widgets/navigator';
 import { SplashScreen } from './splash-screen';
 import { renderStaticWelcome } from './splash-screen.static';
 import { handOverFirstScreen, resetStaticFirstScreen, STATIC_FIRST_SCREEN_ID } from './static-first-screen';
@@ -19,17 +21,28 @@ function HomePage() {
   return <p>Home page</p>;
 }
 
+/** The welcome page, or the stand-in home page, as the history stands. */
+function Pages({ history }: { history: HistoryBridge }) {
+  const { pathname } = useSyncExternalStore(history.subscribe, () => history.location);
+  return pathname === '/splash' ? <SplashScreen /> : <HomePage />;
+}
+
 async function renderWelcome() {
   const harness = await screenHarness();
-  const router = createMemoryRouter(
-    [
-      { path: '/splash', Component: SplashScreen },
-      { path: '/home', Component: HomePage },
-    ],
-    { initialEntries: ['/splash'] },
+  const history = new HistoryBridge({ history: { kind: 'memory' }, startPath: '/splash' });
+  const navigator = {
+    push: (p: string) => history.push(p),
+    replace: (p: string) => history.replace(p),
+    back: () => history.back(),
+  };
+  render(
+    harness.wrap(
+      <NavigatorContext value={navigator}>
+        <Pages history={history} />
+      </NavigatorContext>,
+    ),
   );
-  render(harness.wrap(<RouterProvider router={router} />));
-  return { ...harness, router };
+  return { ...harness, history };
 }
 
 afterEach(() => staticCopy()?.remove());
@@ -43,7 +56,7 @@ describe('the static copy of the welcome page', () => {
     // Not yet a page for assistive technology (nor for role queries), as it cannot act.
     expect(page.getByRole('button', { name: 'GET STARTED' }).elements()).toHaveLength(0);
 
-    const { state, router } = await renderWelcome();
+    const { state, history } = await renderWelcome();
     await expect.poll(() => copy?.inert).toBe(false);
     expect(copy?.hasAttribute('aria-hidden')).toBe(false);
     // Hydrated, not drawn again: no second page, and the elements drawn before the script ran.
@@ -52,7 +65,7 @@ describe('the static copy of the welcome page', () => {
 
     await page.getByRole('button', { name: 'GET STARTED' }).click();
     await expect.element(page.getByText('Home page')).toBeVisible();
-    expect(router.state.location.pathname).toBe('/home');
+    expect(history.location.pathname).toBe('/home');
     expect(state.welcomeCompleted).toBe(true);
     expect(staticCopy()).toBeNull();
   });
@@ -63,7 +76,7 @@ describe('the static copy of the welcome page', () => {
     await page.getByRole('button', { name: 'GET STARTED' }).click();
     await expect.element(page.getByText('Home page')).toBeVisible();
 
-    await first.router.navigate('/splash');
+    first.history.push('/splash');
     await expect.element(page.getByRole('button', { name: 'GET STARTED' })).toBeVisible();
     expect(staticCopy()).toBeNull();
   });

@@ -1,9 +1,9 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { hydrateRoot } from 'react-dom/client';
-import { useNavigate } from 'react-router';
 import { useAppActions } from '../providers/app-providers-react';
 import { LogoHeader, NeonGradientButton } from '../widgets/app-widgets';
 import widgetStyles from '../widgets/app-widgets.module.css';
+import { useNavigator } from '../widgets/navigator';
 import styles from './splash-screen.module.css';
 import { takeStaticFirstScreen } from './static-first-screen';
 
@@ -19,7 +19,7 @@ export const WELCOME_TIMEOUT_MS = 4000;
  */
 export function SplashScreen() {
   const state = useAppActions();
-  const navigate = useNavigate();
+  const navigator = useNavigator();
   const leaving = useRef(false);
 
   const _goHome = useCallback(() => {
@@ -27,8 +27,8 @@ export function SplashScreen() {
     leaving.current = true;
     state.completeWelcome();
     // Replaced, not pushed: the welcome page is not kept under the shell.
-    void navigate('/home', { replace: true });
-  }, [state, navigate]);
+    navigator.replace('/home');
+  }, [state, navigator]);
 
   useEffect(() => {
     const timer = setTimeout(_goHome, WELCOME_TIMEOUT_MS);
@@ -96,7 +96,8 @@ export function WelcomePage({ onGetStarted }: { onGetStarted: () => void }) {
         <div className={styles.button}>
           <NeonGradientButton label="GET STARTED" height={54} isActive={false} onTap={onGetStarted} />
         </div>
-        <div className={styles.spinner} role="progressbar" aria-label="Loading" />
+        {/* Decorative: a busy indicator is read again and again by some screen readers. */}
+        <div className={styles.spinner} aria-hidden="true" />
       </main>
     </div>
   );

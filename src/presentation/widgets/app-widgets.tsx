@@ -247,7 +247,7 @@ export function AppShell({ body }: AppShellProps) {
   return (
     <div className={styles.page}>
       <LogoHeader end={<AppQuickAccessActions />} />
-      <div className={styles.body}>{body}</div>
+      <main className={styles.body}>{body}</main>
     </div>
   );
 }

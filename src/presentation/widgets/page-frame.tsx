@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { useNavigate } from 'react-router';
 import { Icon } from './icons';
+import { useNavigator } from './navigator';
 import styles from './page-frame.module.css';
 import { rippleHost, spawnRipple } from './ripple';
 
@@ -11,7 +11,7 @@ interface PageFrameProps {
 
 /** A full page opened over the shell: a back arrow, its title, and the content below. */
 export function PageFrame({ title, children }: PageFrameProps) {
-  const navigate = useNavigate();
+  const navigator = useNavigator();
   return (
     <div className={styles.page}>
       <header className={styles.header}>
@@ -20,14 +20,14 @@ export function PageFrame({ title, children }: PageFrameProps) {
           className={`${styles.back} ${rippleHost}`}
           aria-label="Back"
           onPointerDown={spawnRipple}
-          onClick={() => void navigate(-1)}
+          onClick={() => navigator.back()}
         >
           <Icon name="arrowBack" />
         </button>
         <h1 className={styles.title}>{title}</h1>
         <span aria-hidden="true" style={{ inlineSize: 48 }} />
       </header>
-      <div className={styles.body}>{children}</div>
+      <main className={styles.body}>{children}</main>
     </div>
   );
 }

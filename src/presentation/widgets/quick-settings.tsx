@@ -1,4 +1,4 @@
-import { type KeyboardEvent, type ReactNode, useState } from 'react';
+import { type FocusEvent, type KeyboardEvent, type ReactNode, useEffect, useState } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay, Radio, RadioGroup } from 'react-aria-components';
 import {
   type AppState,
@@ -76,7 +76,12 @@ function CleaningDurationDialog({ state, close }: PickerProps) {
           }}
         >
           {cleanDurationChoices.map((seconds) => (
-            <PickerRow key={seconds} value={String(seconds)} label={`${seconds} seconds`} />
+            <PickerRow
+              key={seconds}
+              value={String(seconds)}
+              label={`${seconds} seconds`}
+              autoFocus={seconds === (selected ?? cleanDurationChoices[0])}
+            />
           ))}
         </RadioGroup>
       </PickerKeys>
@@ -105,7 +110,12 @@ function MaxAllowedBoostDialog({ state, close }: PickerProps) {
           }}
         >
           {maxAllowedBoostChoices.map((limit, index) => (
-            <PickerRow key={limit} value={String(index)} label={boostLimitLabel(limit)} />
+            <PickerRow
+              key={limit}
+              value={String(index)}
+              label={boostLimitLabel(limit)}
+              autoFocus={index === Math.max(selected, 0)}
+            />
           ))}
         </RadioGroup>
       </PickerKeys>
@@ -130,6 +140,7 @@ interface PickerDialogProps {
  * asks to close, like the back key does.
  */
 export function PickerDialog({ title, close, children }: PickerDialogProps) {
+  useFocusReturn();
   return (
     <ModalOverlay
       className={styles.overlay}
@@ -151,9 +162,30 @@ export function PickerDialog({ title, close, children }: PickerDialogProps) {
   );
 }
 
-function PickerRow({ value, label }: { value: string; label: string }) {
+/**
+ * Gives the focus back to the control that opened the dialog once the dialog has gone. The
+ * dialog closes when its history entry goes, which unmounts its focus scope only after its
+ * content has left the page, so the scope's own restore may find the focus on the body and
+ * leave it there. The page under the modal is inert until the modal's own clean-up has run,
+ * so the focus is moved only after every clean-up of this unmount.
+ */
+function useFocusReturn(): void {
+  const [opener] = useState(() => document.activeElement);
+  useEffect(
+    () => () =>
+      queueMicrotask(() => {
+        if (!(opener instanceof HTMLElement) || !opener.isConnected) return;
+        const active = document.activeElement;
+        if (active === null || active === document.body) opener.focus();
+      }),
+    [opener],
+  );
+}
+
+/** A row of a picker; the chosen one (or the first when none is) takes the focus when it opens. */
+function PickerRow({ value, label, autoFocus }: { value: string; label: string; autoFocus: boolean }) {
   return (
-    <Radio className={styles.row} value={value}>
+    <Radio className={styles.row} value={value} autoFocus={autoFocus}>
       <span className={styles.ring} aria-hidden="true" />
       {label}
     </Radio>
@@ -175,10 +207,19 @@ const arrowSteps: Readonly<Record<string, number>> = {
  */
 function PickerKeys({ children }: { children: ReactNode }) {
   return (
-    <div className={styles.keys} onKeyDownCapture={moveWithoutChoosing}>
+    <div className={styles.keys} onKeyDownCapture={moveWithoutChoosing} onFocusCapture={keepRowInView}>
       {children}
     </div>
   );
+}
+
+/**
+ * The radio itself is a hidden input, and React Aria focuses without scrolling, so the list
+ * would not follow the focus: the focused row is scrolled into the list's view here.
+ */
+function keepRowInView(event: FocusEvent<HTMLDivElement>): void {
+  const row = event.target.closest('label');
+  row?.scrollIntoView({ block: 'nearest' });
 }
 
 function moveWithoutChoosing(event: KeyboardEvent<HTMLDivElement>): void {

@@ -1,5 +1,4 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import type { BlockerFunction } from 'react-router';
 import type { AppState } from '../providers/app-providers';
 
 /**
@@ -10,16 +9,12 @@ export interface ShellNavigation {
   /** The shared state, read once per handler. */
   appState(): AppState;
   /** Adds the app's own history entry under the shell, so that a back lands in the app. */
-  ensureEntryBelowShell(): Promise<void>;
-  /** Whether a history change would take the user off the shell page: a back from the bare shell. */
-  readonly shouldBlockBack: BlockerFunction;
-  /** Resolves once a back that was held (and reset) is fully undone in the browser. */
-  settled(): Promise<void>;
+  ensureEntryBelowShell(): void;
   /** Whether the shell shows a tab with nothing (page or dialog) open over it. */
   isBare(): boolean;
   /**
-   * Hands the shell the system back presses that do not go through the history (Android's
-   * back button) while it is bare; returns the unregister function.
+   * Hands the shell every back press that would take the bare shell off screen: a history
+   * back (held, and undone) and Android's back button; returns the unregister function.
    */
   handleSystemBack(handler: () => void): () => void;
   /** Leaves the app. */

@@ -6,6 +6,7 @@ import {
   cssBlurForRadius,
   DISC_SIZE,
   discGlowRadius,
+  percentage,
   percentageText,
   type SpeakerShape,
   shownFraction,
@@ -294,16 +295,37 @@ export function CleaningSpeakerAnimation({ progress, active, size }: CleaningSpe
 
   return (
     <div className={styles.speakerSpace}>
-      <div className={styles.speaker} style={{ width: size, height: size }}>
+      <div
+        className={styles.speaker}
+        style={{ width: size, height: size }}
+        {...(active ? progressRole('Cleaning progress', percentage(shown)) : {})}
+      >
         <div className={styles.canvasLayer} aria-hidden="true">
           <canvas ref={canvasRef} className={styles.canvas} />
         </div>
         <div className={styles.disc} style={discStyle}>
-          {active ? <span className={styles.percent}>{percentageText(shown)}</span> : <SpeakerIcon />}
+          {active ? (
+            <span className={styles.percent} aria-hidden="true">
+              {percentageText(shown)}
+            </span>
+          ) : (
+            <SpeakerIcon />
+          )}
         </div>
       </div>
     </div>
   );
+}
+
+/** A determinate progress bar's role and values, `percent` of 0 to 100, with its name. */
+export function progressRole(label: string, percent: number) {
+  return {
+    role: 'progressbar',
+    'aria-label': label,
+    'aria-valuemin': 0,
+    'aria-valuemax': 100,
+    'aria-valuenow': percent,
+  } as const;
 }
 
 /**

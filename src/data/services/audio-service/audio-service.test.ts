@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioTestType, CleaningPattern, SpeakerTarget } from '../../domain/enums/app-mode';
-import { FakeAudioPlayer } from '../../platform/audio-player/fake';
-import { browserAudioSession } from '../../platform/audio-session/browser';
-import { FakeAudioSession } from '../../platform/audio-session/fake';
-import { AudioPlaybackState, AudioService, sounds, testToneFrequencies } from './audio-service';
-import { SoundBank } from './sound-bank';
-import type { SoundRequest } from './sound-request';
-import { synthesize } from './sound-synthesis';
-import { ToneGenerator } from './tone-generator';
+import { AudioTestType, CleaningPattern, SpeakerTarget } from '../../../domain/enums/app-mode';
+import { FakeAudioPlayer } from '../../../platform/audio-player/fake';
+import { browserAudioSession } from '../../../platform/audio-session/browser';
+import { FakeAudioSession } from '../../../platform/audio-session/fake';
+import { SoundBank } from '../sound-bank';
+import type { SoundRequest } from '../sound-request';
+import { synthesize } from '../sound-synthesis';
+import { ToneGenerator } from '../tone-generator';
+import { AudioPlaybackState } from './audio-playback-state';
+import { AudioService } from './index';
+import { sounds, testToneFrequencies } from './sound-table';
 
 type Fields = [boolean, AudioTestType | undefined, number, number, number, number];
 const fields = (s: AudioPlaybackState): Fields => [
@@ -139,6 +141,9 @@ describe('AudioService', () => {
 
   describe('a sound that cannot play', () => {
     const notAllowed = () => new DOMException('play() needs a user gesture', 'NotAllowedError');
+    // A sound that cannot play is also logged, as a warning.
+    const warned = () => vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const couldNotPlay = ['A sound could not play:', expect.anything()];
     it.each([
       ['play() is refused', (p: FakeAudioPlayer) => (p.failPlay = notAllowed())],
       ['the source does not load', (p: FakeAudioPlayer) => (p.failLoad = new Error('decode error'))],
@@ -147,6 +152,7 @@ describe('AudioService', () => {
         (p: FakeAudioPlayer) => (p.failLoad = new RangeError('Array buffer allocation failed')),
       ],
     ])('ends its run at once and is reported when %s; the next tap plays', async (_, fault) => {
+      const warn = warned();
       const { audio, player, records } = setup();
       const failures: unknown[] = [];
       audio.failures.subscribe((f) => failures.push(f));
@@ -164,9 +170,11 @@ describe('AudioService', () => {
       expect(records.at(-1)?.isPlaying).toBe(true);
       expect(player.playing).toBe(true);
       expect(failures).toHaveLength(1);
+      expect(warn.mock.calls).toEqual([couldNotPlay]);
     });
 
     it('ends its run and is reported when synthesis cannot allocate the sound', async () => {
+      const warn = warned();
       const bank = new SoundBank({
         offThread: true,
         synthesize: async () => {
@@ -184,6 +192,7 @@ describe('AudioService', () => {
       expect(records).toEqual([AudioPlaybackState.initial]);
       expect(failures).toHaveLength(1);
       expect(player.calls).not.toContain('play');
+      expect(warn.mock.calls).toEqual([couldNotPlay]);
     });
 
     it('stays quiet when a newer request overtakes it', async () => {

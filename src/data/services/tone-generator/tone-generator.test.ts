@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ChannelSide, CleaningPattern } from '../../domain/enums/app-mode';
-import type { SoundRequest } from './sound-request';
-import { frameCount, framesOf, synthesize, synthesizeSlice, writeFrames } from './sound-synthesis';
-import { _testing, ToneGenerator } from './tone-generator';
+import { ChannelSide, CleaningPattern } from '../../../domain/enums/app-mode';
+import type { SoundRequest } from '../sound-request';
+import { frameCount, framesOf, synthesize, synthesizeSlice, writeFrames } from '../sound-synthesis';
+import { _testing, ToneGenerator } from './index';
 
 const { wrapWav, concatenateWav } = _testing;
 

@@ -1,48 +1,17 @@
-import { AudioTestType, ChannelSide, CleaningPattern, SpeakerTarget } from '../../domain/enums/app-mode';
-import { clamp, roundHalfAwayFromZero } from '../../domain/rounding';
-import type { AudioPlayer, PlayerEvent } from '../../platform/audio-player';
+import { type AudioTestType, SpeakerTarget, type ToneChannel } from '../../../domain/enums/app-mode';
+import { clamp, roundHalfAwayFromZero } from '../../../domain/rounding';
+import type { AudioPlayer, PlayerEvent } from '../../../platform/audio-player';
 import {
   mediaPlaybackConfiguration,
   type ObtainAudioSession,
   voiceCommunicationConfiguration,
-} from '../../platform/audio-session';
-import { Broadcast } from './broadcast';
-import { inlineSynthesis, SoundBank } from './sound-bank';
-import { type SoundRequest, soundKey } from './sound-request';
-
-/** What the player is doing at one moment. Records are immutable and replaced, never changed. */
-export class AudioPlaybackState {
-  constructor(
-    readonly isPlaying: boolean,
-    readonly currentTest: AudioTestType | undefined,
-    readonly frequency: number,
-    readonly progress: number,
-    readonly durationSeconds: number,
-    readonly elapsedSeconds: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** Frequency and duration always carry over; a new test, pitch or length needs a new record. */
-  copyWith(changes: {
-    isPlaying: boolean;
-    progress: number;
-    elapsedSeconds?: number;
-    clearTest?: boolean;
-  }): AudioPlaybackState {
-    return new AudioPlaybackState(
-      changes.isPlaying,
-      changes.clearTest ? undefined : this.currentTest,
-      this.frequency,
-      changes.progress,
-      this.durationSeconds,
-      changes.elapsedSeconds ?? this.elapsedSeconds,
-    );
-  }
-
-  /** Nothing plays, nothing has played: the first state of the service and of the app. */
-  static readonly initial = new AudioPlaybackState(false, undefined, 440.0, 0.0, 0, 0);
-}
+} from '../../../platform/audio-session';
+import type { HeldTonePlayer } from '../../../platform/held-tone-player';
+import { Broadcast } from '../broadcast';
+import { inlineSynthesis, SoundBank } from '../sound-bank';
+import { type SoundRequest, soundKey } from '../sound-request';
+import { AudioPlaybackState } from './audio-playback-state';
+import { DEFAULT_FREQUENCY, type SoundPlan, sounds, soundTable, testToneFrequencies } from './sound-table';
 
 const PROGRESS_PERIOD_MS = 200;
 
@@ -51,78 +20,18 @@ export interface SoundSettings {
   cleanSeconds: number;
   boostLevel: number;
   customTone: { frequency: number; leftGain: number; rightGain: number };
+  /** While the tone lab is open: its pitch and channel. */
+  toneLab?: { frequency: number; channel: ToneChannel } | undefined;
 }
 
-/** One play operation's sound: what is synthesised, and what its run publishes. */
-export interface SoundPlan {
-  readonly request: SoundRequest;
-  readonly test: AudioTestType;
-  /** The run's planned length, in whole seconds. */
-  readonly seconds: number;
-  /** The pitch the run publishes. */
-  readonly frequency: number;
-}
-
-/** The pitch a run publishes when its sound has none of its own. */
-const DEFAULT_FREQUENCY = 440.0;
-
-function plan(test: AudioTestType, request: SoundRequest, frequency = DEFAULT_FREQUENCY): SoundPlan {
-  return { request, test, seconds: request.duration, frequency };
-}
-
-const channel = (
-  test: AudioTestType,
-  side: ChannelSide,
-  duration: number,
-  frequency: number,
-  volume: number,
-) => plan(test, { kind: 'channel', side, duration, frequency, volume }, frequency);
-
-const cleaning = (test: AudioTestType, pattern: CleaningPattern, duration: number, volume: number) =>
-  plan(test, { kind: 'pattern', pattern, duration, volume });
-
-const tone = (duration: number, frequency: number, volume: number, leftGain: number, rightGain: number) =>
-  plan(
-    AudioTestType.customFrequency,
-    { kind: 'tone', duration, frequency, volume, leftGain, rightGain },
-    frequency,
-  );
-
-/** The home tab's bass, middle and high test tones, in Hz. */
-export const testToneFrequencies = [150.0, 1000.0, 5000.0] as const;
-
-/**
- * Every sound the service plays, one entry per play operation, with all its facts: test
- * kind, length in seconds, pitch in Hz, loudness. The run publishes the same length and
- * pitch. A new sound is one new entry.
- */
-export const soundTable = {
-  leftSpeaker: () => channel(AudioTestType.leftSpeaker, ChannelSide.left, 5.0, 440.0, 0.58),
-  rightSpeaker: () => channel(AudioTestType.rightSpeaker, ChannelSide.right, 5.0, 880.0, 0.58),
-  stereoBalance: () => plan(AudioTestType.stereoBalance, { kind: 'sequence', duration: 8.0 }),
-  speakerCleaner: (seconds: number) =>
-    cleaning(AudioTestType.speakerCleaner, CleaningPattern.dust, seconds, 0.48),
-  waterEject: (seconds: number) =>
-    cleaning(AudioTestType.waterEject, CleaningPattern.waterEject, seconds, 0.48),
-  boost: (seconds: number, level: number) =>
-    cleaning(AudioTestType.proCleaning, CleaningPattern.boost, seconds, AudioService.boostLoudness(level)),
-  /** One of `testToneFrequencies`. */
-  frequencyTest: (frequency: number) => tone(4.0, frequency, 0.55, 1.0, 1.0),
-  customTone: (frequency: number, leftGain: number, rightGain: number) =>
-    tone(5.0, frequency, 0.55, leftGain, rightGain),
-} satisfies Record<string, (...args: never[]) => SoundPlan>;
-
-type Requests = {
-  [K in keyof typeof soundTable]: (...args: Parameters<(typeof soundTable)[K]>) => SoundRequest;
+/** Where there is no held-tone player: the tone lab's tone cannot play. */
+const noHeldTonePlayer: HeldTonePlayer = {
+  isPlaying: false,
+  play: () => Promise.reject(new Error('This build has no held-tone player')),
+  stop: () => Promise.resolve(),
+  setStandby: () => {},
+  onEvent: () => () => {},
 };
-
-/** The synthesis request of each play operation, from `soundTable`. */
-export const sounds = Object.fromEntries(
-  Object.entries(soundTable).map(([key, make]) => [
-    key,
-    (...args: never[]) => (make as (...a: never[]) => SoundPlan)(...args).request,
-  ]),
-) as Requests;
 
 /** Why a sound did not play, for the message that says so. */
 export interface PlaybackFailure {
@@ -159,18 +68,32 @@ export class AudioService {
   #prepareGeneration = 0;
   /** Keys of the sounds the last `prepare` asked for. */
   #prepared = new Set<string>();
+  readonly #heldTones: HeldTonePlayer;
+  /** The generation whose held tone sounds, until it is stopped. */
+  #heldGeneration: number | undefined;
+  /** The newest request for a held tone: it, and no older one, decides what the held-tone player does. */
+  #heldTicket = 0;
 
-  /** `sounds` prepares and keeps the synthesised sounds; by default on this thread. */
+  /**
+   * `sounds` prepares and keeps the synthesised sounds; by default on this thread. `heldTones`
+   * plays the tone lab's held tone; without one, asking for it fails as a sound that cannot play.
+   */
   constructor(
     player: AudioPlayer,
     obtainSession: ObtainAudioSession,
     sounds = new SoundBank(inlineSynthesis),
+    heldTones: HeldTonePlayer = noHeldTonePlayer,
   ) {
     this.#player = player;
     this.#obtainSession = obtainSession;
     this.#sounds = sounds;
+    this.#heldTones = heldTones;
     // Watched from the start, whatever becomes of the session below.
     this.#player.onEvent((event) => this.#onPlayerEvent(event));
+    this.#heldTones.onEvent(() => {
+      // The system took the output away: the run ends as a stop does.
+      if (this.#heldGeneration !== undefined) void this.stop();
+    });
     this.#initSession().catch((error: unknown) => {
       console.error('The audio session could not be configured:', error);
     });
@@ -227,11 +150,12 @@ export class AudioService {
   async stop(): Promise<void> {
     this.#generation++;
     this.#playingGeneration = undefined;
+    this.#heldGeneration = undefined;
     this.#stopProgressTimer();
     try {
-      await this.#player.stop();
+      await Promise.all([this.#player.stop(), this.#heldTones.stop()]);
     } catch {
-      // the initial record is published whatever the player says
+      // the initial record is published whatever the players say
     }
     this.#emit(AudioPlaybackState.initial);
   }
@@ -276,13 +200,77 @@ export class AudioService {
     return this.#playSound(soundTable.customTone(frequency, leftGain, rightGain));
   }
 
+  /** The tone lab's sweep on `channel`: 20 s from 20 Hz to 20 kHz, timed like every test. */
+  playSweep(channel: ToneChannel): Promise<void> {
+    return this.#playSound(soundTable.sweep(channel));
+  }
+
+  /**
+   * The tone lab's held tone at `frequency` (rounded to a whole hertz) on `channel`, looping
+   * until stopped; its record has no length and no progress. Over a held tone that sounds, the
+   * new one takes over by a cross-fade, without a stop in between; any other sound is stopped
+   * first, as for every play operation.
+   */
+  async playHeldTone(frequency: number, channel: ToneChannel): Promise<void> {
+    const { request, test, frequency: pitch } = soundTable.heldTone(frequency, channel);
+    const ticket = ++this.#generation;
+    this.#heldTicket = ticket;
+    let wav: Uint8Array;
+    try {
+      wav = await this.#sounds.get(request);
+    } catch (error) {
+      if (ticket === this.#generation) await this.#fail(test, error);
+      return;
+    }
+    if (ticket !== this.#generation) return;
+    let generation = ticket;
+    if (this.#heldGeneration === undefined) {
+      const stopped = this.stop();
+      generation = this.#generation;
+      await stopped;
+      await this.setSpeakerTarget(this.#speakerTarget);
+      if (generation !== this.#generation) return;
+    }
+    try {
+      await this.#heldTones.play(wav);
+    } catch (error) {
+      if (generation === this.#generation) await this.#fail(test, error);
+      return;
+    }
+    if (generation !== this.#generation) {
+      // A stop or another sound came while the output was starting, after its own stop had
+      // found nothing playing. A newer held tone takes the player over by itself.
+      if (this.#heldTicket === ticket) void this.#heldTones.stop().catch(() => {});
+      return;
+    }
+    this.#heldGeneration = generation;
+    this.#emit(new AudioPlaybackState(true, test, pitch, 0.0, 0, 0));
+  }
+
+  /**
+   * How far the sound that plays has got, in seconds: the player's position once past its
+   * first quarter second, the wall clock before (and for a player that does not advance).
+   * 0 when no timed sound plays.
+   */
+  playedSeconds(): number {
+    if (this.#startedAt === undefined) return 0;
+    const p = Math.trunc(this.#player.positionMs()) / 1000;
+    return p > 0.25 ? p : Math.trunc(Date.now() - this.#startedAt) / 1000;
+  }
+
   /**
    * Prepares, in the background, the sounds that the current settings would play, so that
    * a tap finds them ready. A newer call replaces the list of an older one; the sounds that
    * changed since the last call (those of the setting just chosen) are prepared first.
+   * While the tone lab is open its two sounds come first, and the held-tone player stands by.
    */
-  prepare({ cleanSeconds, boostLevel, customTone }: SoundSettings): void {
+  prepare({ cleanSeconds, boostLevel, customTone, toneLab }: SoundSettings): void {
+    this.#heldTones.setStandby(toneLab !== undefined);
+    const toneLabSounds = toneLab
+      ? [sounds.sweep(toneLab.channel), sounds.heldTone(toneLab.frequency, toneLab.channel)]
+      : [];
     const list = [
+      ...toneLabSounds,
       sounds.speakerCleaner(cleanSeconds),
       sounds.waterEject(cleanSeconds),
       ...testToneFrequencies.map((f) => sounds.frequencyTest(f)),
@@ -297,6 +285,7 @@ export class AudioService {
     const changed = (r: SoundRequest) => !previous.has(soundKey(r));
     this.#sounds.prefetch([...list.filter(changed), ...list.filter((r) => !changed(r))]);
     void this.#loadIntoPlayer([
+      ...(toneLab ? [sounds.sweep(toneLab.channel)] : []),
       sounds.speakerCleaner(cleanSeconds),
       sounds.waterEject(cleanSeconds),
       sounds.boost(cleanSeconds, boostLevel),
@@ -343,11 +332,6 @@ export class AudioService {
     }
     if (ticket !== this.#generation) return;
     await this.#playTest(seconds, test, wav, { frequency });
-  }
-
-  /** Loudness of the boost clean for a boost level: level × 0.42, kept within 0.3 … 0.65. */
-  static boostLoudness(level: number): number {
-    return clamp(level * 0.42, 0.3, 0.65);
   }
 
   async #playTest(
@@ -409,10 +393,7 @@ export class AudioService {
 
   #updateProgress(): void {
     if (this.#startedAt === undefined || this.#totalSeconds <= 0) return;
-    let p = Math.trunc(this.#player.positionMs()) / 1000;
-    // Until the player has moved past a quarter second (start of a sound, or a player
-    // that never advances) the wall clock drives the progress.
-    if (!(p > 0.25)) p = Math.trunc(Date.now() - this.#startedAt) / 1000;
+    const p = this.playedSeconds();
     const fraction = clamp(p / this.#totalSeconds, 0.0, 1.0);
     if (fraction >= 0.999) {
       this.#emit(

@@ -1,0 +1,248 @@
+import { ChannelSide, type CleaningPattern } from '../../../domain/enums/app-mode';
+import type { Frames, Hz, Seconds } from '../../../domain/units';
+import { clip, countFrames } from './frame-ranges';
+import { checkPattern, renderPattern } from './patterns';
+import { HELD_TONE_FRAMES, renderHeldTone, renderSweep } from './tone-lab';
+import { renderTone } from './tones';
+import { _concatenateWav, _wrapWav, allocateWav, completeWav, toLittleEndian } from './wav-container';
+
+/*
+ * Sound synthesis: pure static operations that build complete 16-bit stereo
+ * 48 kHz WAV files in memory. No DOM, no timers, no state between calls; the same bytes in Node and
+ * in the page.
+ *
+ * The facade of the generator over the WAV container (`wav-container`), the tones (`tones`)
+ * the cleaning patterns (`patterns`) and the tone lab's held tone and sweep (`tone-lab`).
+ *
+ * The bytes must equal, bit for bit, a frame-by-frame reading of the formulas (the unit tests
+ * hold a literal reference implementation and compare). The loops in `tones` and `patterns` are shaped for speed only in
+ * ways that keep every floating-point operation identical:
+ *  - samples are written straight into the final buffer (an Int16Array over the file's ArrayBuffer at
+ *    byte 44) instead of into a separate sample list that `_wrapWav` would copy;
+ *  - each sound is split into fade-in / body / fade-out frame ranges, so the envelope sine is only
+ *    evaluated inside the fades; in the body the envelope is exactly 1 and `v × 1 === v` in IEEE 754;
+ *  - the tone's clamp is applied before rounding, which equals round-then-clamp because rounding is
+ *    monotonic and ±32767 are integers; NaN passes through both orders and is stored as 0;
+ *  - the pattern's truncation toward zero is done by the Int16Array store itself (ToInt16 truncates),
+ *    after the clamp has brought the value into −32767 … 32767;
+ *  - `y − floor(y)` replaces `y % 1` for y = t × 1.8 ≥ 0: for a non-negative finite double both are
+ *    the exact fractional part;
+ *  - t is always `i / 48000` (a division, not a multiplication by a rounded reciprocal), and every
+ *    product is evaluated left to right as written.
+ */
+
+/**
+ * The loudness of each kind of sound when its caller names none: the one source of these
+ * values, read by the playback service's sound table too.
+ */
+export const defaultVolume = { tone: 0.55, channelTest: 0.58, cleaningPattern: 0.48 } as const;
+
+/**
+ * Part of a sound: frames [from, to) as 16-bit little-endian values, two per frame, in `out`
+ * (value 0 is frame `from`'s left sample). Every frame depends only on its index, the sound's
+ * length and its options, so slices written separately join into the bytes of the whole file.
+ */
+export interface FrameSlice {
+  readonly out: Int16Array;
+  readonly from: Frames;
+  readonly to: Frames;
+}
+
+/** Loudness and channel gains of the tone lab's sounds. */
+export interface ToneLabOptions {
+  volume?: number;
+  leftGain?: number;
+  rightGain?: number;
+}
+
+/** Builds every sound of the system as a complete WAV file. Static operations only. */
+export class ToneGenerator {
+  private constructor() {}
+
+  /** Frames of a sound of `duration` seconds: duration × 48000, rounded half away from zero. */
+  static frameCount(duration: Seconds): Frames {
+    return countFrames(duration);
+  }
+
+  /** Frames of the stereo sequence: two halves of duration / 2 each. */
+  static sequenceFrameCount(duration: Seconds): Frames {
+    return 2 * countFrames(duration / 2);
+  }
+
+  /** A WAV file of `frames` frames: its header, then silence to be filled by the `write…` operations. */
+  static emptyWav(frames: Frames): Uint8Array {
+    return allocateWav(2 * frames).bytes;
+  }
+
+  /** A sine tone of `duration` seconds with 20 ms fades and a gain per channel. */
+  static generateTone(
+    duration: Seconds,
+    frequency: Hz,
+    options: { volume?: number; leftGain?: number; rightGain?: number } = {},
+  ): Uint8Array {
+    const frames = countFrames(duration);
+    const draft = allocateWav(2 * frames);
+    const { volume = defaultVolume.tone, leftGain = 1.0, rightGain = 1.0 } = options;
+    renderTone(frames, frequency, volume, leftGain, rightGain, draft.samples, 0, 0, frames);
+    return completeWav(draft);
+  }
+
+  /** Frames of `generateTone` with the same arguments. */
+  static writeTone(
+    duration: Seconds,
+    frequency: Hz,
+    {
+      volume = defaultVolume.tone,
+      leftGain = 1.0,
+      rightGain = 1.0,
+    }: { volume?: number; leftGain?: number; rightGain?: number },
+    slice: FrameSlice,
+  ): void {
+    const frames = countFrames(duration);
+    renderTone(
+      frames,
+      frequency,
+      volume,
+      leftGain,
+      rightGain,
+      slice.out,
+      2 * slice.from,
+      slice.from,
+      Math.min(frames, slice.to),
+    );
+    toLittleEndian(slice.out);
+  }
+
+  /** A tone on one channel only; the other channel is exact digital silence. */
+  static generateChannelTest(
+    side: ChannelSide,
+    duration: Seconds,
+    frequency: Hz,
+    { volume = defaultVolume.channelTest }: { volume?: number } = {},
+  ): Uint8Array {
+    return ToneGenerator.generateTone(duration, frequency, _channelGains(side, volume));
+  }
+
+  /** Frames of `generateChannelTest` with the same arguments. */
+  static writeChannelTest(
+    side: ChannelSide,
+    duration: Seconds,
+    frequency: Hz,
+    { volume = defaultVolume.channelTest }: { volume?: number },
+    slice: FrameSlice,
+  ): void {
+    ToneGenerator.writeTone(duration, frequency, _channelGains(side, volume), slice);
+  }
+
+  /** 440 Hz on the left for half the duration, then 880 Hz on the right, loudness 0.55. */
+  static generateStereoSequence(duration: Seconds): Uint8Array {
+    const half = duration / 2;
+    const first = ToneGenerator.generateChannelTest(ChannelSide.left, half, 440, {
+      volume: defaultVolume.tone,
+    });
+    const second = ToneGenerator.generateChannelTest(ChannelSide.right, half, 880, {
+      volume: defaultVolume.tone,
+    });
+    return _concatenateWav(first, second);
+  }
+
+  /** Frames of `generateStereoSequence`: frames of the second half are that tone's frames from 0. */
+  static writeStereoSequence(duration: Seconds, { out, from, to }: FrameSlice): void {
+    const half = countFrames(duration / 2);
+    const offset = 2 * from;
+    const [leftFrom, leftTo] = clip(0, half, from, to);
+    const left = _channelGains(ChannelSide.left, defaultVolume.tone);
+    renderTone(half, 440, left.volume, left.leftGain, left.rightGain, out, offset, leftFrom, leftTo);
+    const [rightFrom, rightTo] = clip(half, 2 * half, from, to);
+    const right = _channelGains(ChannelSide.right, defaultVolume.tone);
+    // Frame i of the file is frame i − half of the second tone: its values sit 2 × half further on.
+    renderTone(
+      half,
+      880,
+      right.volume,
+      right.leftGain,
+      right.rightGain,
+      out,
+      offset - 2 * half,
+      rightFrom - half,
+      rightTo - half,
+    );
+    toLittleEndian(out);
+  }
+
+  /** The tone lab's held tone: one second at `frequency` rounded to a whole hertz, unfaded, to loop. */
+  static generateHeldTone(frequency: Hz, options: ToneLabOptions = {}): Uint8Array {
+    const draft = allocateWav(2 * HELD_TONE_FRAMES);
+    const { volume = defaultVolume.tone, leftGain = 1.0, rightGain = 1.0 } = options;
+    renderHeldTone(frequency, volume, leftGain, rightGain, draft.samples, 0, 0, HELD_TONE_FRAMES);
+    return completeWav(draft);
+  }
+
+  /** Frames of `generateHeldTone` with the same arguments. */
+  static writeHeldTone(frequency: Hz, options: ToneLabOptions, slice: FrameSlice): void {
+    const { volume = defaultVolume.tone, leftGain = 1.0, rightGain = 1.0 } = options;
+    renderHeldTone(frequency, volume, leftGain, rightGain, slice.out, 2 * slice.from, slice.from, slice.to);
+    toLittleEndian(slice.out);
+  }
+
+  /** The tone lab's sweep from 20 Hz to 20 kHz over `duration` seconds, with 20 ms fades. */
+  static generateSweep(duration: Seconds, options: ToneLabOptions = {}): Uint8Array {
+    const frames = countFrames(duration);
+    const draft = allocateWav(2 * frames);
+    const { volume = defaultVolume.tone, leftGain = 1.0, rightGain = 1.0 } = options;
+    renderSweep(frames, duration, volume, leftGain, rightGain, draft.samples, 0, 0, frames);
+    return completeWav(draft);
+  }
+
+  /** Frames of `generateSweep` with the same arguments. */
+  static writeSweep(duration: Seconds, options: ToneLabOptions, slice: FrameSlice): void {
+    const frames = countFrames(duration);
+    const { volume = defaultVolume.tone, leftGain = 1.0, rightGain = 1.0 } = options;
+    renderSweep(
+      frames,
+      duration,
+      volume,
+      leftGain,
+      rightGain,
+      slice.out,
+      2 * slice.from,
+      slice.from,
+      slice.to,
+    );
+    toLittleEndian(slice.out);
+  }
+
+  /** A cleaning sound, the same signal in both channels, 15 ms fades. */
+  static generateCleaningPattern(
+    pattern: CleaningPattern,
+    duration: Seconds,
+    { volume = defaultVolume.cleaningPattern }: { volume?: number } = {},
+  ): Uint8Array {
+    checkPattern(pattern);
+    const frames = countFrames(duration);
+    const draft = allocateWav(2 * frames);
+    renderPattern(frames, pattern, volume, draft.samples, 0, 0, frames);
+    return completeWav(draft);
+  }
+
+  /** Frames of `generateCleaningPattern` with the same arguments. */
+  static writeCleaningPattern(
+    pattern: CleaningPattern,
+    duration: Seconds,
+    { volume = defaultVolume.cleaningPattern }: { volume?: number },
+    slice: FrameSlice,
+  ): void {
+    checkPattern(pattern);
+    const frames = countFrames(duration);
+    renderPattern(frames, pattern, volume, slice.out, 2 * slice.from, slice.from, Math.min(frames, slice.to));
+    toLittleEndian(slice.out);
+  }
+}
+
+function _channelGains(side: ChannelSide, volume: number) {
+  const left = side === ChannelSide.left;
+  return { volume, leftGain: left ? 1.0 : 0.0, rightGain: left ? 0.0 : 1.0 };
+}
+
+/** Test-only access to the module's private operations. Not for product code. */
+export const _testing = { wrapWav: _wrapWav, concatenateWav: _concatenateWav } as const;

@@ -1,0 +1,109 @@
+import { roundHalfAwayFromZero } from '../../../domain/rounding';
+import type { Frames, Hz, Seconds } from '../../../domain/units';
+import { fadeAt } from './frame-ranges';
+
+/*
+ * The tone lab's two sounds, as frame ranges written into a buffer of interleaved 16-bit
+ * stereo values (the WAV container is the tone generator's `wav-container`). Pure: no DOM, no timers, no state.
+ *
+ * - The held tone is one second of a sine at a whole-hertz pitch: a whole number of periods,
+ *   so the second loops without a seam. It has no fades: the player fades it in and out.
+ * - The sweep rises exponentially from 20 Hz to 20 kHz over its length T:
+ *   s(t) = sin(2π f0 T / ln(f1/f0) × (e^{t ln(f1/f0) / T} − 1)), the phase computed afresh from
+ *   t = i / 48000 for every frame, never accumulated. It fades in and out over 20 ms like the
+ *   test tones.
+ *
+ * As in the tone generator, a channel whose gain is at or below 0.001 is left at exact zeros, a
+ * sample is (w × gain) × 32767 rounded half away from zero and clamped to ±32767, and every
+ * product is evaluated left to right as written, so the bytes equal a literal reading of the
+ * formulas.
+ */
+
+/** The held tone's frames: one second at 48 kHz. */
+export const HELD_TONE_FRAMES: Frames = 48000;
+
+/** The sweep's ends, in Hz. */
+export const SWEEP_START_HZ: Hz = 20;
+export const SWEEP_END_HZ: Hz = 20000;
+
+const _FADE = 960;
+const _GAIN_THRESHOLD = 0.001;
+const _LN_RATIO = Math.log(SWEEP_END_HZ / SWEEP_START_HZ);
+
+/** The pitch a held tone plays: the nearest whole hertz. */
+export function heldTonePitch(frequency: Hz): Hz {
+  return roundHalfAwayFromZero(frequency);
+}
+
+/** The sweep's pitch after `seconds` of a sweep lasting `duration` seconds. */
+export function sweepPitchAt(seconds: Seconds, duration: Seconds): Hz {
+  return SWEEP_START_HZ * Math.exp((seconds * _LN_RATIO) / duration);
+}
+
+/** A channel's gain, or null when the channel stays silent. */
+const _audible = (gain: number): number | null => (gain <= _GAIN_THRESHOLD ? null : gain);
+
+function _sample(w: number, gain: number): number {
+  let x = w * gain * 32767;
+  if (x > 32767) x = 32767;
+  else if (x < -32767) x = -32767;
+  return x < 0 ? -Math.round(-x) : Math.round(x);
+}
+
+/**
+ * Frames [from, to) of the held tone into `out`, where value `2i − o` is frame i's left sample.
+ * `frequency` is rounded to a whole hertz first.
+ */
+export function renderHeldTone(
+  frequency: number,
+  volume: number,
+  leftGain: number,
+  rightGain: number,
+  out: Int16Array,
+  o: number,
+  from: number,
+  to: number,
+): void {
+  const omega = heldTonePitch(frequency) * 6.283185307179586;
+  const left = _audible(leftGain);
+  const right = _audible(rightGain);
+  const end = Math.min(to, HELD_TONE_FRAMES);
+  for (let i = Math.max(0, from); i < end; i++) {
+    const w = Math.sin(omega * (i / 48000)) * volume;
+    if (left !== null) out[2 * i - o] = _sample(w, left);
+    if (right !== null) out[2 * i + 1 - o] = _sample(w, right);
+  }
+}
+
+/**
+ * Frames [from, to) of a sweep of `n` frames lasting `duration` seconds (its T) into `out`,
+ * where value `2i − o` is frame i's left sample.
+ */
+export function renderSweep(
+  n: number,
+  duration: number,
+  volume: number,
+  leftGain: number,
+  rightGain: number,
+  out: Int16Array,
+  o: number,
+  from: number,
+  to: number,
+): void {
+  const left = _audible(leftGain);
+  const right = _audible(rightGain);
+  if (left === null && right === null) return;
+  const scale = (6.283185307179586 * SWEEP_START_HZ * duration) / _LN_RATIO;
+  const end = Math.min(to, n);
+  for (let i = Math.max(0, from); i < end; i++) {
+    const t = i / 48000;
+    const s = Math.sin(scale * (Math.exp((t * _LN_RATIO) / duration) - 1));
+    let e = 1;
+    // The fade-in wins where both fades apply (a sweep shorter than 40 ms).
+    if (i < _FADE) e = fadeAt(i, _FADE);
+    else if (i > n - _FADE) e = fadeAt(n - i, _FADE);
+    const w = s * volume * e;
+    if (left !== null) out[2 * i - o] = _sample(w, left);
+    if (right !== null) out[2 * i + 1 - o] = _sample(w, right);
+  }
+}

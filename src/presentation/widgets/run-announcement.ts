@@ -1,0 +1,52 @@
+import type { AudioPlaybackState } from '../../data/services/audio-service/audio-playback-state';
+import { AudioTestType } from '../../domain/enums/app-mode';
+import type { AppLocalizations, RunSound } from '../../l10n/app-localizations';
+
+const testTones: readonly { frequency: number; sound: RunSound }[] = [
+  { frequency: 150, sound: 'bassTone' },
+  { frequency: 1000, sound: 'middleTone' },
+  { frequency: 5000, sound: 'highTone' },
+];
+
+const soundOfTest: Readonly<Record<Exclude<AudioTestType, 'customFrequency'>, RunSound>> = {
+  speakerCleaner: 'cleaning',
+  waterEject: 'waterEject',
+  proCleaning: 'boostClean',
+  leftSpeaker: 'leftSpeaker',
+  rightSpeaker: 'rightSpeaker',
+  stereoBalance: 'stereo',
+  heldTone: 'heldTone',
+  sweep: 'sweep',
+};
+
+/** The sound a playback record is about; a tone that is none of the test tones is the balance test. */
+export function soundOf(state: AudioPlaybackState): RunSound | undefined {
+  const test = state.currentTest;
+  if (test === undefined) return undefined;
+  if (test !== AudioTestType.customFrequency) return soundOfTest[test];
+  return testTones.find((t) => Math.abs(t.frequency - state.frequency) < 1)?.sound ?? 'balanceTest';
+}
+
+/** 0 to 3: how many quarters of the run have passed. */
+const quarter = (progress: number) => Math.min(3, Math.max(0, Math.floor(progress * 4)));
+
+/**
+ * What to announce when the playback record `previous` is followed by `next`: the start of a
+ * run, a quarter of it passed, its end or its stop; nothing for the records in between.
+ */
+export function runAnnouncement(
+  previous: AudioPlaybackState,
+  next: AudioPlaybackState,
+  texts: AppLocalizations,
+): string | undefined {
+  const before = previous.isPlaying ? soundOf(previous) : undefined;
+  const now = next.isPlaying ? soundOf(next) : undefined;
+  const sameRun = before !== undefined && before === now && next.progress >= previous.progress;
+  if (now !== undefined && !sameRun) return texts.runStarted(now, next.durationSeconds);
+  if (now !== undefined) {
+    const passed = quarter(next.progress);
+    return passed > quarter(previous.progress) ? texts.runProgress(now, passed * 25) : undefined;
+  }
+  if (before === undefined) return undefined;
+  return next.progress >= 1 ? texts.runFinished(before) : texts.runStopped(before);
+}

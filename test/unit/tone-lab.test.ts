@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AudioService } from '../../src/data/services/audio-service';
+import type { AudioPlaybackState } from '../../src/data/services/audio-service/audio-playback-state';
+import { HapticService } from '../../src/data/services/haptic-service';
+import { SettingsService } from '../../src/data/services/settings-service';
+import { ToneGenerator } from '../../src/data/services/tone-generator';
+import { AudioTestType, ToneChannel } from '../../src/domain/enums/app-mode';
+import { FakeAudioPlayer } from '../../src/platform/audio-player/fake';
+import { FakeAudioSession } from '../../src/platform/audio-session/fake';
+import { FakeHaptics } from '../../src/platform/haptics/fake';
+import { FakeHeldTonePlayer } from '../../src/platform/held-tone-player/fake';
+import { openPreferencesStore } from '../../src/platform/preferences-store/cached-store';
+import { MemoryPreferencesBackend } from '../../src/platform/preferences-store/memory';
+import { AppState } from '../../src/presentation/providers/app-providers';
+
+/** A loaded, bound state over the real services and the platform fakes, as the start sequence builds it. */
+async function setup(stored: Record<string, string> = {}) {
+  const backend = new MemoryPreferencesBackend(stored);
+  const settings = new SettingsService(() => openPreferencesStore(backend));
+  await settings.init();
+  const player = new FakeAudioPlayer();
+  const held = new FakeHeldTonePlayer();
+  const audio = new AudioService(player, new FakeAudioSession().obtain, undefined, held);
+  const ads = { showInterstitial: vi.fn(async () => {}) };
+  const state = new AppState(ads, audio, new HapticService(new FakeHaptics()), settings);
+  state.bindAudioStream();
+  await state.load();
+  const records: AudioPlaybackState[] = [];
+  audio.stateStream.listen((s) => records.push(s));
+  await settle();
+  return { state, audio, player, held, backend, ads, records };
+}
+
+const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+const same = (a: Uint8Array | undefined, b: Uint8Array) =>
+  a !== undefined && Buffer.from(a).equals(Buffer.from(b));
+const playing = (s: AudioPlaybackState) =>
+  [s.isPlaying, s.currentTest, s.frequency, s.durationSeconds] as const;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the tone lab settings', () => {
+  it.each([
+    [{}, 1000, ToneChannel.both],
+    [{ tone_lab_frequency: '3150', tone_lab_channel: '"left"' }, 3150, ToneChannel.left],
+    [{ tone_lab_frequency: '440.4', tone_lab_channel: '"right"' }, 440, ToneChannel.right],
+    [{ tone_lab_frequency: '20', tone_lab_channel: '"both"' }, 20, ToneChannel.both],
+    [{ tone_lab_frequency: '20000' }, 20000, ToneChannel.both],
+    [{ tone_lab_frequency: '19.4', tone_lab_channel: '"centre"' }, 1000, ToneChannel.both],
+    [{ tone_lab_frequency: '50000', tone_lab_channel: '3' }, 1000, ToneChannel.both],
+    [{ tone_lab_frequency: '"loud"', tone_lab_channel: 'not json' }, 1000, ToneChannel.both],
+    [{ tone_lab_frequency: '-1000', tone_lab_channel: '"toString"' }, 1000, ToneChannel.both],
+  ])('stored %j reads as %d Hz on %s', async (stored, frequency, channel) => {
+    const { state } = await setup(stored);
+    expect([state.getSnapshot().toneLabFrequency, state.getSnapshot().toneLabChannel]).toEqual([
+      frequency,
+      channel,
+    ]);
+  });
+
+  it('keeps a chosen pitch as a whole hertz within 20 … 20 000 and saves pitch and channel', async () => {
+    const { state, backend } = await setup();
+    for (const [chosen, kept] of [
+      [3150.6, 3151],
+      [5, 20],
+      [99999, 20000],
+      [Number.NaN, 20000],
+    ] as const) {
+      state.setToneLabFrequency(chosen);
+      expect(state.getSnapshot().toneLabFrequency).toBe(kept);
+    }
+    state.setToneLabChannel(ToneChannel.left);
+    await settle();
+    const { state: reloaded } = await setup(Object.fromEntries(backend.raw));
+    expect([reloaded.getSnapshot().toneLabFrequency, reloaded.getSnapshot().toneLabChannel]).toEqual([
+      20000,
+      ToneChannel.left,
+    ]);
+  });
+});
+
+describe('PLAY TONE', () => {
+  it('plays the held tone at the pitch until stopped: no length, no progress, no interstitial', async () => {
+    const { state, held, records, ads } = await setup({ tone_lab_frequency: '3150' });
+    await state.toggleTest(AudioTestType.heldTone);
+    expect(same(held.current, ToneGenerator.generateHeldTone(3150))).toBe(true);
+    expect(playing(state.playbackState)).toEqual([true, AudioTestType.heldTone, 3150, 0]);
+    await settle(60_000);
+    expect(state.isHeldToneRunning).toBe(true);
+    await state.toggleTest(AudioTestType.heldTone);
+    expect(held.isPlaying).toBe(false);
+    expect(records.at(-1)?.isPlaying).toBe(false);
+    expect(ads.showInterstitial).not.toHaveBeenCalled();
+  });
+
+  it('moves to a new pitch or channel by a cross-fade, without a stop in between', async () => {
+    const { state, held, records } = await setup();
+    await state.toggleTest(AudioTestType.heldTone);
+    const before = records.length;
+    state.setToneLabFrequency(3150);
+    await settle();
+    state.setToneLabChannel(ToneChannel.left);
+    await settle();
+    expect(held.calls).toEqual(['play', 'cross-fade', 'cross-fade']);
+    expect(same(held.current, ToneGenerator.generateHeldTone(3150, { leftGain: 1, rightGain: 0 }))).toBe(
+      true,
+    );
+    expect(records.slice(before).map(playing)).toEqual([
+      [true, AudioTestType.heldTone, 3150, 0],
+      [true, AudioTestType.heldTone, 3150, 0],
+    ]);
+  });
+
+  it('takes only the last of quick pitch changes', async () => {
+    const { state, held } = await setup();
+    await state.toggleTest(AudioTestType.heldTone);
+    for (const f of [1100, 1200, 1300]) state.setToneLabFrequency(f);
+    await settle();
+    expect(same(held.current, ToneGenerator.generateHeldTone(1300))).toBe(true);
+    expect(state.playbackState.frequency).toBe(1300);
+  });
+
+  it.each([
+    ['a stop (leaving the page, a tab change)', (s: AppState) => s.stopAllAudio()],
+    ['another sound', (s: AppState) => s.toggleTest(AudioTestType.leftSpeaker)],
+    ['the sweep', (s: AppState) => s.toggleTest(AudioTestType.sweep)],
+  ])('is stopped by %s', async (_name, act) => {
+    const { state, held } = await setup();
+    await state.toggleTest(AudioTestType.heldTone);
+    await act(state);
+    expect(held.isPlaying).toBe(false);
+    expect(state.isHeldToneRunning).toBe(false);
+  });
+
+  it('ends its run when the system takes the output away', async () => {
+    const { state, held } = await setup();
+    await state.toggleTest(AudioTestType.heldTone);
+    held.interrupt();
+    await settle();
+    expect(state.playbackState.isPlaying).toBe(false);
+  });
+
+  it('stays silent when a stop comes while its output starts', async () => {
+    const { state, held } = await setup();
+    let release!: () => void;
+    const play = held.play.bind(held);
+    held.play = async (wav) => {
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await play(wav);
+    };
+    const tap = state.toggleTest(AudioTestType.heldTone);
+    await settle();
+    await state.stopAllAudio();
+    release();
+    await tap;
+    await settle();
+    expect(held.isPlaying).toBe(false);
+    expect(state.playbackState.isPlaying).toBe(false);
+  });
+
+  it('reports a tone that cannot play and leaves nothing playing', async () => {
+    const { state, held, audio } = await setup();
+    const failures = vi.fn();
+    audio.failures.subscribe(failures);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    held.failPlay = new Error('no output');
+    await state.toggleTest(AudioTestType.heldTone);
+    expect(warn).toHaveBeenCalledWith('A sound could not play:', held.failPlay);
+    warn.mockRestore();
+    expect(failures).toHaveBeenCalledWith(expect.objectContaining({ test: AudioTestType.heldTone }));
+    expect(state.playbackState.isPlaying).toBe(false);
+  });
+});
+
+describe('SWEEP', () => {
+  it('plays the 20 s sweep on the channel through the player, timed like every test', async () => {
+    const { state, player, audio } = await setup({ tone_lab_channel: '"right"' });
+    await state.toggleTest(AudioTestType.sweep);
+    expect(same(player.source, ToneGenerator.generateSweep(20, { leftGain: 0, rightGain: 1 }))).toBe(true);
+    expect(playing(state.playbackState)).toEqual([true, AudioTestType.sweep, 20, 20]);
+    await settle(1000);
+    expect(audio.playedSeconds()).toBe(1);
+    player.position = 7250;
+    expect(audio.playedSeconds()).toBe(7.25);
+  });
+
+  it('moves to a new channel from the start, and gives way to a new pitch', async () => {
+    const { state, player } = await setup();
+    await state.toggleTest(AudioTestType.sweep);
+    state.setToneLabChannel(ToneChannel.left);
+    await settle();
+    expect(same(player.source, ToneGenerator.generateSweep(20, { leftGain: 1, rightGain: 0 }))).toBe(true);
+    expect(state.isSweepRunning).toBe(true);
+    state.setToneLabFrequency(500);
+    await settle();
+    expect(state.isSweepRunning).toBe(false);
+  });
+});
+
+describe('the page', () => {
+  it('keeps the tone output on standby only while it is open', async () => {
+    const { state, held } = await setup();
+    state.openToneLab();
+    expect(held.standby).toBe(true);
+    state.closeToneLab();
+    expect(held.standby).toBe(false);
+  });
+});
