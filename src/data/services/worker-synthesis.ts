@@ -58,12 +58,13 @@ const MIN_SPLIT_FRAMES = 96_000;
 const AHEAD_PAUSE_MS = 500;
 /**
  * A job's deadline runs from when its worker is running: loading the worker's code (over a
- * slow network on a first visit) has a deadline of its own. While the page itself is still
- * loading that may take long; once it has loaded, a worker that is not running within a few
- * hundred milliseconds is taken for one that never will (a blocked or broken worker script).
+ * slow network on a first visit) has a deadline of its own, after which the worker is
+ * replaced. Once the page has loaded, a tap does not wait for a worker that is not running
+ * within a few hundred milliseconds (a slow phone, or a worker that never starts): its
+ * sound is made on the page, and the worker is left the rest of its time for later sounds.
  */
 const STARTUP_MS = 10_000;
-const STARTUP_AFTER_LOAD_MS = 400;
+const LATE_AFTER_LOAD_MS = 400;
 /**
  * A slice of a sound that a tap waits for gets at most this long from a running worker
  * before it is written on the page instead.
@@ -108,19 +109,33 @@ interface Slot {
   worker: WorkerLike;
   /** When it was created (Date.now()). */
   readonly createdAt: number;
-  /** The slice this worker is working on, with its message id and deadline. */
-  busy: { id: number; job: Job; slice: Slice; timer: ReturnType<typeof setTimeout> | undefined } | undefined;
+  /**
+   * The slice this worker is working on, with its message id and deadline; `abandoned` once
+   * the page has taken it over (its reply is then only awaited, not used).
+   */
+  busy:
+    | {
+        id: number;
+        job: Job;
+        slice: Slice;
+        timer: ReturnType<typeof setTimeout> | undefined;
+        abandoned?: boolean;
+      }
+    | undefined;
   /** Whether the worker has said that its code is loaded. */
   ready: boolean;
+  /** Not running long after the page loaded: a tap does not wait for it. */
+  late: boolean;
   startup: ReturnType<typeof setTimeout> | undefined;
+  lateTimer: ReturnType<typeof setTimeout> | undefined;
   /** Failures in a row; a slot whose replacement also fails is given up. */
   failures: number;
 }
 
 export interface WorkerSynthesisOptions {
   /**
-   * Settles when the page has loaded; from then on a worker has only a few hundred
-   * milliseconds to start. Without it every worker is given 10 s.
+   * Settles when the page has loaded; from then on a tap waits only a few hundred
+   * milliseconds for a worker to start. Without it a tap may wait the worker's 10 s.
    */
   pageLoaded?: Promise<unknown>;
 }
@@ -133,9 +148,9 @@ export interface WorkerSynthesisOptions {
  * sounds prepared ahead, a started job before a new one, a newer job before an older one).
  *
  * Every slice has a deadline of 1 s plus 50 ms per second of sound (at most 2 s for a sound a
- * tap waits for), from when its worker's code is running (10 s are allowed for loading it
- * while the page loads, 400 ms once it has). A worker that misses it, crashes or fails to
- * start is terminated and replaced. A sound a tap waits for is then written on this thread at
+ * tap waits for), from when its worker's code is running (10 s are allowed for loading it; a
+ * tap waits for that only while the page loads, and 400 ms once it has). A worker that
+ * misses it, crashes or fails to start is terminated and replaced. A sound a tap waits for is then written on this thread at
  * once, in chunks that yield to the page; a sound prepared ahead is tried once more on the new
  * worker first. A slot whose replacement fails too is given up, and new workers are tried
  * again for later sounds after a growing pause. A sound is never lost to a worker problem,
@@ -168,7 +183,7 @@ export class WorkerSynthesis implements SynthesisBackend {
     if (this.#slots.length < this.#workerCount) this.#giveUp();
     void pageLoaded?.then(() => {
       this.#loadedAt = Date.now();
-      for (const slot of this.#slots) if (!slot.ready) this.#startStartupLimit(slot);
+      for (const slot of this.#slots) if (!slot.ready) this.#startLateTimer(slot);
     });
   }
 
@@ -185,9 +200,11 @@ export class WorkerSynthesis implements SynthesisBackend {
       busy: undefined,
       failures,
       ready: false,
-      startup: undefined,
+      late: false,
+      startup: setTimeout(() => this.#fail(slot), STARTUP_MS),
+      lateTimer: undefined,
     };
-    this.#startStartupLimit(slot);
+    if (this.#loadedAt !== undefined) this.#startLateTimer(slot);
     worker.addEventListener('message', (event: MessageEvent) =>
       this.#reply(slot, event.data as SynthesisReply),
     );
@@ -195,14 +212,37 @@ export class WorkerSynthesis implements SynthesisBackend {
     return slot;
   }
 
-  /** 10 s from its creation while the page loads; 400 ms from its creation or the load, once loaded. */
-  #startStartupLimit(slot: Slot): void {
-    clearTimeout(slot.startup);
-    const ms =
-      this.#loadedAt === undefined
-        ? STARTUP_MS
-        : Math.min(STARTUP_MS, Math.max(slot.createdAt, this.#loadedAt) + STARTUP_AFTER_LOAD_MS - Date.now());
-    slot.startup = setTimeout(() => this.#fail(slot), Math.max(0, ms));
+  /** 400 ms from the slot's creation or the page's load, whichever came later. */
+  #startLateTimer(slot: Slot): void {
+    clearTimeout(slot.lateTimer);
+    const ms = Math.max(slot.createdAt, this.#loadedAt ?? 0) + LATE_AFTER_LOAD_MS - Date.now();
+    slot.lateTimer = setTimeout(
+      () => {
+        if (slot.ready || !this.#slots.includes(slot)) return;
+        slot.late = true;
+        this.#rescueUrgent();
+      },
+      Math.max(0, ms),
+    );
+  }
+
+  /**
+   * The sounds a tap waits for leave the workers that are not running: a slice one of them
+   * holds is taken over by the page, and the slices still to give out go to the page too
+   * when no worker is running or about to.
+   */
+  #rescueUrgent(): void {
+    for (const slot of this.#slots) {
+      const busy = slot.busy;
+      if (!slot.late || !busy || busy.abandoned || !busy.job.urgent) continue;
+      busy.abandoned = true;
+      busy.job.running--;
+      this.#onPage(busy.job, [busy.slice]);
+    }
+    if (!this.#slots.every((slot) => slot.late)) return;
+    for (const job of this.#jobs.values()) {
+      if (job.urgent && job.todo.length > 0) this.#onPage(job, job.todo.splice(0));
+    }
   }
 
   /** Some worker slots are gone: new workers are tried when a sound is asked for after a pause. */
@@ -272,6 +312,7 @@ export class WorkerSynthesis implements SynthesisBackend {
     if (!job || job.urgent) return;
     job.urgent = true;
     job.order = this.#nextOrder++;
+    this.#rescueUrgent();
   }
 
   /** One whole-file job for a short sound or a single worker; otherwise a multiple of the workers. */
@@ -298,22 +339,24 @@ export class WorkerSynthesis implements SynthesisBackend {
     }, AHEAD_PAUSE_MS);
   }
 
-  /** Gives every idle worker the next slice of the most urgent job. */
+  /** Gives every idle worker the next slice of the most urgent job it may take. */
   #pump(): void {
     for (const slot of this.#slots) {
       if (slot.busy) continue;
-      const job = this.#nextJob();
-      if (!job) return;
+      const job = this.#nextJob(slot.late);
+      if (!job) continue;
       const slice = job.todo.shift() as Slice;
       this.#post(slot, job, slice);
     }
+    this.#rescueUrgent();
   }
 
-  #nextJob(): Job | undefined {
+  /** The most urgent job with slices to give out; only sounds prepared ahead for a late worker. */
+  #nextJob(late: boolean): Job | undefined {
     const held = Date.now() < this.#aheadHeldUntil;
     let best: Job | undefined;
     for (const job of this.#jobs.values()) {
-      if (job.todo.length === 0 || (held && !job.urgent)) continue;
+      if (job.todo.length === 0 || (held && !job.urgent) || (late && job.urgent)) continue;
       if (!best || this.#rank(job) > this.#rank(best)) best = job;
     }
     return best;
@@ -351,7 +394,9 @@ export class WorkerSynthesis implements SynthesisBackend {
   #reply(slot: Slot, reply: SynthesisReply): void {
     if ('ready' in reply) {
       clearTimeout(slot.startup);
+      clearTimeout(slot.lateTimer);
       slot.ready = true;
+      slot.late = false;
       this.#retryPauseMs = RETRY_FIRST_MS;
       this.#startDeadline(slot);
       return;
@@ -361,6 +406,10 @@ export class WorkerSynthesis implements SynthesisBackend {
     clearTimeout(busy.timer);
     slot.busy = undefined;
     slot.failures = 0;
+    if (busy.abandoned) {
+      this.#pump();
+      return;
+    }
     const { job } = busy;
     job.running--;
     if ('error' in reply) {
@@ -398,6 +447,7 @@ export class WorkerSynthesis implements SynthesisBackend {
     const busy = slot.busy;
     if (busy) clearTimeout(busy.timer);
     clearTimeout(slot.startup);
+    clearTimeout(slot.lateTimer);
     slot.busy = undefined;
     slot.worker.terminate();
     const replacement = slot.failures >= 1 ? undefined : this.#newSlot(slot.failures + 1);
@@ -406,7 +456,7 @@ export class WorkerSynthesis implements SynthesisBackend {
       this.#slots.splice(index, 1);
       this.#giveUp();
     }
-    if (busy) {
+    if (busy && !busy.abandoned) {
       const { job, slice } = busy;
       job.running--;
       slice.attempts++;
