@@ -649,6 +649,39 @@ describe('full speaker test', () => {
     ]);
   });
 
+  // Something other than the app ends a step: the whole test ends as a stop does, and no
+  // later step starts by itself (a call, the system pausing media, a hidden page).
+  it.each([
+    { what: 'the left channel is paused from outside', atMs: 1000, end: 'pause', failures: 0 },
+    { what: 'the right channel is paused from outside', atMs: 6000, end: 'pause', failures: 0 },
+    { what: 'the left channel breaks off', atMs: 1000, end: 'break', failures: 1 },
+    { what: 'the first play is refused', atMs: 0, end: 'refuse', failures: 1 },
+    { what: 'every play is refused', atMs: 0, end: 'refuse always', failures: 1 },
+  ] as const)(
+    'when $what, the test ends there, idle, with $failures failure',
+    async ({ atMs, end, failures }) => {
+      const { state, audio, player, started } = await setup();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const failed = vi.fn();
+      audio.failures.subscribe(failed);
+      state.setCleanDuration(2);
+      if (end.startsWith('refuse')) player.failPlay = new DOMException('refused', 'NotAllowedError');
+      const full = state.toggleFullSpeakerTest();
+      await settle(atMs);
+      const before = started().length;
+      if (end === 'pause') player.pauseFromOutside();
+      if (end === 'break') player.breakOff();
+      await settle();
+      expect([state.isFullTestRunning, state.playbackState.isPlaying]).toEqual([false, false]);
+      if (end === 'refuse') player.failPlay = undefined;
+      await settle(40_000);
+      await full;
+      expect(started().length).toBe(before);
+      expect(failed).toHaveBeenCalledTimes(failures);
+      expect(warn).toHaveBeenCalledTimes(end.startsWith('refuse') ? 1 : 0);
+    },
+  );
+
   it('a step that cannot route its sound ends the run and reports the failure', async () => {
     const { state, session } = await setup();
     session.failConfigure = new Error('route refused');

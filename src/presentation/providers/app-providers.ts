@@ -408,6 +408,11 @@ export class AppState {
   /** Follows the playback service for the rest of the run; called once at start. */
   bindAudioStream(): void {
     this.#audio.stateStream.listen((state) => this.#onPlaybackState(state));
+    // A step of the full test paused from outside (a call, the system, a hidden page) or
+    // unable to play ends the whole test, as a stop does: nothing may start again by itself.
+    this.#audio.interruptions.subscribe(() => {
+      if (this.#snapshot.isFullTestRunning) void this.stopAllAudio();
+    });
   }
 
   #onPlaybackState(state: AudioPlaybackState): void {
