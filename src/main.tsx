@@ -31,6 +31,7 @@ import { isNativePlatform } from './platform/runtime';
 import { browserTabChannel } from './platform/tab-channel/browser';
 import { browserWakeLock } from './platform/wake-lock/browser';
 import { capacitorKeepAwake } from './platform/wake-lock/capacitor';
+import { yieldToMain } from './platform/yield-to-main';
 import { AppState, fullTestSourceOf } from './presentation/providers/app-providers';
 import { ServicesProvider } from './presentation/providers/app-providers-react';
 import { handOverFirstScreen } from './presentation/screens/static-first-screen';
@@ -129,7 +130,7 @@ async function start(): Promise<void> {
 
   // The app's modules were evaluated in one long task, and the services were built in it; the
   // first render gets a task of its own, so the browser can handle input and draw in between.
-  await yieldToBrowser();
+  await yieldToMain();
 
   const snackBar = new SnackBarQueue();
   audio.failures.subscribe(() => snackBar.show({ text: 'The sound could not play. Tap to try again.' }));
@@ -174,15 +175,6 @@ async function start(): Promise<void> {
 function pageLoaded(): Promise<void> {
   if (document.readyState === 'complete') return Promise.resolve();
   return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
-}
-
-/** Ends the current task; a message rather than a timer, so a held clock does not hold it. */
-function yieldToBrowser(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(null);
-  });
 }
 
 void start();

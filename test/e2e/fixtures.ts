@@ -1,9 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
-// React Router's warnings about its blockers (one blocker at a time; a blocker on a POP
-// navigation). They go with React Router, which is being replaced; nothing else is let through.
-const routerWarnings = [/A router only supports one blocker at a time/, /use a blocker on a POP navigation/];
-
 /**
  * Every end-to-end test runs under these checks: a Content-Security-Policy violation, an
  * uncaught page error, or a console error or warning the test does not expect fails the test
@@ -32,7 +28,7 @@ export const test = base.extend<{
       page.on('console', (message) => {
         const text = message.text();
         const line = `${text} (${message.location().url})`;
-        const expected = [...allowedConsole, ...routerWarnings];
+        const expected = allowedConsole;
         if (/CSP violation|Content Security Policy/i.test(text)) violations.push(text);
         else if (
           (message.type() === 'error' || message.type() === 'warning') &&

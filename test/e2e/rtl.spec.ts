@@ -155,3 +155,48 @@ test('settings, pickers, dialogs, documents and messages read left to right', as
   await page.getByRole('button', { name: 'SEND' }).click();
   await expectReadsLeftToRight(page.getByRole('region', { name: 'Messages' }).getByRole('alert'));
 });
+
+test('left and right speakers, the balance and the frequency axis keep their physical sides', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  const x = async (locator: Locator) => {
+    const box = await locator.boundingBox();
+    if (!box) throw new Error(`${locator} is not drawn`);
+    return box.x + box.width / 2;
+  };
+  const tile = (name: string) => page.getByRole('button', { name, exact: true });
+
+  await page.getByRole('button', { name: 'Speaker Tester', exact: true }).click();
+  for (const [left, right] of [
+    ['Left 440 Hz', 'Right 880 Hz'],
+    ['Right 880 Hz', 'Stereo L → R'],
+    ['Bass 150 Hz', 'High 5 kHz'],
+  ] as const) {
+    expect(await x(tile(left)), `${left} left of ${right}`).toBeLessThan(await x(tile(right)));
+  }
+
+  await tab(page, 'Equalizer').click();
+  const caption = (text: string) => page.getByRole('main').getByText(text, { exact: true });
+  expect(await x(caption('60.0 Hz'))).toBeLessThan(await x(caption('14 kHz')));
+  expect(await x(caption('Left'))).toBeLessThan(await x(caption('Right')));
+  // The balance's left end is the left speaker: Home takes the thumb to the left, and the
+  // right arrow moves it right, towards the right speaker.
+  const balance = page.getByRole('slider', { name: 'Stereo Calibration' });
+  const track = await x(page.getByRole('group', { name: 'Stereo Calibration' }));
+  await balance.focus();
+  await page.keyboard.press('Home');
+  await expect(balance).toHaveValue('-1');
+  // The input sits in a hidden box inside the thumb.
+  expect(await x(balance.locator('xpath=../..'))).toBeLessThan(track);
+  await page.keyboard.press('ArrowRight');
+  expect(Number(await balance.inputValue())).toBeGreaterThan(-1);
+});
+
+test('with nothing saved, the language row names the language in use', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await tab(page, 'Settings').click();
+  await expect(settingsRow(page, 'Language')).toContainText('Urdu');
+});

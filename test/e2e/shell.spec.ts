@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { settingsKeys } from '../../src/data/services/settings-service.ts';
 import { BROWSER_KEY_PREFIX } from '../../src/platform/preferences-store/browser.ts';
-import { bottomBar, expect, test } from './fixtures';
+import { bottomBar, expect, interstitial, test } from './fixtures';
 
 const tabs = ['Home', 'Booster', 'Equalizer', 'Settings'] as const;
 
@@ -51,13 +51,9 @@ test.describe('welcome gate', () => {
     }
   });
 
-  test('a #/settings link opened on Home shows Settings without a console warning; back goes Home', async ({
-    page,
-  }) => {
-    const warnings: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'warning') warnings.push(message.text());
-    });
+  // A link the browser follows by itself is a new entry over Home, not a back to hold; the
+  // console guard of every test fails it on any warning on the way.
+  test('a #/settings link opened on Home shows Settings; back goes Home', async ({ page }) => {
     await start(page);
     await page.evaluate(() => {
       const link = Object.assign(document.createElement('a'), {
@@ -71,7 +67,6 @@ test.describe('welcome gate', () => {
     await expectTab(page, 'Settings');
     await page.goBack();
     await expectTab(page, 'Home');
-    expect(warnings).toEqual([]);
   });
 
   test('an unknown location gets the app’s error page, saying 404 Not Found', async ({ page }) => {
@@ -155,31 +150,86 @@ test.describe('shell', () => {
     }
   });
 
-  test('back on Home stops, shows the forced interstitial and leaves the app', async ({ page }) => {
-    const seen: string[] = [];
-    await page.exposeFunction('reportInterstitial', () => seen.push('interstitial'));
-    await page.addInitScript(() => {
-      new MutationObserver(() => {
-        if (document.querySelector('[role="dialog"][aria-label="Test ad"]')) {
-          (window as unknown as { reportInterstitial: () => void }).reportInterstitial();
+  // Leaving from Home: the forced interstitial is seen before the app goes, and where no page
+  // lies before the app (a tab opened on it, the installed app) the app does not hold the
+  // next back again, so that back is the platform's own.
+  for (const before of [true, false]) {
+    for (const loaded of [true, false]) {
+      test(`back on Home with ${before ? 'a page' : 'nothing'} before the app and ${loaded ? 'a' : 'no'} loaded interstitial`, async ({
+        page: first,
+        context,
+        baseURL,
+        expectConsole,
+      }) => {
+        if (!loaded) expectConsole(/^Interstitial failed: No fill/);
+        const seen: string[] = [];
+        await context.exposeFunction('reportInterstitial', () => seen.push('interstitial'));
+        await context.addInitScript((interstitials: boolean) => {
+          new MutationObserver(() => {
+            if (document.querySelector('[role="dialog"][aria-label="Test ad"]')) {
+              (window as unknown as { reportInterstitial: () => void }).reportInterstitial();
+            }
+          }).observe(document, { childList: true, subtree: true });
+          // The test ads answer every interstitial request with no fill.
+          if (interstitials) return;
+          let sdk: unknown;
+          Object.defineProperty(window, '__ovaluneTestAds', {
+            configurable: true,
+            get: () => sdk,
+            set(value: { options: { fill: (kind: string) => boolean } }) {
+              value.options.fill = (kind) => kind === 'banner';
+              sdk = value;
+            },
+          });
+        }, loaded);
+        let page = first;
+        const pageErrors: string[] = [];
+        if (before) {
+          await page.goto('data:text/html,<title>Before the app</title>');
+          await start(page);
+        } else {
+          // A page a script opens starts on the app itself, with nothing before it in its
+          // history, as an installed app does (a test page's first load follows a blank entry).
+          const opened = first.waitForEvent('popup');
+          await first.evaluate((url) => void window.open(url), `${baseURL}/`);
+          page = await opened;
+          page.on('pageerror', (error) => pageErrors.push(String(error)));
+          await welcome(page).click();
+          await expectTab(page, 'Home');
         }
-      }).observe(document, { childList: true, subtree: true });
-    });
-    await page.goto('data:text/html,<title>Before the app</title>');
-    await start(page);
-    // The interstitial is preloaded once the ads SDK has initialised after the first frame.
-    await expect(page.getByRole('img', { name: 'Test ad' })).toBeVisible();
-    await page.waitForFunction(() => window.__ovaluneTestAds?.stats.pendingInterstitialLoads === 0);
+        // The ads SDK initialises after the first frame; then the interstitial is answered.
+        await expect(page.getByRole('img', { name: 'Test ad' })).toBeVisible();
+        await page.waitForFunction(
+          () =>
+            (window.__ovaluneTestAds?.stats.interstitialRequests ?? 0) > 0 &&
+            window.__ovaluneTestAds?.stats.pendingInterstitialLoads === 0,
+        );
 
-    await tabButton(page, 'Booster').click();
-    await page.goBack();
-    await expectTab(page, 'Home');
-    expect(seen).toEqual([]);
+        await tabButton(page, 'Booster').click();
+        await page.goBack();
+        await expectTab(page, 'Home');
+        expect(seen).toEqual([]);
 
-    await page.goBack();
-    await expect(page).toHaveTitle('Before the app');
-    expect(seen).toEqual(['interstitial']);
-  });
+        await page.goBack();
+        if (loaded) {
+          // The app stays until the ad has been closed: its close button is still there to press.
+          await interstitial(page).getByRole('button', { name: 'Close' }).click();
+          expect(seen).toEqual(['interstitial']);
+        }
+        if (before) {
+          await expect(page).toHaveTitle('Before the app');
+        } else {
+          // Nothing to go back to: the app stands on its first entry, and nothing of it is left
+          // to hold the next back, which is the platform's (a browser tab has nowhere to go).
+          await page.waitForFunction(() => history.state?.ovalune?.idx === 0);
+          await expectTab(page, 'Home');
+          expect(await page.goBack()).toBeNull();
+        }
+        expect(seen).toEqual(loaded ? ['interstitial'] : []);
+        expect(pageErrors).toEqual([]);
+      });
+    }
+  }
 });
 
 test.describe('pickers', () => {

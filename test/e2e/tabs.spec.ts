@@ -393,7 +393,7 @@ test.describe('equalizer', () => {
 });
 
 test.describe('sound stops on navigation', () => {
-  const ways: { name: string; act: (page: Page) => Promise<void> }[] = [
+  const ways: { name: string; act: (page: Page) => Promise<void>; undo?: (page: Page) => Promise<void> }[] = [
     { name: 'a tap on another tab', act: (page) => tab(page, 'Booster').click() },
     { name: 'a tap on the tester half', act: (page) => button(page, 'Speaker Tester').click() },
     {
@@ -406,10 +406,13 @@ test.describe('sound stops on navigation', () => {
         await button(page, 'Cleaning duration, 20 seconds').click();
         await expect(page.getByRole('dialog', { name: 'Cleaning Duration' })).toBeVisible();
       },
+      // Back pops the picker's entry, also while the stopped run's interstitial covers the
+      // picker and holds the keys.
+      undo: (page) => page.goBack().then(() => {}),
     },
   ];
 
-  for (const { name, act } of ways) {
+  for (const { name, act, undo } of ways) {
     test(`CLEAN SPEAKER stops on ${name}`, async ({ page }) => {
       await start(page);
       await button(page, 'CLEAN SPEAKER').click();
@@ -417,9 +420,8 @@ test.describe('sound stops on navigation', () => {
       await playing(page);
       await act(page);
       await expectSilent(page);
-      // Closes the picker. The stopped run's interstitial can only be closed after it: a
-      // page's own dialog keeps everything outside it inert.
-      await page.keyboard.press('Escape');
+      await undo?.(page);
+      // The stopped run's interstitial, if one came.
       await closeInterstitials(page);
       await tab(page, 'Home').click();
       await button(page, 'Speaker Cleaner').click();

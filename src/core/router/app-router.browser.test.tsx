@@ -73,6 +73,7 @@ async function setup(initialEntry = '/splash') {
   };
   return {
     state,
+    ads,
     history,
     lifecycle,
     calls,
@@ -212,6 +213,19 @@ describe('system back', () => {
       .toEqual(['stopAllAudio', 'showInterstitial({"force":true})', 'exitApp']);
     expect(app.state.isCleanerRunning).toBe(false);
     expect(app.pathname()).toBe('/home');
+  });
+
+  it('on Home closes the app only once the interstitial has been dismissed', async () => {
+    const app = await setup();
+    await app.enter();
+    let dismiss!: () => void;
+    const onScreen = new Promise<void>((resolve) => (dismiss = resolve));
+    const closed = vi.spyOn(app.ads, 'interstitialClosed').mockReturnValue(onScreen);
+    app.lifecycle.pressBack();
+    await expect.poll(() => closed.mock.calls.length).toBe(1);
+    expect(app.calls).toEqual(['stopAllAudio', 'showInterstitial({"force":true})']);
+    dismiss();
+    await expect.poll(() => app.calls).toContain('exitApp');
   });
 
   // A back press can come at any moment after a start: before the shell has been drawn,

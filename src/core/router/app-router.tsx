@@ -297,7 +297,11 @@ function RootLayout() {
                     currentIndex: shellIndex,
                     goBranch: (index) => {
                       const path = shellTabs[index]?.path;
-                      if (path) navigation.history.replace(path);
+                      if (!path) return;
+                      navigation.history.replace(path);
+                      // After a leave that found no page before the app, the next
+                      // move in the shell puts the entry under it back.
+                      navigation.shell.ensureEntryBelowShell();
                     },
                     branchView,
                   }}

@@ -280,6 +280,30 @@ describe('interstitial loading', () => {
   });
 });
 
+describe('interstitialClosed', () => {
+  // The shell leaves the app only once the interstitial it asked for is gone.
+  it.each<[string, TestAdsOptions['failShow'], Partial<TestAdsOptions>, boolean]>([
+    ['no ad was loaded', false, { fill: fillOnly({ banner: true, interstitial: false }) }, false],
+    ['the ad is dismissed', false, {}, true],
+    ['the ad fails to show', 'callback', {}, false],
+    ['the show is refused', 'reject', {}, false],
+  ])('resolves once %s', async (_name, failShow, options, onScreen) => {
+    const { sdk, service } = await ready({ failShow, ...options });
+    await service.showInterstitial({ force: true });
+    let closed = false;
+    void service.interstitialClosed().then(() => {
+      closed = true;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(closed).toBe(!onScreen);
+    expect(sdk.showing !== undefined).toBe(onScreen);
+    if (!onScreen) return;
+    sdk.dismiss();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(closed).toBe(true);
+  });
+});
+
 describe('banner', () => {
   it('publishes true once loaded and exposes the banner', async () => {
     const { service } = setup();

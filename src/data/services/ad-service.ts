@@ -37,6 +37,8 @@ export class AdService {
   #isBannerLoaded = false;
   #interstitialAd: InterstitialAd | undefined;
   #isLoadingInterstitial = false;
+  /** The interstitial on screen, and how to report that it has gone. */
+  #onScreen: { ad: InterstitialAd; gone: Promise<void>; settle: () => void } | undefined;
   #sessionTimer: ReturnType<typeof setInterval> | undefined;
   /** Wall-clock ms of the last interstitial handed to the SDK. */
   #lastInterstitialAt: number | undefined;
@@ -124,7 +126,15 @@ export class AdService {
       // no ad (or the spacing) and the same ad is never shown twice.
       this.#interstitialAd = undefined;
       this.#lastInterstitialAt = Date.now();
-      await ad.show();
+      let settle!: () => void;
+      const gone = new Promise<void>((resolve) => (settle = resolve));
+      this.#onScreen = { ad, gone, settle };
+      try {
+        await ad.show();
+      } catch (error) {
+        this.#settleOnScreen(ad);
+        throw error;
+      }
       this.#loadInterstitial();
     } catch (error) {
       log(`showInterstitial error: ${String(error)}`);
@@ -132,10 +142,25 @@ export class AdService {
     }
   }
 
+  /**
+   * Resolves once no interstitial is on screen: at once when none is, else when the one
+   * shown is dismissed or fails to show.
+   */
+  interstitialClosed(): Promise<void> {
+    return this.#onScreen?.gone ?? Promise.resolve();
+  }
+
+  #settleOnScreen(ad: InterstitialAd): void {
+    if (this.#onScreen?.ad !== ad) return;
+    this.#onScreen.settle();
+    this.#onScreen = undefined;
+  }
+
   #loadInterstitial(): void {
     if (!this.#initialized || this.#isLoadingInterstitial || this.#interstitialAd !== undefined) return;
     this.#isLoadingInterstitial = true;
     const closed = (ad: InterstitialAd) => {
+      this.#settleOnScreen(ad);
       ad.dispose();
       // The next ad may already have loaded while this one was on screen; keep it.
       if (this.#interstitialAd === ad) this.#interstitialAd = undefined;

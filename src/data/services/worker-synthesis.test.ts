@@ -10,6 +10,12 @@ import {
   WorkerSynthesis,
 } from './worker-synthesis';
 
+// The page's turns between chunks come as timer ticks here, so that the fake clock decides
+// when the page gets its turn.
+vi.mock('../../platform/yield-to-main', () => ({
+  yieldToMain: () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
+}));
+
 const tone = (frequency: number, duration = 0.1): SoundRequest => ({
   kind: 'tone',
   duration,

@@ -1,4 +1,5 @@
 import { BYTES_PER_FRAME, FRAME_RATE, WAV_HEADER_BYTES } from '../../domain/wav-format';
+import { yieldToMain } from '../../platform/yield-to-main';
 import type { SynthesisBackend, SynthesisOptions } from './sound-bank';
 import { type SoundRequest, soundKey } from './sound-request';
 import { frameCount, framesOf, synthesize, writeFrames } from './sound-synthesis';
@@ -35,13 +36,6 @@ export type SynthesisReply =
 export function synthesisWorkerCount(hardwareConcurrency: number | undefined): number {
   const cores = hardwareConcurrency && hardwareConcurrency > 0 ? hardwareConcurrency : 2;
   return Math.max(1, Math.min(4, cores - 1));
-}
-
-/** Waits for the next task, so that a long synthesis on the page lets it draw and answer taps. */
-function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** Frames written on the page between two yields: half a second of sound, a few ms on a phone. */
@@ -488,7 +482,7 @@ export class WorkerSynthesis implements SynthesisBackend {
               const to = Math.min(slice.to, from + PAGE_CHUNK_FRAMES);
               job.wav ??= ToneGenerator.emptyWav(job.frames);
               writeFrames(job.request, { out: framesOf(job.wav, from, to), from, to });
-              await yieldToPage();
+              await yieldToMain();
             }
           }
         } catch (error) {

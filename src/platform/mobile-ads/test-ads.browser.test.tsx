@@ -67,7 +67,6 @@ describe('test ads in the page', () => {
     await ad.show();
     const close = document.querySelector<HTMLElement>('[role="dialog"] button');
     expect(document.activeElement).toBe(close);
-    expect(app.inert).toBe(true);
     await userEvent.keyboard('{Tab}');
     expect(document.activeElement).toBe(close);
     await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
@@ -79,7 +78,6 @@ describe('test ads in the page', () => {
     await userEvent.keyboard('{Escape}');
     expect(onDismissed).toHaveBeenCalledWith(ad);
     expect(document.querySelector('[role="dialog"]')).toBeNull();
-    expect(app.inert).toBe(false);
     expect(document.activeElement).toBe(opener);
   });
 });

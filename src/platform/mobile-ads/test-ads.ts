@@ -260,20 +260,19 @@ class TestInterstitialAd implements InterstitialAd {
 
 /**
  * Keeps the focus on `overlay` while it is shown, as a native full-screen ad covers the app:
- * the page under it is inert, Tab stays on `target`, and Escape (the nearest thing to the
- * system back key, which closes a native interstitial) calls `onEscape` wherever the focus
- * was. Returns what undoes it.
+ * Tab stays on `target`, focus that goes under the overlay comes back, and Escape (the nearest
+ * thing to the system back key, which closes a native interstitial) calls `onEscape` wherever
+ * the focus was, before a dialog of the page under it can take the key. Returns what undoes it.
  */
 function holdFocus(overlay: HTMLElement, target: HTMLElement, onEscape: () => void): () => void {
   const doc = overlay.ownerDocument;
-  const under = [...doc.body.children].filter(
-    (element): element is HTMLElement =>
-      element !== overlay && element instanceof HTMLElement && !element.inert,
-  );
-  for (const element of under) element.inert = true;
+  // A modal dialog of the page (React Aria's) keeps the focus inside itself, but lets it go
+  // to an element marked as a top layer, and leaves such an element visible to screen readers.
+  overlay.setAttribute('data-react-aria-top-layer', 'true');
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {
       event.preventDefault();
+      event.stopPropagation();
       onEscape();
     } else if (event.key === 'Tab') {
       event.preventDefault();
@@ -286,7 +285,6 @@ function holdFocus(overlay: HTMLElement, target: HTMLElement, onEscape: () => vo
   doc.addEventListener('keydown', onKeyDown, true);
   doc.addEventListener('focusin', onFocusIn, true);
   return () => {
-    for (const element of under) element.inert = false;
     doc.removeEventListener('keydown', onKeyDown, true);
     doc.removeEventListener('focusin', onFocusIn, true);
   };

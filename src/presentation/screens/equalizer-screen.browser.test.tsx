@@ -82,19 +82,22 @@ describe('EqualizerScreen', () => {
     expect(haptics.calls).toHaveLength(2);
   });
 
-  it('the balance slider mirrors right to left: Left is at the right, and so is −1.0', async () => {
+  it('right to left, the balance keeps its physical sides: Left and −1.0 at the left, the bands low to high', async () => {
     const { state, wrap } = await screenHarness();
     await render(wrap(<EqualizerScreen />, 'ur'));
     const left = page.getByText('Left', { exact: true }).element();
     const right = page.getByText('Right', { exact: true }).element();
-    expect(centreX(left)).toBeGreaterThan(centreX(right));
+    expect(centreX(left)).toBeLessThan(centreX(right));
+    const low = page.getByText('60.0 Hz', { exact: true }).element();
+    const high = page.getByText('14 kHz', { exact: true }).element();
+    expect(centreX(low)).toBeLessThan(centreX(high));
 
     const centre = centreX(thumbOf('Stereo Calibration'));
     input('Stereo Calibration').focus();
     await userEvent.keyboard('{ArrowRight}');
-    expect(state.stereoBalance).toBeLessThan(0);
+    expect(state.stereoBalance).toBeGreaterThan(0);
     state.setStereoBalance(-1);
-    await expect.poll(() => centreX(thumbOf('Stereo Calibration'))).toBeGreaterThan(centre + 100);
+    await expect.poll(() => centreX(thumbOf('Stereo Calibration'))).toBeLessThan(centre - 100);
   });
 
   it('TEST BALANCE reads STOP while the equaliser tone plays, not while a tester tone does', async () => {

@@ -4,6 +4,7 @@ import { useAppActions, useAppState } from '../providers/app-providers-react';
 import { type EqField, eqFields, isEqBalanceRunning, isTestStarting } from '../providers/app-state-values';
 import { AppSlider } from '../widgets/app-slider';
 import { ActionToggleButton, AppShell } from '../widgets/app-widgets';
+import { LeftToRight } from '../widgets/left-to-right';
 import { LevelMeter } from '../widgets/level-meter';
 import { WaveAnimation } from '../widgets/visual-widgets';
 import styles from './equalizer-screen.module.css';
@@ -43,7 +44,8 @@ export function EqualizerScreen() {
     <AppShell
       body={
         <div className={screens.column}>
-          <div className={styles.bandRow}>
+          {/* A frequency axis: low to high, left to right, in every locale. */}
+          <LeftToRight className={styles.bandRow}>
             <LevelMeter isActive={running} height={140} />
             <div className={styles.bands}>
               {bands.map(({ caption, key }) => (
@@ -59,7 +61,7 @@ export function EqualizerScreen() {
               ))}
             </div>
             <LevelMeter isActive={running} height={140} />
-          </div>
+          </LeftToRight>
 
           <div className={styles.knobs}>
             <EqKnob label="Bass" bandKey="bass" />
@@ -67,7 +69,7 @@ export function EqualizerScreen() {
           </div>
 
           <h2 className={tabs.heading}>Stereo Calibration</h2>
-          <div>
+          <LeftToRight>
             <div className={tabs.ends}>
               <span>Left</span>
               <span>Right</span>
@@ -83,7 +85,7 @@ export function EqualizerScreen() {
                 void state.hapticSelection();
               }}
             />
-          </div>
+          </LeftToRight>
 
           <WaveAnimation active={running} height={80} />
           <ActionToggleButton

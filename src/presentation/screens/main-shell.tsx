@@ -13,6 +13,7 @@ import {
 import { BannerAdWidget } from '../widgets/banner-ad-widget';
 import { ScreenErrorBoundary } from '../widgets/error-page';
 import { Icon, type IconName } from '../widgets/icons';
+import { LeftToRight } from '../widgets/left-to-right';
 import { RunAnnouncer } from '../widgets/run-announcer';
 import { type NavigationShell, useShellNavigation } from '../widgets/shell-navigation';
 import { TabVisibilityContext, useTabVisible } from '../widgets/tab-visibility';
@@ -137,7 +138,8 @@ function TesterView() {
   return (
     <>
       <h2 className={tabs.heading}>Manual Test</h2>
-      <div className={styles.playRow}>
+      {/* Low to high and left to right, in every locale. */}
+      <LeftToRight className={styles.playRow}>
         {toneButtons.map(({ label, subtitle, frequency: f }) => (
           <CircularPlayButton
             key={label}
@@ -148,8 +150,8 @@ function TesterView() {
             onTap={() => void state.toggleTest(AudioTestType.customFrequency, f)}
           />
         ))}
-      </div>
-      <div className={styles.playRow}>
+      </LeftToRight>
+      <LeftToRight className={styles.playRow}>
         {channelButtons.map(({ label, subtitle, test }) => (
           <CircularPlayButton
             key={label}
@@ -160,7 +162,7 @@ function TesterView() {
             onTap={() => void state.toggleTest(test)}
           />
         ))}
-      </div>
+      </LeftToRight>
       <WaveAnimation active={isPlaying || isFullTestRunning} height={80} />
       <ActionToggleButton
         label="SPEAKER TESTER"
@@ -208,6 +210,8 @@ export function MainShellScreen({ navigationShell }: { navigationShell: Navigati
     }
     await state.stopAllAudio();
     await ads.showInterstitial({ force: true });
+    // Leaving while the ad is on screen would take it away unseen.
+    await ads.interstitialClosed();
     await shell.exitApp();
   };
   const onBackRef = useRef(onBack);

@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import { Button, Switch } from 'react-aria-components';
+import { Button, Switch, useLocale } from 'react-aria-components';
 import type { AppState } from '../providers/app-providers';
 import { useAppActions, useAppState } from '../providers/app-providers-react';
 import { maxAllowedBoostLabel } from '../providers/app-state-values';
@@ -27,7 +27,9 @@ export function SettingsScreen() {
   const boostLimit = useAppState(maxAllowedBoostLabel);
   const cleanDuration = useAppState((s) => s.cleanDuration);
   const vibrationEnabled = useAppState((s) => s.vibrationEnabled);
-  const language = useAppState((s) => s.locale?.language);
+  // The language in use: the saved one, or the device's when none is saved.
+  const { locale } = useLocale();
+  const language = new Intl.Locale(locale).language;
   const host = useDialogHost();
   const navigator = useNavigator();
 
