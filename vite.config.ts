@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
 import { adsSwitch, nativeOnlyChunks } from './tools/ads-build.ts';
+import { bootInlineScriptTag } from './tools/boot-inline-script.ts';
 import { contentSecurityPolicy, securityHeaders } from './tools/content-security-policy.ts';
 import { linkDeferredAppStyles } from './tools/deferred-app-styles.ts';
 import { lazyAriaLocale } from './tools/lazy-aria-locale.ts';
@@ -38,6 +39,8 @@ export default defineConfig({
     linkDeferredAppStyles(),
     lazyAriaLocale(),
     prerenderWelcome(),
+    // After the stylesheets linked above: it runs once they are in, just before the first paint.
+    bootInlineScriptTag(),
     VitePWA({
       // A new version waits for the user's yes (the app asks with a snack bar) instead of
       // replacing the page under them; the app registers the worker itself.
