@@ -8,6 +8,7 @@ import { contentSecurityPolicy, securityHeaders } from './tools/content-security
 import { linkDeferredAppStyles } from './tools/deferred-app-styles.ts';
 import { lazyAriaLocale } from './tools/lazy-aria-locale.ts';
 import { prerenderWelcome } from './tools/prerender-welcome.ts';
+import { staticHostHeadersFile } from './tools/static-host-headers.ts';
 
 /** Writes the policy into the built page; the dev server's hot reload needs inline scripts. */
 function cspMetaTag(): Plugin {
@@ -41,6 +42,8 @@ export default defineConfig({
     prerenderWelcome(),
     // After the stylesheets linked above: it runs once they are in, just before the first paint.
     bootInlineScriptTag(),
+    // After the service worker is written, so that it gets its own rule.
+    staticHostHeadersFile(),
     VitePWA({
       // A new version waits for the user's yes (the app asks with a snack bar) instead of
       // replacing the page under them; the app registers the worker itself.

@@ -48,3 +48,25 @@ export const securityHeaders: Readonly<Record<string, string>> = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
 };
+
+/**
+ * HSTS, for hosts that serve the app over HTTPS (nginx as deploy/install.sh sets it up, the
+ * static hosts that read `_headers`); not the preview server, whose `localhost` it would pin to
+ * HTTPS for a year.
+ */
+export const transportSecurityHeaders: Readonly<Record<string, string>> = {
+  'Strict-Transport-Security': 'max-age=31536000',
+};
+
+/**
+ * Whether a built file's name carries its content hash (assets/name-XXXXXXXX.ext, written by
+ * Vite): such a name is never reused by a new build, so the file may be kept a year. Files
+ * copied as they are from public/ carry none.
+ */
+export const hashedAssetPath = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+export const cacheControl = {
+  /** Asked of the server on every use, so that a new build is seen at once. */
+  revalidate: 'no-cache',
+  hashed: 'public, max-age=31536000, immutable',
+} as const;

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioService } from '../../data/services/audio-service';
-import type { AudioPlaybackState } from '../../data/services/audio-service/audio-playback-state';
-import { HapticService } from '../../data/services/haptic-service';
-import { SettingsService } from '../../data/services/settings-service';
-import { AudioTestType, SpeakerTarget } from '../../domain/enums/app-mode';
-import { FakeAudioPlayer } from '../../platform/audio-player/fake';
-import { voiceCommunicationConfiguration } from '../../platform/audio-session';
-import { FakeAudioSession } from '../../platform/audio-session/fake';
-import type { Haptics } from '../../platform/haptics';
-import { FakeHaptics } from '../../platform/haptics/fake';
-import { openPreferencesStore } from '../../platform/preferences-store/cached-store';
-import { MemoryPreferencesBackend } from '../../platform/preferences-store/memory';
-import { AppState } from './app-providers';
+import { AudioService } from '../../../data/services/audio-service';
+import type { AudioPlaybackState } from '../../../data/services/audio-service/audio-playback-state';
+import { HapticService } from '../../../data/services/haptic-service';
+import { SettingsService } from '../../../data/services/settings-service';
+import { AudioTestType, SpeakerTarget } from '../../../domain/enums/app-mode';
+import { FakeAudioPlayer } from '../../../platform/audio-player/fake';
+import { voiceCommunicationConfiguration } from '../../../platform/audio-session';
+import { FakeAudioSession } from '../../../platform/audio-session/fake';
+import type { Haptics } from '../../../platform/haptics';
+import { FakeHaptics } from '../../../platform/haptics/fake';
+import { openPreferencesStore } from '../../../platform/preferences-store/cached-store';
+import { MemoryPreferencesBackend } from '../../../platform/preferences-store/memory';
+import { AppState } from './index';
 
 interface Options {
   stored?: Record<string, string>;
@@ -60,7 +60,7 @@ afterEach(() => {
 });
 
 describe('listeners', () => {
-  it('calls each listener once per notify, synchronously, and bumps the version', () => {
+  it('calls each listener once per notify, synchronously', () => {
     const state = new AppState(
       { showInterstitial: async () => {} },
       {} as AudioService,
@@ -71,12 +71,11 @@ describe('listeners', () => {
     const b = vi.fn(() => state.removeListener(a));
     state.addListener(b);
     state.addListener(a);
-    const before = state.version;
     state.notifyListeners();
     // b removed a during the same notification: a is not called late.
-    expect([b.mock.calls.length, a.mock.calls.length, state.version]).toEqual([1, 0, before + 1]);
+    expect([b.mock.calls.length, a.mock.calls.length]).toEqual([1, 0]);
     state.notifyListeners();
-    expect([b.mock.calls.length, a.mock.calls.length, state.version]).toEqual([2, 0, before + 2]);
+    expect([b.mock.calls.length, a.mock.calls.length]).toEqual([2, 0]);
   });
 
   it('keeps notifying the others when one listener throws', () => {
