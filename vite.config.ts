@@ -1,3 +1,4 @@
+import basicSsl from '@vitejs/plugin-basic-ssl';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -27,11 +28,24 @@ function cspMetaTag(): Plugin {
 
 const nativeOnly = nativeOnlyChunks();
 
+/**
+ * `vite preview --mode phone` (npm run start:phone): HTTPS with a self-signed certificate, so a
+ * phone on the same network gets a secure context (service worker, install, Wake Lock).
+ */
+function phoneHttps(): Plugin {
+  return {
+    ...basicSsl({ name: 'ovalune' }),
+    name: 'ovalune-phone-https',
+    apply: (_, { mode }) => mode === 'phone',
+  };
+}
+
 export default defineConfig({
   base: './',
   // The version the settings screen shows, from this package's own.
   define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
   plugins: [
+    phoneHttps(),
     adsSwitch(),
     nativeOnly.plugin,
     react(),
@@ -78,7 +92,7 @@ export default defineConfig({
   build: { target: 'es2022' },
   preview: {
     host: '127.0.0.1',
-    port: 4173,
+    port: Number(process.env.PORT) || 4173,
     headers: { ...securityHeaders },
   },
 });
