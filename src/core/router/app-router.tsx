@@ -50,6 +50,10 @@ const terms = lazyScreen(
   () => import('../../presentation/screens/legal-screen'),
   (m) => m.TermsScreen,
 );
+const toneLab = lazyScreen(
+  () => import('../../presentation/screens/tone-lab-screen'),
+  (m) => m.ToneLabScreen,
+);
 
 /** The pages of the top-level navigator other than the shell, by location. */
 const pages: Readonly<Record<string, ComponentType>> = {
@@ -57,6 +61,7 @@ const pages: Readonly<Record<string, ComponentType>> = {
   '/support': () => <LazyScreen screen={support} />,
   '/privacy': () => <LazyScreen screen={privacy} />,
   '/terms': () => <LazyScreen screen={terms} />,
+  '/tone-lab': () => <LazyScreen screen={toneLab} />,
 };
 
 /**
@@ -64,7 +69,7 @@ const pages: Readonly<Record<string, ComponentType>> = {
  * Never rejects: a screen that fails here is logged and loaded again when it is opened.
  */
 export async function preloadScreens(): Promise<void> {
-  await Promise.all([booster, equalizer, settings, support, privacy, terms].map((s) => s.preload()));
+  await Promise.all([booster, equalizer, settings, support, privacy, terms, toneLab].map((s) => s.preload()));
 }
 
 /** The four tabs of the shell, by index: their locations and their views (one element each). */

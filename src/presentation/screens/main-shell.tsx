@@ -14,6 +14,8 @@ import { BannerAdWidget } from '../widgets/banner-ad-widget';
 import { ScreenErrorBoundary } from '../widgets/error-page';
 import { Icon, type IconName } from '../widgets/icons';
 import { LeftToRight } from '../widgets/left-to-right';
+import { useNavigator } from '../widgets/navigator';
+import { rippleHost, spawnRipple } from '../widgets/ripple';
 import { RunAnnouncer } from '../widgets/run-announcer';
 import { type NavigationShell, useShellNavigation } from '../widgets/shell-navigation';
 import { TabVisibilityContext, useTabVisible } from '../widgets/tab-visibility';
@@ -153,6 +155,7 @@ function TesterView() {
           />
         ))}
       </LeftToRight>
+      <ToneLabRow />
       <WaveAnimation active={isPlaying || isFullTestRunning} height={80} />
       <ActionToggleButton
         label="SPEAKER TESTER"
@@ -161,6 +164,22 @@ function TesterView() {
         onTap={() => void state.toggleFullSpeakerTest()}
       />
     </>
+  );
+}
+
+/** Opens the tone lab over the shell (which, as every page opened over it, stops the sound). */
+function ToneLabRow() {
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      className={`${styles.toneLabRow} ${rippleHost}`}
+      onPointerDown={spawnRipple}
+      onClick={() => navigator.push('/tone-lab')}
+    >
+      <span className={styles.toneLabTitle}>Tone Lab</span>
+      <Icon name="chevronRight" className={styles.toneLabChevron ?? ''} />
+    </button>
   );
 }
 
