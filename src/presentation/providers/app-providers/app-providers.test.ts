@@ -10,7 +10,7 @@ import { FakeAudioSession } from '../../../platform/audio-session/fake';
 import type { Haptics } from '../../../platform/haptics';
 import { FakeHaptics } from '../../../platform/haptics/fake';
 import { openPreferencesStore } from '../../../platform/preferences-store/cached-store';
-import { MemoryPreferencesBackend } from '../../../platform/preferences-store/memory';
+import { FakePreferencesBackend } from '../../../platform/preferences-store/fake';
 import { AppState } from './index';
 
 interface Options {
@@ -21,7 +21,7 @@ interface Options {
 
 /** A loaded, bound state over the real services and the platform fakes, as the start sequence builds it. */
 async function setup({ stored = {}, haptics = new FakeHaptics(), showInterstitial }: Options = {}) {
-  const backend = new MemoryPreferencesBackend(stored);
+  const backend = new FakePreferencesBackend(stored);
   const settings = new SettingsService(() => openPreferencesStore(backend));
   await settings.init();
   const player = new FakeAudioPlayer();
@@ -683,7 +683,7 @@ describe('interstitial after a cleaning run', () => {
 
   describe('with a player that follows the clock', () => {
     async function withState() {
-      const settings = new SettingsService(() => openPreferencesStore(new MemoryPreferencesBackend({})));
+      const settings = new SettingsService(() => openPreferencesStore(new FakePreferencesBackend({})));
       await settings.init();
       const player = new FakeAudioPlayer();
       player.followClock = true;
