@@ -12,7 +12,7 @@ import { FakeAudioSession } from '../../../platform/audio-session/fake';
 import type { Haptics } from '../../../platform/haptics';
 import { FakeHaptics } from '../../../platform/haptics/fake';
 import { openPreferencesStore } from '../../../platform/preferences-store/cached-store';
-import { MemoryPreferencesBackend } from '../../../platform/preferences-store/memory';
+import { FakePreferencesBackend } from '../../../platform/preferences-store/fake';
 import { AppState } from './index';
 
 interface Options {
@@ -24,7 +24,7 @@ interface Options {
 
 /** A loaded, bound state over the real services and the platform fakes, as the start sequence builds it. */
 async function setup({ stored = {}, haptics = new FakeHaptics(), showInterstitial, sounds }: Options = {}) {
-  const backend = new MemoryPreferencesBackend(stored);
+  const backend = new FakePreferencesBackend(stored);
   const settings = new SettingsService(() => openPreferencesStore(backend));
   await settings.init();
   const player = new FakeAudioPlayer();
@@ -760,7 +760,7 @@ describe('interstitial after a cleaning run', () => {
 
   describe('with a player that follows the clock', () => {
     async function withState() {
-      const settings = new SettingsService(() => openPreferencesStore(new MemoryPreferencesBackend({})));
+      const settings = new SettingsService(() => openPreferencesStore(new FakePreferencesBackend({})));
       await settings.init();
       const player = new FakeAudioPlayer();
       player.followClock = true;
