@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
 import { adsSwitch, nativeOnlyChunks } from './tools/ads-build.ts';
+import { bootInlineScriptTag } from './tools/boot-inline-script.ts';
 import { contentSecurityPolicy, securityHeaders } from './tools/content-security-policy.ts';
 import { linkDeferredAppStyles } from './tools/deferred-app-styles.ts';
 import { lazyAriaLocale } from './tools/lazy-aria-locale.ts';
@@ -56,6 +57,8 @@ export default defineConfig({
     linkDeferredAppStyles(),
     lazyAriaLocale(),
     prerenderWelcome(),
+    // After the stylesheets linked above: it runs once they are in, just before the first paint.
+    bootInlineScriptTag(),
     // After the service worker is written, so that it gets its own rule.
     staticHostHeadersFile(),
     VitePWA({

@@ -1,12 +1,16 @@
+import { bootInlineScriptSource } from './boot-inline-script.ts';
+
 /**
  * The page's Content-Security-Policy: scripts, styles, workers and media only from the app
- * itself (sounds play from blob: URLs), no inline or evaluated script, no plugins, no framing.
+ * itself (sounds play from blob: URLs), no evaluated script and no inline one but the page's
+ * boot script, allowed by its hash; no plugins, no framing.
  * Sent as a header by the preview server (and by nginx, see deploy/) and written into the built page as a <meta> tag,
  * which is what the Android WebView gets.
  */
 const directives: Record<string, string[]> = {
   'default-src': ["'self'"],
-  'script-src': ["'self'"],
+  // The boot script in the page's head (tools/boot-inline-script.ts), by its hash.
+  'script-src': ["'self'", bootInlineScriptSource],
   // The one inline <style> of the app: react-aria's scroll lock for open dialogs
   // (`* { overscroll-behavior: contain }` in an anonymous layer), allowed by its hash.
   'style-src': ["'self'", "'sha256-38RhXrc7EdReTKsOm23ZPOCUgniTUUcjky8QOOrQx6o='"],

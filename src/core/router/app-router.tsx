@@ -255,6 +255,8 @@ export class RouteErrorBoundary extends Component<{ children: ReactNode }, { fai
 
 const branchView = (index: number) => shellTabs[index]?.view;
 
+const firstControl = 'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
 /**
  * The top-level navigator's pages. The shell, once shown, stays mounted under the pages
  * opened over it (hidden, its effects and animations stopped), so that its tabs keep their
@@ -272,7 +274,9 @@ function RootLayout() {
   const Page = onShell ? undefined : pages[location.pathname];
 
   const lastFocus = useRef<HTMLElement | null>(null);
+  const shellLayer = useRef<HTMLDivElement | null>(null);
   const trackFocus = useCallback((layer: HTMLDivElement) => {
+    shellLayer.current = layer;
     const onFocusIn = (event: FocusEvent) => {
       if (event.target instanceof HTMLElement) lastFocus.current = event.target;
     };
@@ -283,10 +287,14 @@ function RootLayout() {
   useLayoutEffect(() => {
     const returned = onShell && !wasOnShell.current;
     wasOnShell.current = onShell;
-    const target = lastFocus.current;
-    if (!returned || !target?.isConnected) return;
     const active = document.activeElement;
-    if (active === null || active === document.body) target.focus();
+    if (!returned || (active !== null && active !== document.body)) return;
+    // Back from a page: where focus was when it opened. Its first time (from the welcome page,
+    // whose button has gone with it): the first control of the tab.
+    const target = lastFocus.current?.isConnected
+      ? lastFocus.current
+      : shellLayer.current?.querySelector<HTMLElement>(firstControl);
+    target?.focus();
   }, [onShell]);
 
   return (
