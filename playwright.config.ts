@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import type { EngineName } from './test/engines/engine';
 import { chromiumArgs, findChromium } from './tools/chromium-path.mjs';
 
 const executablePath = findChromium();
@@ -6,7 +7,16 @@ const executablePath = findChromium();
 const port = Number(process.env.E2E_PORT ?? 4173);
 const baseURL = `http://127.0.0.1:${port}`;
 
-export default defineConfig({
+/** The flows proven in each engine by the sound that comes out (test/engines, one browser per worker). */
+const engineProject = (name: EngineName) => ({
+  name,
+  testDir: 'test/engines',
+  // One browser and one PulseAudio server per worker; the tests of a file share them in turn.
+  fullyParallel: false,
+  use: { engineName: name },
+});
+
+export default defineConfig<{ engineName: EngineName }>({
   testDir: 'test/e2e',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
@@ -25,6 +35,8 @@ export default defineConfig({
         launchOptions: { ...(executablePath ? { executablePath } : {}), args: chromiumArgs },
       },
     },
+    engineProject('chromium'),
+    engineProject('firefox'),
   ],
   webServer: {
     // The production build, with the labelled test ads so that interstitials can be seen.

@@ -1,12 +1,15 @@
+import basicSsl from '@vitejs/plugin-basic-ssl';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
 import { adsSwitch, nativeOnlyChunks } from './tools/ads-build.ts';
+import { bootInlineScriptTag } from './tools/boot-inline-script.ts';
 import { contentSecurityPolicy, securityHeaders } from './tools/content-security-policy.ts';
 import { linkDeferredAppStyles } from './tools/deferred-app-styles.ts';
 import { lazyAriaLocale } from './tools/lazy-aria-locale.ts';
 import { prerenderWelcome } from './tools/prerender-welcome.ts';
+import { staticHostHeadersFile } from './tools/static-host-headers.ts';
 
 /** Writes the policy into the built page; the dev server's hot reload needs inline scripts. */
 function cspMetaTag(): Plugin {
@@ -25,11 +28,24 @@ function cspMetaTag(): Plugin {
 
 const nativeOnly = nativeOnlyChunks();
 
+/**
+ * `vite preview --mode phone` (npm run start:phone): HTTPS with a self-signed certificate, so a
+ * phone on the same network gets a secure context (service worker, install, Wake Lock).
+ */
+function phoneHttps(): Plugin {
+  return {
+    ...basicSsl({ name: 'ovalune' }),
+    name: 'ovalune-phone-https',
+    apply: (_, { mode }) => mode === 'phone',
+  };
+}
+
 export default defineConfig({
   base: './',
   // The version the settings screen shows, from this package's own.
   define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
   plugins: [
+    phoneHttps(),
     adsSwitch(),
     nativeOnly.plugin,
     react(),
@@ -38,6 +54,10 @@ export default defineConfig({
     linkDeferredAppStyles(),
     lazyAriaLocale(),
     prerenderWelcome(),
+    // After the stylesheets linked above: it runs once they are in, just before the first paint.
+    bootInlineScriptTag(),
+    // After the service worker is written, so that it gets its own rule.
+    staticHostHeadersFile(),
     VitePWA({
       // A new version waits for the user's yes (the app asks with a snack bar) instead of
       // replacing the page under them; the app registers the worker itself.
@@ -72,7 +92,7 @@ export default defineConfig({
   build: { target: 'es2022' },
   preview: {
     host: '127.0.0.1',
-    port: 4173,
+    port: Number(process.env.PORT) || 4173,
     headers: { ...securityHeaders },
   },
 });

@@ -19,7 +19,7 @@ export default mergeConfig(
           test: {
             name: 'unit',
             environment: 'node',
-            include: ['src/**/*.test.ts', 'test/unit/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'test/unit/**/*.test.ts', 'test/hearing/**/*.test.ts'],
             exclude: ['**/*.browser.test.*', '**/node_modules/**'],
             setupFiles: ['test/setup/fail-on-console-error.ts'],
           },

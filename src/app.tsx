@@ -51,13 +51,7 @@ interface AppRootProps {
 export function AppRoot({ appState, navigation, snackBar }: AppRootProps) {
   // Re-rendered only when the saved language changes, so a choice in the settings
   // applies at once; the router is not re-created by this.
-  const savedLocale = useSyncExternalStore(
-    (onChange) => {
-      appState.addListener(onChange);
-      return () => appState.removeListener(onChange);
-    },
-    () => appState.locale?.toString() ?? '',
-  );
+  const savedLocale = useSyncExternalStore(appState.subscribe, () => appState.locale?.toString() ?? '');
   const deviceLanguages = useSyncExternalStore(subscribeLanguages, readLanguages);
   const locale = useMemo(
     () =>

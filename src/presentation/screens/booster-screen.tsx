@@ -1,8 +1,7 @@
 import { useId } from 'react';
 import { AudioTestType } from '../../domain/enums/app-mode';
-import { type AppSnapshot, MIN_BOOST_LEVEL } from '../providers/app-providers';
 import { useAppActions, useAppState } from '../providers/app-providers-react';
-import { isBoostRunning } from '../providers/app-state-values';
+import { type AppSnapshot, isBoostRunning, MIN_BOOST_LEVEL } from '../providers/app-state-values';
 import { AppSlider } from '../widgets/app-slider';
 import { ActionToggleButton, AppShell } from '../widgets/app-widgets';
 import { LevelMeter } from '../widgets/level-meter';

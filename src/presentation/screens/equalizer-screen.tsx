@@ -1,6 +1,6 @@
 import { AudioTestType } from '../../domain/enums/app-mode';
-import type { EqBandKey } from '../providers/app-providers';
 import { useAppActions, useAppState } from '../providers/app-providers-react';
+import type { EqBandKey } from '../providers/app-state-values';
 import { type EqField, eqFields, isEqBalanceRunning } from '../providers/app-state-values';
 import { AppSlider } from '../widgets/app-slider';
 import { ActionToggleButton, AppShell } from '../widgets/app-widgets';

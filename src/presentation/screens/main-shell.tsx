@@ -1,7 +1,7 @@
 import { Activity, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AudioTestType } from '../../domain/enums/app-mode';
-import type { AppSnapshot } from '../providers/app-providers';
 import { shallowEqual, useAdService, useAppActions, useAppState } from '../providers/app-providers-react';
+import type { AppSnapshot } from '../providers/app-state-values';
 import { isCleanerRunning, isWaterEjectRunning } from '../providers/app-state-values';
 import {
   ActionToggleButton,
@@ -14,6 +14,8 @@ import { BannerAdWidget } from '../widgets/banner-ad-widget';
 import { ScreenErrorBoundary } from '../widgets/error-page';
 import { Icon, type IconName } from '../widgets/icons';
 import { LeftToRight } from '../widgets/left-to-right';
+import { useNavigator } from '../widgets/navigator';
+import { rippleHost, spawnRipple } from '../widgets/ripple';
 import { RunAnnouncer } from '../widgets/run-announcer';
 import { type NavigationShell, useShellNavigation } from '../widgets/shell-navigation';
 import { TabVisibilityContext, useTabVisible } from '../widgets/tab-visibility';
@@ -153,6 +155,7 @@ function TesterView() {
           />
         ))}
       </LeftToRight>
+      <ToneLabRow />
       <WaveAnimation active={isPlaying || isFullTestRunning} height={80} />
       <ActionToggleButton
         label="SPEAKER TESTER"
@@ -161,6 +164,22 @@ function TesterView() {
         onTap={() => void state.toggleFullSpeakerTest()}
       />
     </>
+  );
+}
+
+/** Opens the tone lab over the shell (which, as every page opened over it, stops the sound). */
+function ToneLabRow() {
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      className={`${styles.toneLabRow} ${rippleHost}`}
+      onPointerDown={spawnRipple}
+      onClick={() => navigator.push('/tone-lab')}
+    >
+      <span className={styles.toneLabTitle}>Tone Lab</span>
+      <Icon name="chevronRight" className={styles.toneLabChevron ?? ''} />
+    </button>
   );
 }
 
@@ -182,6 +201,7 @@ const navItems: readonly { label: string; icon: IconName }[] = [
  */
 export function MainShellScreen({ navigationShell }: { navigationShell: NavigationShell }) {
   const shell = useShellNavigation();
+  const state = useAppActions();
   const ads = useAdService();
   const shellVisible = useTabVisible();
   const { currentIndex } = navigationShell;
@@ -192,7 +212,6 @@ export function MainShellScreen({ navigationShell }: { navigationShell: Navigati
   latest.current = navigationShell;
 
   const onBack = async () => {
-    const state = shell.appState();
     if (latest.current.currentIndex !== 0) {
       latest.current.goBranch(0);
       await state.stopAllAudio();
@@ -217,7 +236,7 @@ export function MainShellScreen({ navigationShell }: { navigationShell: Navigati
   useLayoutEffect(() => shell.handleSystemBack(() => void onBackRef.current()), [shell]);
 
   const onTap = async (index: number) => {
-    await shell.appState().stopAllAudio();
+    await state.stopAllAudio();
     // A page or dialog may have opened meanwhile; a tab switch would replace its entry.
     if (!shell.isBare()) return;
     if (index !== latest.current.currentIndex) latest.current.goBranch(index);

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioService } from '../../data/services/audio-service';
-import type { AudioPlaybackState } from '../../data/services/audio-service/audio-playback-state';
-import { HapticService } from '../../data/services/haptic-service';
-import { SettingsService } from '../../data/services/settings-service';
-import { AudioTestType, SpeakerTarget } from '../../domain/enums/app-mode';
-import { FakeAudioPlayer } from '../../platform/audio-player/fake';
-import { voiceCommunicationConfiguration } from '../../platform/audio-session';
-import { FakeAudioSession } from '../../platform/audio-session/fake';
-import type { Haptics } from '../../platform/haptics';
-import { FakeHaptics } from '../../platform/haptics/fake';
-import { openPreferencesStore } from '../../platform/preferences-store/cached-store';
-import { MemoryPreferencesBackend } from '../../platform/preferences-store/memory';
-import { AppState } from './app-providers';
+import { AudioService } from '../../../data/services/audio-service';
+import type { AudioPlaybackState } from '../../../data/services/audio-service/audio-playback-state';
+import { HapticService } from '../../../data/services/haptic-service';
+import { SettingsService } from '../../../data/services/settings-service';
+import { AudioTestType, SpeakerTarget } from '../../../domain/enums/app-mode';
+import { FakeAudioPlayer } from '../../../platform/audio-player/fake';
+import { voiceCommunicationConfiguration } from '../../../platform/audio-session';
+import { FakeAudioSession } from '../../../platform/audio-session/fake';
+import type { Haptics } from '../../../platform/haptics';
+import { FakeHaptics } from '../../../platform/haptics/fake';
+import { openPreferencesStore } from '../../../platform/preferences-store/cached-store';
+import { FakePreferencesBackend } from '../../../platform/preferences-store/fake';
+import { AppState } from './index';
 
 interface Options {
   stored?: Record<string, string>;
@@ -21,7 +21,7 @@ interface Options {
 
 /** A loaded, bound state over the real services and the platform fakes, as the start sequence builds it. */
 async function setup({ stored = {}, haptics = new FakeHaptics(), showInterstitial }: Options = {}) {
-  const backend = new MemoryPreferencesBackend(stored);
+  const backend = new FakePreferencesBackend(stored);
   const settings = new SettingsService(() => openPreferencesStore(backend));
   await settings.init();
   const player = new FakeAudioPlayer();
@@ -60,7 +60,7 @@ afterEach(() => {
 });
 
 describe('listeners', () => {
-  it('calls each listener once per notify, synchronously, and bumps the version', () => {
+  it('calls each listener once per notify, synchronously', () => {
     const state = new AppState(
       { showInterstitial: async () => {} },
       {} as AudioService,
@@ -71,12 +71,11 @@ describe('listeners', () => {
     const b = vi.fn(() => state.removeListener(a));
     state.addListener(b);
     state.addListener(a);
-    const before = state.version;
     state.notifyListeners();
     // b removed a during the same notification: a is not called late.
-    expect([b.mock.calls.length, a.mock.calls.length, state.version]).toEqual([1, 0, before + 1]);
+    expect([b.mock.calls.length, a.mock.calls.length]).toEqual([1, 0]);
     state.notifyListeners();
-    expect([b.mock.calls.length, a.mock.calls.length, state.version]).toEqual([2, 0, before + 2]);
+    expect([b.mock.calls.length, a.mock.calls.length]).toEqual([2, 0]);
   });
 
   it('keeps notifying the others when one listener throws', () => {
@@ -684,7 +683,7 @@ describe('interstitial after a cleaning run', () => {
 
   describe('with a player that follows the clock', () => {
     async function withState() {
-      const settings = new SettingsService(() => openPreferencesStore(new MemoryPreferencesBackend({})));
+      const settings = new SettingsService(() => openPreferencesStore(new FakePreferencesBackend({})));
       await settings.init();
       const player = new FakeAudioPlayer();
       player.followClock = true;

@@ -1,0 +1,152 @@
+/**
+ * What a person does in the app, written once for every engine, and what a listener checks
+ * in the recording while they do it.
+ */
+import { expect } from '@playwright/test';
+import { dbfs, dominantFrequency, firstAbove, lastAbove, type Stereo } from '../hearing/analysis';
+import type { Recording } from '../hearing/pulse-audio';
+import { type EnginePage, findControl, waitUntil } from './index';
+
+/** Reads one attribute (or the text, for `text`) of the control named `name`, or null when there is none. */
+export function controlState(app: EnginePage, name: string, attribute: string): Promise<string | null> {
+  return app.run<string | null>(
+    `const el = (function () { ${findControl} }).apply(null, arguments);
+     if (!el) return null;
+     return arguments[1] === 'text' ? el.textContent.trim() : el.getAttribute(arguments[1]);`,
+    name,
+    attribute,
+  );
+}
+
+/** Waits until a control named `name` is on screen. */
+export async function waitForControl(app: EnginePage, name: string, timeoutMs = 10_000): Promise<void> {
+  await waitUntil(
+    () => controlState(app, name, 'text'),
+    (text) => text !== null,
+    { what: `a control named "${name}"`, timeoutMs },
+  );
+}
+
+export async function waitForAttribute(
+  app: EnginePage,
+  name: string,
+  attribute: string,
+  value: string | null,
+) {
+  await waitUntil(
+    () => controlState(app, name, attribute),
+    (seen) => seen === value,
+    { what: `"${name}" to have ${attribute}=${value}` },
+  );
+}
+
+/** The welcome page, then Home. */
+export async function startApp(app: EnginePage, origin: string): Promise<void> {
+  await app.goto(`${origin}/`);
+  await waitForControl(app, 'GET STARTED', 20_000);
+  await app.tap('GET STARTED');
+  await waitForAttribute(app, 'Home', 'aria-current', 'page');
+}
+
+/** Closes the test ads' interstitial if one covers the page. */
+export async function closeInterstitial(app: EnginePage): Promise<void> {
+  const open = await app.run<boolean>(
+    `return !!document.querySelector('[role=dialog][aria-label="Test ad"]');`,
+  );
+  if (open) await app.tap('Close');
+}
+
+/** A sound started by a tap: when the tap was sent and when the first sample above −40 dBFS came out. */
+export interface Heard {
+  tap: number;
+  onset: number;
+}
+
+/**
+ * Taps `name` and waits for its sound in the recording. `withinMs` is only a safety net for
+ * a sound that never comes; how soon sounds start is measured by the tap benchmark.
+ */
+export async function tapAndHear(
+  app: EnginePage,
+  recording: Recording,
+  name: string,
+  { withinMs = 5_000 } = {},
+): Promise<Heard> {
+  const tap = await app.tap(name);
+  const onset = await recording.waitFor(tap, (sound) => firstAbove(sound), {
+    timeoutMs: withinMs,
+    what: `the sound of "${name}" in ${app.engine}`,
+  });
+  return { tap, onset };
+}
+
+/** What was played from `fromMs` to `toMs` after `at` (a time of this process), once it has been. */
+export async function listen(
+  recording: Recording,
+  at: number,
+  fromMs: number,
+  toMs: number,
+): Promise<Stereo> {
+  await recording.reach(at + toMs);
+  return recording.between(at + fromMs, at + toMs);
+}
+
+/** Taps `name` (STOP or the playing control) and checks that all is silent 250 ms later. */
+export async function tapAndExpectSilence(
+  app: EnginePage,
+  recording: Recording,
+  name: string,
+): Promise<void> {
+  const tap = await app.tap(name);
+  const after = await listen(recording, tap, 0, 800);
+  const last = lastAbove(after);
+  expect(
+    last === undefined ? 0 : last * 1000,
+    `sound after "${name}" in ${app.engine}, ms`,
+  ).toBeLessThanOrEqual(250);
+}
+
+/** Below this a side counts as silent: far under anything the app plays, above any dither. */
+const SILENCE_DBFS = -60;
+
+/** How far a heard pitch may lie from the one played, in hertz: a gap in the output blurs the peak a little. */
+export const PITCH_TOLERANCE_HZ = 2;
+
+/**
+ * A steady tone as a listener tells it apart: on each side 'silence' or 'sound', and its
+ * pitch in whole hertz ('silence' when there is none), given as `expectHz` when it lies within
+ * `PITCH_TOLERANCE_HZ` of it, so that a table of cases can compare whole objects.
+ */
+export function tone(sound: Stereo, expectHz?: number) {
+  const side = (x: Float32Array) => (dbfs(x) < SILENCE_DBFS ? 'silence' : 'sound');
+  const pitch = (x: Float32Array) => {
+    if (side(x) === 'silence') return 'silence';
+    const hz = dominantFrequency(x, sound.rate);
+    return expectHz !== undefined && Math.abs(hz - expectHz) <= PITCH_TOLERANCE_HZ
+      ? expectHz
+      : Math.round(hz);
+  };
+  return {
+    leftHz: pitch(sound.left),
+    rightHz: pitch(sound.right),
+    left: side(sound.left),
+    right: side(sound.right),
+  };
+}
+
+/** The accessible name of the visible control whose name begins with `prefix` (a header chip's, for one). */
+export async function visibleLabel(app: EnginePage, prefix: string): Promise<string> {
+  return waitUntil(
+    () =>
+      app.run<string | null>(
+        `const seen = [...document.querySelectorAll('button')].find((b) => {
+           const r = b.getBoundingClientRect();
+           return r.width > 0 && (b.getAttribute('aria-label') ?? '').startsWith(arguments[0]);
+         });
+         return seen ? seen.getAttribute('aria-label') : null;`,
+        prefix,
+      ),
+    (label): label is string => label !== null,
+    { what: `a control whose name begins "${prefix}"` },
+  ) as Promise<string>;
+}

@@ -1,0 +1,182 @@
+/**
+ * WebKit: Debian's WebKitWebDriver drives WebKitGTK's MiniBrowser in automation mode, on a
+ * private X server (Xvfb). The W3C WebDriver protocol is plain HTTP and JSON, so a few
+ * requests are all the client there is.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { findExecutable } from '../../tools/chromium-path.mjs';
+import {
+  describeControls,
+  type Engine,
+  type EngineOptions,
+  type EnginePage,
+  type Probe,
+  phoneViewport,
+  probeControl,
+  whenTappable,
+} from './engine';
+
+const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
+
+export function findMiniBrowser(): string | undefined {
+  const candidates = [
+    process.env.MINIBROWSER_PATH,
+    '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
+    '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
+    '/usr/libexec/webkit2gtk-4.1/MiniBrowser',
+  ];
+  return candidates.find((path) => path && existsSync(path));
+}
+
+export function findWebKitWebDriver(): string | undefined {
+  return process.env.WEBKIT_WEBDRIVER_PATH || findExecutable(['WebKitWebDriver']);
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+async function stopProcess(child: ChildProcess | undefined): Promise<void> {
+  if (!child?.pid || child.exitCode !== null || child.signalCode !== null) return;
+  process.kill(child.pid, 'SIGTERM');
+  await exited(child);
+}
+
+/** Starts Xvfb on a free display and resolves with its number (`-displayfd`). */
+async function startXvfb(): Promise<{ child: ChildProcess; display: string }> {
+  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const display = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`Xvfb ended before it was ready (${code})`)));
+    child.stdio[3]?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(`:${text.trim()}`);
+    });
+  });
+  child.removeAllListeners('exit');
+  return { child, display };
+}
+
+class WebDriverSession {
+  constructor(
+    readonly base: string,
+    readonly id: string,
+  ) {}
+
+  async command<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${this.base}/session/${this.id}${path}`, {
+      method,
+      headers: { 'content-type': 'application/json' },
+      ...(method === 'POST' ? { body: JSON.stringify(body ?? {}) } : {}),
+    });
+    const reply = (await response.json()) as { value: T & { error?: string; message?: string } };
+    if (!response.ok) throw new Error(`WebDriver ${path}: ${reply.value.error}: ${reply.value.message}`);
+    return reply.value;
+  }
+}
+
+class WebKitPage implements EnginePage {
+  readonly engine = 'webkit' as const;
+  constructor(readonly session: WebDriverSession) {}
+
+  async goto(url: string): Promise<void> {
+    await this.session.command('POST', '/url', { url });
+  }
+
+  async reload(): Promise<void> {
+    await this.session.command('POST', '/refresh');
+  }
+
+  run<T>(body: string, ...args: unknown[]): Promise<T> {
+    return this.session.command<T>('POST', '/execute/sync', { script: body, args });
+  }
+
+  async tap(name: string): Promise<number> {
+    const { element } = await whenTappable(
+      () => this.run<Probe<Record<string, string>> | null>(probeControl, name),
+      name,
+      () => this.run(describeControls),
+    );
+    const id = element[ELEMENT];
+    const at = performance.now();
+    await this.session.command('POST', `/element/${id}/click`);
+    return at;
+  }
+
+  async close(): Promise<void> {
+    await this.session.command('DELETE', '');
+  }
+}
+
+export async function launchWebKit({ pulse, driverPort }: EngineOptions): Promise<Engine> {
+  const miniBrowser = findMiniBrowser();
+  const driverPath = findWebKitWebDriver();
+  if (!miniBrowser || !driverPath)
+    throw new Error('WebKit needs the webkit2gtk-driver package (MiniBrowser, WebKitWebDriver)');
+  const xvfb = await startXvfb();
+  let driver: ChildProcess | undefined;
+  try {
+    driver = spawn(driverPath, [`--port=${driverPort}`, '--host=127.0.0.1'], {
+      env: { ...process.env, ...pulse.env, DISPLAY: xvfb.display },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const started = driver;
+    const base = `http://127.0.0.1:${driverPort}`;
+    await new Promise<void>((resolve, reject) => {
+      started.once('error', reject);
+      started.once('exit', (code) => reject(new Error(`WebKitWebDriver ended at start (${code})`)));
+      // It says nothing when it listens: ask until it answers.
+      const ask = () =>
+        fetch(`${base}/status`).then(
+          () => resolve(),
+          () => setTimeout(ask, 50),
+        );
+      ask();
+    });
+    started.removeAllListeners('exit');
+    started.stdout?.resume();
+    started.stderr?.resume();
+  } catch (error) {
+    await stopProcess(driver);
+    await stopProcess(xvfb.child);
+    throw error;
+  }
+  const base = `http://127.0.0.1:${driverPort}`;
+  const pages = new Set<WebKitPage>();
+  return {
+    name: 'webkit',
+    async newPage() {
+      const response = await fetch(`${base}/session`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          capabilities: {
+            alwaysMatch: { 'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] } },
+          },
+        }),
+      });
+      const reply = (await response.json()) as { value: { sessionId?: string; message?: string } };
+      if (!reply.value.sessionId) throw new Error(`WebKit session refused: ${reply.value.message}`);
+      const session = new WebDriverSession(base, reply.value.sessionId);
+      await session.command('POST', '/window/rect', { ...phoneViewport, x: 0, y: 0 });
+      const page = new WebKitPage(session);
+      pages.add(page);
+      const close = page.close.bind(page);
+      page.close = async () => {
+        pages.delete(page);
+        await close();
+      };
+      return page;
+    },
+    async close() {
+      for (const page of [...pages]) await page.close().catch(() => {});
+      await stopProcess(driver);
+      await stopProcess(xvfb.child);
+    },
+  };
+}
