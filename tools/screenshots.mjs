@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 /**
- * Screenshots of the three working tabs, idle and running, at a few phone sizes, and of the
+ * Screenshots of the three working tabs and the tone lab, idle and running, at a few phone sizes, and of the
  * welcome page, the tester, the settings with their dialogs and pages, in English and in
  * Urdu, from a production build served by `vite preview`. The pictures go to
  * `.e2e/screenshots/` (ignored by git) for a person to look at; beside them `layout.json`
@@ -124,6 +124,21 @@ async function shoot(browser, locale, size) {
         .catch(() => {});
     }
   }
+  // The tone lab, over the shell: idle, then its tone playing.
+  await tab(page, 'Home').click();
+  await button(page, 'Speaker Tester').click();
+  await button(page, 'Tone Lab').click();
+  await button(page, 'PLAY TONE').waitFor();
+  await shot('tone-lab-idle');
+  const toneLabIdle = [await place(page, 'PLAY TONE'), await place(page, 'SWEEP')];
+  await button(page, 'PLAY TONE').click();
+  await button(page, 'STOP').waitFor();
+  const toneLabRunning = await place(page, 'STOP');
+  await shot('tone-lab-playing');
+  places.push({ screen: 'tone-lab', idle: toneLabIdle, running: toneLabRunning });
+  await page.getByRole('button', { name: 'Back' }).click();
+  await button(page, 'Tone Lab').waitFor();
+
   await context.close();
   return { locale, size: `${size.width}x${size.height}`, places };
 }
