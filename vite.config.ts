@@ -10,6 +10,7 @@ import { linkDeferredAppStyles } from './tools/deferred-app-styles.ts';
 import { lazyAriaLocale } from './tools/lazy-aria-locale.ts';
 import { prerenderWelcome } from './tools/prerender-welcome.ts';
 import { staticHostHeadersFile } from './tools/static-host-headers.ts';
+import { thirdPartyNotices } from './tools/third-party-notices.ts';
 
 /** Writes the policy into the built page; the dev server's hot reload needs inline scripts. */
 function cspMetaTag(): Plugin {
@@ -49,6 +50,8 @@ export default defineConfig({
     adsSwitch(),
     nativeOnly.plugin,
     react(),
+    // The service worker's runtime is bundled by workbox, not by Vite.
+    thirdPartyNotices(['workbox-core', 'workbox-precaching', 'workbox-routing', 'workbox-strategies']),
     cspMetaTag(),
     // In this order: the welcome page's markup is checked against the stylesheet linked here.
     linkDeferredAppStyles(),
@@ -64,6 +67,9 @@ export default defineConfig({
       registerType: 'prompt',
       injectRegister: false,
       manifest: {
+        // The app's identity across versions: its folder, so that a copy in another sub-folder
+        // of the same site is another app.
+        id: './',
         name: 'Ovalune',
         short_name: 'Ovalune',
         description: "Clean your phone's speaker of dust and water, and test it by ear.",
@@ -71,6 +77,7 @@ export default defineConfig({
         scope: './',
         display: 'standalone',
         orientation: 'portrait',
+        categories: ['utilities'],
         background_color: '#0A0A0A',
         theme_color: '#0A0A0A',
         icons: [
@@ -78,11 +85,33 @@ export default defineConfig({
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // Made by `node tools/screenshots.mjs --manifest`.
+        screenshots: (
+          [
+            ['home', 'Home, ready to clean the speaker'],
+            ['cleaning', 'A cleaning run under way'],
+          ] as const
+        ).map(([name, label]) => ({
+          src: `screenshots/${name}.png`,
+          sizes: '720x1480',
+          type: 'image/png',
+          form_factor: 'narrow',
+          label,
+        })),
+        // Both open Home: a page cannot start a sound before a tap, so the shortcut starts
+        // nothing by itself. The welcome gate applies as to any other location.
+        shortcuts: ['Clean Speaker', 'Water Eject'].map((name) => ({
+          name,
+          url: './#/home',
+          icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+        })),
       },
       workbox: {
         // The whole build is precached: after the first visit the app starts and plays every
         // sound (they are synthesised on the device) with the network off.
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        // Only an install prompt shows the manifest's screenshots.
+        globIgnores: ['screenshots/**'],
         manifestTransforms: [nativeOnly.manifestTransform],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,

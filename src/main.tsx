@@ -85,6 +85,7 @@ async function start(): Promise<void> {
       () =>
         new Worker(new URL('./data/services/tone-generator.worker.ts', import.meta.url), { type: 'module' }),
       Number(import.meta.env.VITE_SYNTH_WORKERS) || synthesisWorkerCount(navigator.hardwareConcurrency),
+      { pageLoaded: pageLoaded() },
     ),
   );
   // The tone lab's held tone plays through Web Audio, which every supported browser and the
@@ -194,6 +195,12 @@ function afterHomeDrawn(appState: AppState, work: () => void): void {
     // The notice comes before Home is rendered; one more frame, and Home is on screen.
     requestAnimationFrame(afterFrame);
   });
+}
+
+/** Settles once the page and everything it loads at first has loaded. */
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
 }
 
 void start();

@@ -7,6 +7,7 @@ import type { AudioPlaybackState } from '../../src/data/services/audio-service/a
 import { Broadcast } from '../../src/data/services/broadcast';
 import { HapticService } from '../../src/data/services/haptic-service';
 import { SettingsService } from '../../src/data/services/settings-service';
+import type { SoundBank } from '../../src/data/services/sound-bank';
 import { FakeAudioPlayer } from '../../src/platform/audio-player/fake';
 import { FakeAudioSession } from '../../src/platform/audio-session/fake';
 import { FakeHaptics } from '../../src/platform/haptics/fake';
@@ -47,7 +48,10 @@ class ScriptedAudioService extends AudioService {
  * nothing sounds, the haptics are recorded, and `publish` hands the state a playback record
  * as the playback service would.
  */
-export async function screenHarness(stored: Record<string, string> = {}) {
+export async function screenHarness(
+  stored: Record<string, string> = {},
+  { sounds }: { sounds?: SoundBank } = {},
+) {
   const settings = new SettingsService(() => openPreferencesStore(new MemoryPreferencesBackend(stored)));
   await settings.init();
   const ads = new AdService(new TestMobileAds({ loadDelayMs: 0 }), {
@@ -56,7 +60,7 @@ export async function screenHarness(stored: Record<string, string> = {}) {
   });
   const player = new FakeAudioPlayer();
   const held = new FakeHeldTonePlayer();
-  const audio = new ScriptedAudioService(player, new FakeAudioSession().obtain, undefined, held);
+  const audio = new ScriptedAudioService(player, new FakeAudioSession().obtain, sounds, held);
   const haptics = new FakeHaptics();
   const state = new AppState(ads, audio, new HapticService(haptics), settings);
   state.bindAudioStream();

@@ -2,7 +2,7 @@ import { Activity, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AudioTestType } from '../../domain/enums/app-mode';
 import { shallowEqual, useAdService, useAppActions, useAppState } from '../providers/app-providers-react';
 import type { AppSnapshot } from '../providers/app-state-values';
-import { isCleanerRunning, isWaterEjectRunning } from '../providers/app-state-values';
+import { isCleanerRunning, isTestStarting, isWaterEjectRunning } from '../providers/app-state-values';
 import {
   ActionToggleButton,
   AppShell,
@@ -72,6 +72,8 @@ function CleanerView() {
   const cleaning = useAppState(isCleaning);
   const cleanerRunning = useAppState(isCleanerRunning);
   const waterEjectRunning = useAppState(isWaterEjectRunning);
+  const cleanerStarting = useAppState(cleanerIsStarting);
+  const waterEjectStarting = useAppState(waterEjectIsStarting);
   return (
     <>
       <div className={`${tabs.panel} ${styles.speakerPanel}`}>
@@ -83,18 +85,23 @@ function CleanerView() {
       <ActionToggleButton
         label="CLEAN SPEAKER"
         isRunning={cleanerRunning}
+        isStarting={cleanerStarting}
         height={54}
         onTap={() => void state.toggleTest(AudioTestType.speakerCleaner)}
       />
       <ActionToggleButton
         label="WATER EJECT"
         isRunning={waterEjectRunning}
+        isStarting={waterEjectStarting}
         height={48}
         onTap={() => void state.toggleTest(AudioTestType.waterEject)}
       />
     </>
   );
 }
+
+const cleanerIsStarting = (s: AppSnapshot) => isTestStarting(s, AudioTestType.speakerCleaner);
+const waterEjectIsStarting = (s: AppSnapshot) => isTestStarting(s, AudioTestType.waterEject);
 
 /** The speaker picture; the one part of the view that follows every progress record. */
 function CleaningSpeaker({ cleaning }: { cleaning: boolean }) {
@@ -125,6 +132,7 @@ function TesterView() {
   const state = useAppActions();
   const [isPlaying, currentTest, frequency] = useAppState(selectPlaying, shallowEqual);
   const isFullTestRunning = useAppState((s) => s.isFullTestRunning);
+  const starting = useAppState((s) => s.startingTest);
   // Exactly the frequency asked for: each button lights for its own tone only.
   const toneActive = (f: number) =>
     isPlaying && currentTest === AudioTestType.customFrequency && frequency === f;
@@ -140,6 +148,7 @@ function TesterView() {
             label={label}
             subtitle={subtitle}
             isPlaying={toneActive(f)}
+            isStarting={isTestStarting({ startingTest: starting }, AudioTestType.customFrequency, f)}
             onTap={() => void state.toggleTest(AudioTestType.customFrequency, f)}
           />
         ))}
@@ -151,6 +160,7 @@ function TesterView() {
             label={label}
             subtitle={subtitle}
             isPlaying={channelActive(test)}
+            isStarting={isTestStarting({ startingTest: starting }, test)}
             onTap={() => void state.toggleTest(test)}
           />
         ))}

@@ -17,22 +17,40 @@ interface NeonGradientButtonProps {
   onTap: () => void;
   height: number;
   isActive: boolean;
+  /** What it started is on its way: a spinner turns beside the label. */
+  isBusy?: boolean;
 }
 
 /** The wide primary button: white bold label on the accent gradient, with a glow. */
-export function NeonGradientButton({ label, onTap, height, isActive }: NeonGradientButtonProps) {
+export function NeonGradientButton({
+  label,
+  onTap,
+  height,
+  isActive,
+  isBusy = false,
+}: NeonGradientButtonProps) {
   return (
     <button
       type="button"
       className={cx(styles.neon, styles.focusRing, rippleHost)}
       style={{ blockSize: height }}
       data-active={isActive || undefined}
+      aria-busy={isBusy || undefined}
       onPointerDown={spawnRipple}
       onClick={onTap}
     >
       {label}
+      {isBusy && <BusySpinner />}
     </button>
   );
+}
+
+/**
+ * Turns while a tap waits for its sound. It shows only after 300 ms (a CSS delay), so that
+ * the usual wait of a few tens of milliseconds draws nothing.
+ */
+function BusySpinner() {
+  return <span className={styles.spinner} aria-hidden="true" />;
 }
 
 interface ActionToggleButtonProps {
@@ -40,16 +58,25 @@ interface ActionToggleButtonProps {
   isRunning: boolean;
   onTap: () => void;
   height: number;
+  /** The tap's sound is being made or loaded. */
+  isStarting?: boolean;
 }
 
 /** A start/stop button: "STOP" while its sound runs, its own label otherwise. */
-export function ActionToggleButton({ label, isRunning, onTap, height }: ActionToggleButtonProps) {
+export function ActionToggleButton({
+  label,
+  isRunning,
+  onTap,
+  height,
+  isStarting = false,
+}: ActionToggleButtonProps) {
   return (
     <NeonGradientButton
       label={isRunning ? 'STOP' : label}
       onTap={onTap}
       height={height}
       isActive={isRunning}
+      isBusy={isStarting && !isRunning}
     />
   );
 }
@@ -106,21 +133,32 @@ interface CircularPlayButtonProps {
   subtitle: string;
   isPlaying: boolean;
   onTap: () => void;
+  /** The tap's sound is being made or loaded. */
+  isStarting?: boolean;
 }
 
 /** A round play/stop button over two caption lines; only the circle reacts to touch. */
-export function CircularPlayButton({ label, subtitle, isPlaying, onTap }: CircularPlayButtonProps) {
+export function CircularPlayButton({
+  label,
+  subtitle,
+  isPlaying,
+  onTap,
+  isStarting = false,
+}: CircularPlayButtonProps) {
   const id = useId();
+  const busy = isStarting && !isPlaying;
   return (
     <div className={styles.play}>
       <button
         type="button"
         className={cx(styles.circle, styles.focusRing)}
         aria-pressed={isPlaying}
+        aria-busy={busy || undefined}
         aria-labelledby={`${id}-label ${id}-subtitle`}
         onClick={onTap}
       >
         <Icon name={isPlaying ? 'stop' : 'playArrow'} size={32} />
+        {busy && <BusySpinner />}
       </button>
       <span id={`${id}-label`} className={styles.playLabel}>
         {label}

@@ -85,6 +85,11 @@ export class PlaybackControl {
   /** Follows the playback service for the rest of the run; called once at start. */
   bindAudioStream(): void {
     this.#audio.stateStream.listen((state) => this.#onPlaybackState(state));
+    // A step of the full test paused from outside (a call, the system, a hidden page) or
+    // unable to play ends the whole test, as a stop does: nothing may start again by itself.
+    this.#audio.interruptions.subscribe(() => {
+      if (this.#snapshot.isFullTestRunning) void this.stopAllAudio();
+    });
   }
 
   #onPlaybackState(state: AudioPlaybackState): void {
@@ -95,7 +100,7 @@ export class PlaybackControl {
       this.#wasPlaying && !state.isPlaying && this.#lastTest !== undefined && isCleaningRun(this.#lastTest);
     this.#wasPlaying = state.isPlaying;
     if (state.isPlaying && state.currentTest !== undefined) this.#lastTest = state.currentTest;
-    this.#set({ playbackState: state });
+    this.#set({ playbackState: state, ...(state.isPlaying ? { startingTest: undefined } : {}) });
     if (cleaningStopped) {
       // Not awaited: the ad service applies its own spacing and may show nothing.
       this.#ads.showInterstitial().catch((error: unknown) => {
@@ -127,11 +132,20 @@ export class PlaybackControl {
    */
   async startTest(test: AudioTestType, frequency?: number): Promise<void> {
     const epoch = this.#stopEpoch;
-    await this.#hapticMedium();
-    if (epoch !== this.#stopEpoch) return;
-    await this.#audio.setSpeakerTarget(this.#snapshot.speakerTarget);
-    if (epoch !== this.#stopEpoch) return;
-    await this.#play(test, frequency);
+    // Shown on the tapped button while its sound is made and loaded (a long one made on a
+    // slow phone takes a moment), until it plays, fails or is stopped.
+    const startingTest = Object.freeze({ test, frequency });
+    this.#set({ startingTest });
+    this.#notify();
+    try {
+      await this.#hapticMedium();
+      if (epoch !== this.#stopEpoch) return;
+      await this.#audio.setSpeakerTarget(this.#snapshot.speakerTarget);
+      if (epoch !== this.#stopEpoch) return;
+      await this.#play(test, frequency);
+    } finally {
+      if (this.#snapshot.startingTest === startingTest) this.#set({ startingTest: undefined });
+    }
     this.#notify();
   }
 
@@ -199,6 +213,7 @@ export class PlaybackControl {
   async stopAllAudio(): Promise<void> {
     // At once, before anything is awaited, so a running full test or a pending start sees it.
     if (this.#snapshot.isFullTestRunning) this.#set({ isFullTestRunning: false });
+    if (this.#snapshot.startingTest) this.#set({ startingTest: undefined });
     this.#stopEpoch++;
     await this.#audio.stop();
     this.#notify();
