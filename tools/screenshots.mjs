@@ -8,6 +8,9 @@
  * fold is seen without opening every picture.
  *
  *   node tools/screenshots.mjs [--port 4300] [--ads none|test] [--no-build]
+ *
+ * With `--manifest` it takes only the web app manifest's screenshots instead (narrow, Home idle
+ * and cleaning, in English) into public/screenshots/, which the build copies as they are.
  */
 import { spawn } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -23,6 +26,7 @@ const option = (name, fallback) => {
 const port = Number(option('port', process.env.E2E_PORT ?? 4300));
 const ads = option('ads', 'none');
 const build = !args.includes('--no-build');
+const manifestShots = args.includes('--manifest');
 const outDir = join('.e2e', 'screenshots', ads);
 const distDir = join('.e2e', `shots-dist-${port}`);
 const baseURL = `http://127.0.0.1:${port}`;
@@ -200,6 +204,33 @@ async function shootPages(browser, locale) {
   await context.close();
 }
 
+/**
+ * The manifest's screenshots: what an install prompt shows of the app. A phone's narrow screen,
+ * at twice its CSS pixels; their names and sizes are the ones vite.config.ts lists.
+ */
+async function shootManifest(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-GB',
+  });
+  const page = await context.newPage();
+  const dir = join('public', 'screenshots');
+  await mkdir(dir, { recursive: true });
+  await page.goto(baseURL);
+  await button(page, 'GET STARTED').click();
+  await button(page, 'CLEAN SPEAKER').waitFor();
+  await page.screenshot({ path: join(dir, 'home.png'), animations: 'disabled' });
+  await button(page, 'CLEAN SPEAKER').click();
+  await page.getByText(/^00:0[2-9] \/ /).waitFor();
+  await page.screenshot({ path: join(dir, 'cleaning.png'), animations: 'disabled' });
+  await button(page, 'STOP').click();
+  await context.close();
+  console.log(`manifest screenshots in ${dir}/`);
+}
+
 async function main() {
   await mkdir(outDir, { recursive: true });
   if (build) await run('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], { VITE_ADS: ads });
@@ -227,6 +258,11 @@ async function main() {
       ...(executablePath ? { executablePath } : {}),
       args: chromiumArgs,
     });
+    if (manifestShots) {
+      await shootManifest(browser);
+      await browser.close();
+      return;
+    }
     const layout = [];
     for (const locale of locales) {
       for (const size of sizes) layout.push(await shoot(browser, locale, size));
