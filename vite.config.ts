@@ -1,12 +1,16 @@
+import basicSsl from '@vitejs/plugin-basic-ssl';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
 import { adsSwitch, nativeOnlyChunks } from './tools/ads-build.ts';
+import { bootInlineScriptTag } from './tools/boot-inline-script.ts';
 import { contentSecurityPolicy, securityHeaders } from './tools/content-security-policy.ts';
 import { linkDeferredAppStyles } from './tools/deferred-app-styles.ts';
 import { lazyAriaLocale } from './tools/lazy-aria-locale.ts';
 import { prerenderWelcome } from './tools/prerender-welcome.ts';
+import { staticHostHeadersFile } from './tools/static-host-headers.ts';
+import { thirdPartyNotices } from './tools/third-party-notices.ts';
 
 /** Writes the policy into the built page; the dev server's hot reload needs inline scripts. */
 function cspMetaTag(): Plugin {
@@ -25,25 +29,47 @@ function cspMetaTag(): Plugin {
 
 const nativeOnly = nativeOnlyChunks();
 
+/**
+ * `vite preview --mode phone` (npm run start:phone): HTTPS with a self-signed certificate, so a
+ * phone on the same network gets a secure context (service worker, install, Wake Lock).
+ */
+function phoneHttps(): Plugin {
+  return {
+    ...basicSsl({ name: 'ovalune' }),
+    name: 'ovalune-phone-https',
+    apply: (_, { mode }) => mode === 'phone',
+  };
+}
+
 export default defineConfig({
   base: './',
   // The version the settings screen shows, from this package's own.
   define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
   plugins: [
+    phoneHttps(),
     adsSwitch(),
     nativeOnly.plugin,
     react(),
+    // The service worker's runtime is bundled by workbox, not by Vite.
+    thirdPartyNotices(['workbox-core', 'workbox-precaching', 'workbox-routing', 'workbox-strategies']),
     cspMetaTag(),
     // In this order: the welcome page's markup is checked against the stylesheet linked here.
     linkDeferredAppStyles(),
     lazyAriaLocale(),
     prerenderWelcome(),
+    // After the stylesheets linked above: it runs once they are in, just before the first paint.
+    bootInlineScriptTag(),
+    // After the service worker is written, so that it gets its own rule.
+    staticHostHeadersFile(),
     VitePWA({
       // A new version waits for the user's yes (the app asks with a snack bar) instead of
       // replacing the page under them; the app registers the worker itself.
       registerType: 'prompt',
       injectRegister: false,
       manifest: {
+        // The app's identity across versions: its folder, so that a copy in another sub-folder
+        // of the same site is another app.
+        id: './',
         name: 'Ovalune',
         short_name: 'Ovalune',
         description: "Clean your phone's speaker of dust and water, and test it by ear.",
@@ -51,6 +77,7 @@ export default defineConfig({
         scope: './',
         display: 'standalone',
         orientation: 'portrait',
+        categories: ['utilities'],
         background_color: '#0A0A0A',
         theme_color: '#0A0A0A',
         icons: [
@@ -58,11 +85,33 @@ export default defineConfig({
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // Made by `node tools/screenshots.mjs --manifest`.
+        screenshots: (
+          [
+            ['home', 'Home, ready to clean the speaker'],
+            ['cleaning', 'A cleaning run under way'],
+          ] as const
+        ).map(([name, label]) => ({
+          src: `screenshots/${name}.png`,
+          sizes: '720x1480',
+          type: 'image/png',
+          form_factor: 'narrow',
+          label,
+        })),
+        // Both open Home: a page cannot start a sound before a tap, so the shortcut starts
+        // nothing by itself. The welcome gate applies as to any other location.
+        shortcuts: ['Clean Speaker', 'Water Eject'].map((name) => ({
+          name,
+          url: './#/home',
+          icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+        })),
       },
       workbox: {
         // The whole build is precached: after the first visit the app starts and plays every
         // sound (they are synthesised on the device) with the network off.
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        // Only an install prompt shows the manifest's screenshots.
+        globIgnores: ['screenshots/**'],
         manifestTransforms: [nativeOnly.manifestTransform],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
@@ -72,7 +121,7 @@ export default defineConfig({
   build: { target: 'es2022' },
   preview: {
     host: '127.0.0.1',
-    port: 4173,
+    port: Number(process.env.PORT) || 4173,
     headers: { ...securityHeaders },
   },
 });

@@ -1,12 +1,16 @@
+import { bootInlineScriptSource } from './boot-inline-script.ts';
+
 /**
  * The page's Content-Security-Policy: scripts, styles, workers and media only from the app
- * itself (sounds play from blob: URLs), no inline or evaluated script, no plugins, no framing.
+ * itself (sounds play from blob: URLs), no evaluated script and no inline one but the page's
+ * boot script, allowed by its hash; no plugins, no framing.
  * Sent as a header by the preview server (and by nginx, see deploy/) and written into the built page as a <meta> tag,
  * which is what the Android WebView gets.
  */
 const directives: Record<string, string[]> = {
   'default-src': ["'self'"],
-  'script-src': ["'self'"],
+  // The boot script in the page's head (tools/boot-inline-script.ts), by its hash.
+  'script-src': ["'self'", bootInlineScriptSource],
   // The one inline <style> of the app: react-aria's scroll lock for open dialogs
   // (`* { overscroll-behavior: contain }` in an anonymous layer), allowed by its hash.
   'style-src': ["'self'", "'sha256-38RhXrc7EdReTKsOm23ZPOCUgniTUUcjky8QOOrQx6o='"],
@@ -44,3 +48,25 @@ export const securityHeaders: Readonly<Record<string, string>> = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
 };
+
+/**
+ * HSTS, for hosts that serve the app over HTTPS (nginx as deploy/install.sh sets it up, the
+ * static hosts that read `_headers`); not the preview server, whose `localhost` it would pin to
+ * HTTPS for a year.
+ */
+export const transportSecurityHeaders: Readonly<Record<string, string>> = {
+  'Strict-Transport-Security': 'max-age=31536000',
+};
+
+/**
+ * Whether a built file's name carries its content hash (assets/name-XXXXXXXX.ext, written by
+ * Vite): such a name is never reused by a new build, so the file may be kept a year. Files
+ * copied as they are from public/ carry none.
+ */
+export const hashedAssetPath = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+export const cacheControl = {
+  /** Asked of the server on every use, so that a new build is seen at once. */
+  revalidate: 'no-cache',
+  hashed: 'public, max-age=31536000, immutable',
+} as const;

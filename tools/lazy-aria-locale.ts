@@ -9,6 +9,10 @@ const file = /\/react-aria\/dist\/private\/i18n\/useDefaultLocale\.mjs$/;
  * (`I18nProvider locale`), so this defers that check to the first use of the device locale
  * (`useLocale` in a control, all of them on screens loaded later). The build fails if the
  * module no longer has that shape.
+ *
+ * It rewrites bundled code by pattern, so `react-aria-components` is pinned exactly in
+ * package.json (its version pins the `react-aria` whose module this matches): an upgrade is a
+ * deliberate change that rebuilds and, if the module changed, revisits this plugin.
  */
 export function lazyAriaLocale(): Plugin {
   return {

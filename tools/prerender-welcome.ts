@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 
-const entry = 'src/presentation/screens/splash-screen.static.tsx';
+const entry = 'src/first-screen.static.tsx';
 // A global stylesheet of the entry: a CSS module would name its classes anew for new content.
 const stylesheet = 'src/app.css';
 const placeholder = '<!--static-welcome-->';
@@ -15,7 +15,8 @@ const placeholder = '<!--static-welcome-->';
  * is drawn as soon as the HTML and the stylesheet are in, before any script has run; the app
  * replaces it with its own when it draws its first page.
  *
- * The markup comes from the app's own components: a server build of `entry` (same root, base and
+ * The theme's custom properties, which the app sets when it runs, join the stylesheet too, so
+ * the copy is drawn in its final colours. The markup comes from the app's own components: a server build of `entry` (same root, base and
  * CSS-module naming as the page's build, so the class names are the stylesheet's), rendered with
  * React's `prerender`; the welcome page hydrates it. The page's policy allows no inline style, so each `style`
  * attribute of the markup becomes a class whose rule joins the app's stylesheet; the
@@ -56,8 +57,12 @@ export function prerenderWelcome(): Plugin {
       });
       // A fresh URL each time: one process may build more than once (the benchmarks do).
       const url = `${pathToFileURL(join(outDir, 'static-welcome.mjs')).href}?t=${Date.now()}`;
-      const module = (await import(url)) as { renderStaticWelcome: () => Promise<string> };
+      const module = (await import(url)) as {
+        renderStaticWelcome: () => Promise<string>;
+        staticRootStyle: () => string;
+      };
       rules.length = 0;
+      rules.push(module.staticRootStyle());
       const classes = new Map<string, string>();
       markup = (await module.renderStaticWelcome()).replace(
         /<([a-z][\w-]*)((?:\s[^>]*)?) style="([^"]*)"([^>]*)>/g,
@@ -104,14 +109,21 @@ export function prerenderWelcome(): Plugin {
         if (!bundle) return page;
         // Every class of the markup must be in the page's stylesheet, or the copy would be drawn
         // unstyled: a check that the server build named the CSS modules as the page's did.
-        const cssName = page.match(/<link rel="stylesheet"[^>]*href="\.?\/?([^"]+\.css)"/)?.[1];
-        const asset = cssName ? bundle[cssName] : undefined;
-        if (asset?.type !== 'asset') throw new Error('static welcome: no stylesheet linked from index.html');
-        const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+        const cssNames = Array.from(
+          page.matchAll(/<link rel="stylesheet"[^>]*href="\.?\/?([^"]+\.css)"/g),
+          (m) => m[1] ?? '',
+        );
+        let css = '';
+        for (const cssName of cssNames) {
+          const asset = bundle[cssName];
+          if (asset?.type !== 'asset') throw new Error(`static welcome: ${cssName} is not in the build`);
+          css += typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+        }
+        if (cssNames.length === 0) throw new Error('static welcome: no stylesheet linked from index.html');
         const used = Array.from(markup.matchAll(/class="([^"]+)"/g), (m) => m[1]?.split(' ') ?? []).flat();
         for (const name of used) {
           if (!css.includes(`.${name}`))
-            throw new Error(`static welcome: class ${name} is not in ${cssName}`);
+            throw new Error(`static welcome: class ${name} is not in ${cssNames.join(', ')}`);
         }
         return page;
       },

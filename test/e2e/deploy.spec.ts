@@ -1,26 +1,49 @@
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { once } from 'node:events';
+import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readdir, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  cp,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  readlink,
+  rm,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import type { LookupFunction } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
-import { securityHeaders } from '../../tools/content-security-policy.ts';
+import { chromiumArgs, findChromium } from '../../tools/chromium-path.mjs';
+import {
+  cacheControl,
+  securityHeaders,
+  transportSecurityHeaders,
+} from '../../tools/content-security-policy.ts';
 import { findNginx } from '../../tools/ensure-test-tools.mjs';
+import { headersFor } from '../fakes/static-host';
 import { expect, test } from './fixtures';
 
 /**
- * The production build behind Debian's nginx with the configuration in deploy/, and a new
- * version (another `__APP_VERSION__`, so other file hashes and another service worker) deployed
- * while the app is open. nginx runs as a child of this worker with its own
- * prefix in a temporary folder, on a loopback port beside the suite's own (E2E_PORT + 10).
+ * deploy/install.sh run as on a Debian server, in a copy of Debian's nginx layout under a
+ * temporary folder: sites-available/ and sites-enabled/ with the stock default site, snippets/,
+ * the machine's enabled modules. The site listens on loopback ports beside the suite's own
+ * (E2E_PORT + 10 for HTTP, + 11 for HTTPS) with a certificate made here. The production web build
+ * (no ads) is deployed, then a new version while the app is open, then rolled back.
  */
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
-const port = Number(process.env.E2E_PORT ?? 4173) + 10;
-const origin = `http://127.0.0.1:${port}`;
+const httpPort = Number(process.env.E2E_PORT ?? 4173) + 10;
+const httpsPort = httpPort + 1;
+/** Chromium sends every *.localhost name to this machine by itself. */
+const serverName = 'ovalune.localhost';
+const origin = `https://${serverName}:${httpsPort}`;
 
 declare global {
   interface Window {
@@ -34,9 +57,8 @@ const firstVersion = (JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8'
 const nextVersion = `${firstVersion}-next`;
 
 /**
- * The app's production build (with the labelled test ads) into `outDir`, showing `version`: the
- * build's own `define` overridden from the command line's inline configuration, which wins over
- * the configuration file's.
+ * The app's production web build into `outDir`, showing `version`: the build's own `define`
+ * overridden from the command line's inline configuration, which wins over the file's.
  */
 async function buildApp(outDir: string, version: string): Promise<void> {
   const script = `
@@ -48,18 +70,31 @@ async function buildApp(outDir: string, version: string): Promise<void> {
     });`;
   await promisify(execFile)(process.execPath, ['--input-type=module', '-e', script], {
     cwd: repo,
-    env: { ...process.env, VITE_ADS: 'test' },
+    env: { ...process.env, VITE_ADS: 'none' },
   });
 }
 
-/** The build's JavaScript files under assets/. */
-async function scriptsOf(build: string): Promise<string[]> {
-  return (await readdir(join(build, 'assets'))).filter((name) => name.endsWith('.js'));
+/** The build's files, relative to its folder. */
+async function filesOf(build: string): Promise<string[]> {
+  const entries = await readdir(build, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name).slice(build.length + 1));
 }
 
-/** The main configuration around the site's rules: no root needed, everything under the prefix. */
-const mainConf = (prefix: string) => `
+let prefix = '';
+const paths = {
+  nginx: () => join(prefix, 'nginx'),
+  www: () => join(prefix, 'www'),
+  site: () => join(prefix, 'nginx', 'sites-available', 'ovalune'),
+};
+
+/** nginx's main configuration in the copied layout: Debian's, with every path under the prefix. */
+const mainConf = () => `
+include ${prefix}/nginx/modules-enabled/*.conf;
 worker_processes 1;
+pid ${prefix}/nginx.pid;
+error_log ${prefix}/error.log;
 events { worker_connections 64; }
 http {
   include /etc/nginx/mime.types;
@@ -70,22 +105,95 @@ http {
   fastcgi_temp_path ${prefix}/temp/fastcgi;
   uwsgi_temp_path ${prefix}/temp/uwsgi;
   scgi_temp_path ${prefix}/temp/scgi;
-  server {
-    listen 127.0.0.1:${port};
-    root ${prefix}/site;
-    include snippets/ovalune.conf;
-  }
+  include ${prefix}/nginx/sites-enabled/*;
 }
 `;
 
-let prefix = '';
-let nginx: ChildProcess | undefined;
+type Run = { code: number; output: string };
+
+/** deploy/install.sh with `args`, against the copied layout. */
+async function install(...args: string[]): Promise<Run> {
+  try {
+    const { stdout, stderr } = await promisify(execFile)(join(repo, 'deploy', 'install.sh'), args, {
+      env: {
+        ...process.env,
+        OVALUNE_NGINX_DIR: paths.nginx(),
+        OVALUNE_NGINX_CONF: join(paths.nginx(), 'nginx.conf'),
+        OVALUNE_NGINX: join(prefix, 'bin', 'nginx'),
+        OVALUNE_WWW_DIR: paths.www(),
+        OVALUNE_LISTEN: '127.0.0.1',
+        OVALUNE_HTTP_PORT: String(httpPort),
+        OVALUNE_HTTPS_PORT: String(httpsPort),
+      },
+    });
+    return { code: 0, output: stdout + stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, output: failed.stdout + failed.stderr };
+  }
+}
+
+const deploy = (build: string) =>
+  install(
+    '--server-name',
+    serverName,
+    '--cert',
+    join(prefix, 'cert.pem'),
+    '--key',
+    join(prefix, 'key.pem'),
+    build,
+  );
+
+interface Reply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+/** Every name to this machine, as a name server pointing NAME here would. */
+const loopback: LookupFunction = (_host, options, callback) => {
+  if (options.all) callback(null, [{ address: '127.0.0.1', family: 4 }]);
+  else callback(null, '127.0.0.1', 4);
+};
+
+/** One request as a browser on another machine would send it; bodies are not decoded. */
+function get(url: string, headers: Record<string, string> = {}): Promise<Reply> {
+  const send = url.startsWith('https:') ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const request = send(url, { headers, lookup: loopback, rejectUnauthorized: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks).toString('latin1'),
+        }),
+      );
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+/** Whether the machine's nginx has Debian's brotli modules, which the layout copies. */
+let brotli = false;
 /** A script of the first build that the next one does not have. */
 let gone = '';
 /** One of the first build's hashed scripts. */
 let hashed = '';
 
 test.describe.configure({ mode: 'serial' });
+// The certificate is made by the test, so no browser trusts it; Chromium registers a service
+// worker over such a connection only when told to overlook certificate errors altogether.
+const executablePath = findChromium();
+test.use({
+  launchOptions: {
+    ...(executablePath ? { executablePath } : {}),
+    args: [...chromiumArgs, '--ignore-certificate-errors'],
+  },
+});
 
 test.beforeAll(async () => {
   // Two production builds and a server start.
@@ -95,131 +203,275 @@ test.beforeAll(async () => {
     throw new Error(
       "No nginx found: install Debian's nginx package or set NGINX_PATH (npm test's pretest does)",
     );
-  prefix = await mkdtemp(join(tmpdir(), 'ovalune-nginx-'));
+  prefix = await mkdtemp(join(tmpdir(), 'ovalune-deploy-'));
   // Started as root, nginx's workers run as nobody: they must be able to read the prefix.
   await chmod(prefix, 0o755);
+  const nginx = paths.nginx();
+  const modules = await readdir('/etc/nginx/modules-enabled').catch(() => []);
+  brotli = modules.some((name) => name.includes('brotli-filter'));
+  // Debian's stock site, on the loopback port: it still has default_server and server_name _.
+  const stock = (await readFile('/etc/nginx/sites-available/default', 'utf8'))
+    .replace(/^\s*listen \[::\]:80 default_server;$/m, '')
+    .replace(/listen 80 default_server;/, `listen 127.0.0.1:${httpPort} default_server;`);
+  expect(stock, "Debian's default site").toContain('server_name _;');
+  await mkdir(nginx);
   await Promise.all([
     buildApp(join(prefix, 'first'), firstVersion),
     buildApp(join(prefix, 'next'), nextVersion),
     mkdir(join(prefix, 'temp')),
-    mkdir(join(prefix, 'snippets')).then(() =>
+    mkdir(join(nginx, 'snippets')),
+    mkdir(join(nginx, 'modules-enabled')).then(() =>
       Promise.all(
-        ['ovalune.conf', 'ovalune-security-headers.conf'].map((file) =>
-          symlink(join(repo, 'deploy', file), join(prefix, 'snippets', file)),
+        modules.map(async (name) =>
+          symlink(
+            await readlink(join('/etc/nginx/modules-enabled', name)),
+            join(nginx, 'modules-enabled', name),
+          ),
         ),
       ),
     ),
-    writeFile(join(prefix, 'nginx.conf'), mainConf(prefix)),
+    mkdir(join(nginx, 'sites-available')).then(async () => {
+      await writeFile(join(nginx, 'sites-available', 'default'), stock);
+      await mkdir(join(nginx, 'sites-enabled'));
+      await symlink(join(nginx, 'sites-available', 'default'), join(nginx, 'sites-enabled', 'default'));
+    }),
+    writeFile(join(nginx, 'nginx.conf'), mainConf()),
+    // nginx opens its compiled-in error log before it reads the configuration: this one instead.
+    mkdir(join(prefix, 'bin')).then(async () => {
+      await writeFile(
+        join(prefix, 'bin', 'nginx'),
+        `#!/bin/sh\nexec ${JSON.stringify(bin)} -e ${JSON.stringify(join(prefix, 'error.log'))} "$@"\n`,
+      );
+      await chmod(join(prefix, 'bin', 'nginx'), 0o755);
+    }),
+    promisify(execFile)('openssl', [
+      ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'],
+      ...['-keyout', join(prefix, 'key.pem'), '-out', join(prefix, 'cert.pem'), '-days', '2'],
+      ...['-subj', `/CN=${serverName}`, '-addext', `subjectAltName=DNS:${serverName}`],
+    ]),
   ]);
-  const [first, next] = await Promise.all([
-    scriptsOf(join(prefix, 'first')),
-    scriptsOf(join(prefix, 'next')),
-  ]);
-  gone = first.find((name) => !next.includes(name)) ?? '';
+  const [first, next] = await Promise.all([filesOf(join(prefix, 'first')), filesOf(join(prefix, 'next'))]);
+  gone =
+    first.find((name) => name.startsWith('assets/') && name.endsWith('.js') && !next.includes(name)) ?? '';
   expect(gone, 'a script that differs between the builds').not.toBe('');
-  hashed = first.find((name) => name.startsWith('index-')) ?? '';
-  await symlink('first', join(prefix, 'site'));
+  hashed = first.find((name) => /^assets\/index-.+\.js$/.test(name)) ?? '';
+  // The first release also holds the app in a sub-folder, as a site under a path would.
+  await cp(join(prefix, 'first'), join(prefix, 'first-with-sub', 'sub'), { recursive: true });
+  await cp(join(prefix, 'first'), join(prefix, 'first-with-sub'), { recursive: true });
 
-  const server = spawn(
-    bin,
-    [
-      ...['-p', `${prefix}/`, '-c', join(prefix, 'nginx.conf'), '-e', join(prefix, 'error.log')],
-      ...['-g', `daemon off; pid ${prefix}/nginx.pid; error_log ${prefix}/error.log;`],
-    ],
-    { stdio: 'ignore' },
-  );
-  nginx = server;
-  const exited = once(server, 'exit').then(async ([code]) => {
-    const log = await readFile(join(prefix, 'error.log'), 'utf8').catch(() => '');
-    throw new Error(`nginx exited with ${code}:\n${log}`);
-  });
-  const up = (async () => {
-    for (;;) {
-      try {
-        if ((await fetch(`${origin}/`)).ok) return;
-      } catch {
-        // not listening yet
-      }
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  })();
-  await Promise.race([up, exited]);
-  exited.catch(() => undefined);
+  const run = await deploy(join(prefix, 'first-with-sub'));
+  expect(run, 'the first install').toMatchObject({ code: 0 });
 });
 
 test.afterAll(async () => {
-  if (nginx && nginx.exitCode === null) {
-    const exit = once(nginx, 'exit');
-    nginx.kill('SIGTERM');
-    await exit;
+  if (!prefix) return;
+  // The nginx that the script started: stopped by its pid, and waited for.
+  const pid = Number(await readFile(join(prefix, 'nginx.pid'), 'utf8').catch(() => ''));
+  if (pid > 0) {
+    process.kill(pid, 'SIGTERM');
+    for (;;) {
+      try {
+        process.kill(pid, 0);
+      } catch {
+        break;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
   }
-  if (prefix) await rm(prefix, { recursive: true, force: true });
+  await rm(prefix, { recursive: true, force: true });
 });
 
-test('every response carries the security headers; the page, the worker and the manifest come whole on every use, hashed files are kept a year, text is compressed', async ({
-  request,
-}) => {
+test('every HTTPS response carries the security headers and HSTS; the page, the worker and the manifest come whole on every use, hashed files are kept a year, also in a sub-folder; text is compressed', async () => {
   const css = (await readFile(join(prefix, 'first', 'index.html'), 'utf8')).match(
     /href="\.\/(assets\/[^"]+\.css)"/,
   )?.[1];
   expect(css).toBeDefined();
-  const noCache = 'no-cache';
-  const year = 'public, max-age=31536000, immutable';
-  // gzip: whether the body came compressed (not asked of error pages).
-  const cases: [path: string, status: number, cacheControl: string | undefined, gzip: boolean | undefined][] =
-    [
-      ['/', 200, noCache, true],
-      ['/index.html', 200, noCache, true],
-      ['/sw.js', 200, noCache, true],
-      ['/manifest.webmanifest', 200, noCache, true],
-      [`/assets/${hashed}`, 200, year, true],
-      [`/${css}`, 200, year, true],
-      // Copied from public/ as they are, without a hash in the name.
-      ['/assets/images/app_logo.png', 200, noCache, false],
-      ['/icons/icon-192.png', 200, noCache, false],
-      // A chunk of an older build: gone, and the 404 is not cached.
-      ['/assets/index-AAAAAAAA.js', 404, undefined, undefined],
-    ];
+  const { revalidate, hashed: year } = cacheControl;
+  const encoding = brotli ? 'br' : 'gzip';
+  // compressed: whether the body came compressed (not asked of error pages).
+  const cases: [
+    path: string,
+    status: number,
+    cacheControl: string | undefined,
+    compressed: boolean | undefined,
+  ][] = [
+    ['/', 200, revalidate, true],
+    ['/index.html', 200, revalidate, true],
+    ['/sw.js', 200, revalidate, true],
+    ['/manifest.webmanifest', 200, revalidate, true],
+    [`/${hashed}`, 200, year, true],
+    [`/${css}`, 200, year, true],
+    // Copied from public/ as they are, without a hash in the name.
+    ['/assets/images/app_logo.png', 200, revalidate, false],
+    ['/icons/icon-192.png', 200, revalidate, false],
+    // A chunk of an older build: gone, and the 404 is not cached.
+    ['/assets/index-AAAAAAAA.js', 404, undefined, undefined],
+    ['/sub/', 200, revalidate, true],
+    ['/sub/manifest.webmanifest', 200, revalidate, true],
+    [`/sub/${hashed}`, 200, year, true],
+  ];
   const seen = [];
   for (const [path] of cases) {
-    const response = await request.get(`${origin}${path}`, { headers: { 'Accept-Encoding': 'gzip' } });
-    const headers = response.headers();
+    const response = await get(`${origin}${path}`, { 'Accept-Encoding': 'br, gzip' });
     seen.push([
       path,
-      response.status(),
-      headers['cache-control'],
-      response.ok() ? headers['content-encoding'] === 'gzip' : undefined,
-      Object.fromEntries(Object.keys(securityHeaders).map((name) => [name, headers[name.toLowerCase()]])),
+      response.status,
+      response.headers['cache-control'],
+      response.status === 200 ? response.headers['content-encoding'] === encoding : undefined,
+      Object.fromEntries(
+        Object.keys({ ...securityHeaders, ...transportSecurityHeaders }).map((name) => [
+          name,
+          response.headers[name.toLowerCase()],
+        ]),
+      ),
     ]);
   }
-  expect(seen).toEqual(cases.map((c) => [...c, securityHeaders]));
+  const every = { ...securityHeaders, ...transportSecurityHeaders };
+  expect(seen).toEqual(cases.map((c) => [...c, every]));
 
-  const manifest = await request.get(`${origin}/manifest.webmanifest`);
-  expect(manifest.headers()['content-type']).toBe('application/manifest+json');
+  for (const path of ['/manifest.webmanifest', '/sub/manifest.webmanifest']) {
+    expect((await get(`${origin}${path}`)).headers['content-type'], path).toBe('application/manifest+json');
+  }
+  // A browser that asks for gzip alone still gets it.
+  expect((await get(`${origin}/`, { 'Accept-Encoding': 'gzip' })).headers['content-encoding']).toBe('gzip');
 
   // nginx's validators are only size and modification time, which a new build's sw.js may share
   // with the old one's: the files that are asked for on every use come whole, never as a 304.
   for (const path of ['/', '/sw.js', '/manifest.webmanifest']) {
-    const first = await request.get(`${origin}${path}`);
-    expect(first.headers().etag, path).toBeUndefined();
-    const again = await request.get(`${origin}${path}`, {
-      headers: { 'If-Modified-Since': first.headers()['last-modified'] ?? '' },
+    const first = await get(`${origin}${path}`);
+    expect(first.headers.etag, path).toBeUndefined();
+    const again = await get(`${origin}${path}`, {
+      'If-Modified-Since': first.headers['last-modified'] ?? '',
     });
-    expect(again.status(), path).toBe(200);
+    expect(again.status, path).toBe(200);
   }
+});
+
+test('HTTP goes to HTTPS for the name; the stock site answers only other names; neither says its version', async () => {
+  const stockPage = /Welcome to nginx/;
+  const http = `http://${serverName}:${httpPort}`;
+  const redirects = [
+    ['/', `${origin}/`],
+    ['/sub/index.html?from=home', `${origin}/sub/index.html?from=home`],
+  ];
+  for (const [path, location] of redirects) {
+    const response = await get(`${http}${path}`);
+    expect([response.status, response.headers.location], path).toEqual([301, location]);
+  }
+  const replies = {
+    https: await get(`${origin}/`),
+    redirect: await get(`${http}/`),
+    other: await get(`http://127.0.0.1:${httpPort}/`),
+  };
+  expect(replies.https.body).not.toMatch(stockPage);
+  expect(replies.https.body).toMatch(/<title>/);
+  expect(replies.redirect.body).not.toMatch(stockPage);
+  expect(replies.other.body).toMatch(stockPage);
+  expect([replies.https.headers.server, replies.redirect.headers.server]).toEqual(['nginx', 'nginx']);
+});
+
+test('what a static host reads from _headers is, for every file of the build, what nginx sends', async () => {
+  const build = join(prefix, 'first');
+  const file = await readFile(join(build, '_headers'), 'utf8');
+  const names = [...Object.keys({ ...securityHeaders, ...transportSecurityHeaders }), 'Cache-Control'];
+  const paths = [
+    '/',
+    ...(await filesOf(build)).filter((path) => path !== '_headers').map((path) => `/${path}`),
+  ];
+  const fromNginx = [];
+  for (const path of paths) {
+    const { headers } = await get(`${origin}${path}`);
+    fromNginx.push([path, Object.fromEntries(names.map((name) => [name, headers[name.toLowerCase()]]))]);
+  }
+  expect(paths.map((path) => [path, headersFor(file, path)])).toEqual(fromNginx);
+  // Hashed files among them, so that both kinds of caching were compared.
+  expect(
+    new Set(fromNginx.map(([, headers]) => (headers as Record<string, string>)['Cache-Control'])),
+  ).toEqual(new Set([cacheControl.hashed, cacheControl.revalidate]));
+});
+
+test("the build ships its third-party notices, the icons' Apache licence among them", async () => {
+  const notices = await get(`${origin}/third-party-notices.txt`);
+  expect(notices.status).toBe(200);
+  expect(notices.body).toMatch(/^@material-symbols\/svg-400 \S+ \(Apache-2\.0\)$/m);
+  expect(notices.body).toMatch(/^react \S+ \(MIT\)$/m);
+});
+
+test.describe('inputs that would change the configuration are refused, and nothing is changed', () => {
+  const cert = () => join(prefix, 'cert.pem');
+  const key = () => join(prefix, 'key.pem');
+  const build = () => join(prefix, 'first');
+  const cases: [string, () => string[]][] = [
+    [
+      'a name with a directive',
+      () => ['--server-name', 'ovalune.localhost; return 200', '--cert', cert(), '--key', key(), build()],
+    ],
+    ['a name with a variable', () => ['--server-name', '$host', '--cert', cert(), '--key', key(), build()]],
+    ['a name with a space', () => ['--server-name', 'a b', '--cert', cert(), '--key', key(), build()]],
+    [
+      'a label with a hyphen at its end',
+      () => ['--server-name', 'ovalune-.localhost', '--cert', cert(), '--key', key(), build()],
+    ],
+    [
+      'a certificate that is not there',
+      () => ['--server-name', serverName, '--cert', join(prefix, 'none.pem'), '--key', key(), build()],
+    ],
+    [
+      'a folder that is not a build',
+      () => ['--server-name', serverName, '--cert', cert(), '--key', key(), prefix],
+    ],
+    ['no folder', () => ['--server-name', serverName, '--cert', cert(), '--key', key()]],
+    [
+      'an unknown option',
+      () => ['--server-name', serverName, '--cert', cert(), '--key', key(), '--force', build()],
+    ],
+  ];
+  for (const [name, args] of cases) {
+    test(name, async () => {
+      const before = [await readFile(paths.site(), 'utf8'), await readlink(join(paths.www(), 'current'))];
+      const run = await install(...args());
+      expect(run.code).not.toBe(0);
+      expect([await readFile(paths.site(), 'utf8'), await readlink(join(paths.www(), 'current'))]).toEqual(
+        before,
+      );
+    });
+  }
+
+  test('a certificate path nginx would read as more than a path', async () => {
+    const odd = join(prefix, 'odd;name.pem');
+    await cp(cert(), odd);
+    const run = await install('--server-name', serverName, '--cert', odd, '--key', key(), build());
+    expect([run.code, run.output]).toEqual([1, expect.stringMatching(/--cert may hold only/)]);
+  });
+});
+
+test('a configuration nginx refuses is not put in place, and the site goes on as it was', async () => {
+  const before = await readFile(paths.site(), 'utf8');
+  const current = await readlink(join(paths.www(), 'current'));
+  // The key where the certificate belongs: every check of the script passes, nginx -t does not.
+  const run = await install(
+    '--server-name',
+    'other.localhost',
+    '--cert',
+    join(prefix, 'key.pem'),
+    '--key',
+    join(prefix, 'key.pem'),
+    join(prefix, 'next'),
+  );
+  expect([run.code, run.output]).toEqual([1, expect.stringMatching(/the one before is back in place/)]);
+  expect(await readFile(paths.site(), 'utf8')).toBe(before);
+  expect(await readlink(join(paths.www(), 'current'))).toBe(current);
+  expect(await readdir(join(paths.www(), 'releases'))).toEqual([current.replace('releases/', '')]);
+  expect((await get(`${origin}/`)).status).toBe(200);
 });
 
 const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const playedSeconds = (page: Page) => page.evaluate(() => window.__audio?.currentTime ?? 0);
 
-test('the app plays; a version deployed while it is open is announced, the open version keeps working, and RELOAD brings the new one with the settings kept', async ({
+test('the app plays and logs nothing; a version deployed while it is open is announced, the open version keeps working, RELOAD brings the new one with the settings kept, and a rollback the old one', async ({
   page,
 }) => {
   test.setTimeout(90_000);
-  const consoleErrors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') consoleErrors.push(message.text());
-  });
   // The player's element is never attached to the document: remember it when it plays.
   await page.addInitScript(() => {
     const play = HTMLMediaElement.prototype.play;
@@ -227,9 +479,6 @@ test('the app plays; a version deployed while it is open is announced, the open 
       window.__audio = this;
       return play.call(this);
     };
-  });
-  await page.addLocatorHandler(page.getByRole('dialog', { name: 'Test ad' }), async (ad) => {
-    await ad.getByRole('button', { name: 'Close' }).click();
   });
   const settings = page.getByRole('list', { name: 'Settings' });
   const versionRow = settings.getByRole('listitem').filter({ hasText: 'Version' });
@@ -251,11 +500,9 @@ test('the app plays; a version deployed while it is open is announced, the open 
   await page.getByRole('button', { name: 'STOP' }).click();
   await expect(page.getByRole('button', { name: 'CLEAN SPEAKER' })).toBeVisible();
 
-  // The deploy: the site's folder now points at the next build; the first one's files are gone
-  // from the server.
-  await symlink('next', join(prefix, 'site.new'));
-  await rename(join(prefix, 'site.new'), join(prefix, 'site'));
-  expect((await page.request.get(`${origin}/assets/${gone}`)).status()).toBe(404);
+  // The deploy: a second release switched in; the first one's files are no longer served.
+  expect(await deploy(join(prefix, 'next')), 'the second release').toMatchObject({ code: 0 });
+  expect((await get(`${origin}/${gone}`)).status).toBe(404);
   // The new worker installed and waiting: Chromium may take many seconds to start the check
   // that update() asks for (17 s seen), so the test waits for the worker, not for a time.
   const installed = page.evaluate(async () => {
@@ -296,5 +543,10 @@ test('the app plays; a version deployed while it is open is announced, the open 
   await expect(page.getByRole('button', { name: 'Cleaning duration, 45 seconds' })).toBeVisible();
   await page.getByRole('button', { name: 'CLEAN SPEAKER' }).click();
   await expect.poll(() => playedSeconds(page)).toBeGreaterThan(0.5);
-  expect(consoleErrors).toEqual([]);
+
+  // The rollback: the first release is served again, files and all.
+  expect(await install('--rollback'), 'the rollback').toMatchObject({ code: 0 });
+  const firstPage = await readFile(join(prefix, 'first', 'index.html'), 'latin1');
+  expect((await get(`${origin}/`)).body).toBe(firstPage);
+  expect((await get(`${origin}/${gone}`)).status).toBe(200);
 });

@@ -286,7 +286,7 @@ test.describe('settings', () => {
     {
       name: 'numbers below the bounds, a fraction of a second and a language without support',
       raw: { vibrationEnabled: '0', locale: '"fr"', maxAllowedBoost: '-3', cleanDurationSeconds: '12.5' },
-      shows: { boost: '110%', duration: '20 sec', vibration: true, language: 'English' },
+      shows: { boost: 'Max', duration: '20 sec', vibration: true, language: 'English' },
     },
   ] as const;
 

@@ -231,6 +231,53 @@ test.describe('while a sound plays', () => {
     await expect(button(page, 'SPEAKER TESTER')).toBeVisible();
   });
 
+  for (const fault of ['paused from outside', 'refused by the browser'] as const) {
+    test(`the full test ends when a step is ${fault}: idle at once, card and lock cleared`, async ({
+      page,
+      expectConsole,
+    }) => {
+      test.setTimeout(45_000);
+      if (fault === 'refused by the browser') expectConsole(/^A sound could not play: NotAllowedError/);
+      // Refuses the next audible play() once, as a browser's autoplay policy does.
+      await page.addInitScript(() => {
+        const play = HTMLMediaElement.prototype.play;
+        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+          const w = window as { __refuseNextPlay?: boolean };
+          if (w.__refuseNextPlay && !this.muted) {
+            w.__refuseNextPlay = false;
+            return Promise.reject(new DOMException('play() is not allowed here', 'NotAllowedError'));
+          }
+          return play.call(this);
+        };
+      });
+      await start(page);
+      await button(page, 'Speaker Tester').click();
+      await button(page, 'SPEAKER TESTER').click();
+      await expectPlaying(page, 'Speaker Tester');
+      await expect(button(page, 'Left 440 Hz')).toHaveAttribute('aria-pressed', 'true');
+
+      if (fault === 'paused from outside') {
+        await page.evaluate(() => window.__phone.audio?.pause());
+      } else {
+        // The next step's play is refused.
+        await page.evaluate(() => {
+          (window as { __refuseNextPlay?: boolean }).__refuseNextPlay = true;
+        });
+        await expect(page.getByText('The sound could not play. Tap to try again.')).toBeVisible({
+          timeout: 10_000,
+        });
+      }
+      await expectCleared(page);
+      await expect(button(page, 'SPEAKER TESTER')).toBeVisible();
+      await expect(button(page, 'STOP')).toHaveCount(0);
+      const after = await probe(page);
+      expect(after.audio?.paused).toBe(true);
+      for (const step of ['Left 440 Hz', 'Right 880 Hz', 'Stereo L → R']) {
+        await expect(button(page, step)).toHaveAttribute('aria-pressed', 'false');
+      }
+    });
+  }
+
   test('the lock is asked for again when the page is shown while the sound plays', async ({ page }) => {
     await start(page);
     await button(page, 'CLEAN SPEAKER').click();

@@ -156,6 +156,32 @@ test('settings, pickers, dialogs, documents and messages read left to right', as
   await expectReadsLeftToRight(page.getByRole('region', { name: 'Messages' }).getByRole('alert'));
 });
 
+test('the tone lab keeps Left on the left and reads its pitch left to right', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await page.getByRole('button', { name: 'Speaker Tester', exact: true }).click();
+  await page.getByRole('button', { name: 'Tone Lab', exact: true }).click();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+
+  const x = async (name: string) =>
+    (await page.getByRole('radio', { name, exact: true }).boundingBox())?.x ?? Number.NaN;
+  const [left, both, right] = [await x('Left'), await x('Both'), await x('Right')];
+  expect(left).toBeLessThan(both);
+  expect(both).toBeLessThan(right);
+
+  const readout = page.getByTestId('pitch-readout');
+  await expect(readout).toHaveText('1000 Hz');
+  await expectReadsLeftToRight(readout);
+  expect(await charX(readout, '1000 Hz', '1')).toBeLessThan(await charX(readout, '1000 Hz', 'H'));
+  // The page itself is mirrored: the back arrow at the right, the labels at the start (right) edge.
+  const back = await page.getByRole('button', { name: 'Back' }).boundingBox();
+  expect(back && back.x > (page.viewportSize()?.width ?? 0) / 2).toBe(true);
+  await expectReadsLeftToRight(page.getByText('Pitch (Hz)'));
+  await page.getByRole('textbox', { name: 'Pitch (Hz)' }).fill('x');
+  await page.getByRole('textbox', { name: 'Pitch (Hz)' }).press('Enter');
+  await expectReadsLeftToRight(page.getByRole('alert'));
+});
+
 test('left and right speakers, the balance and the frequency axis keep their physical sides', async ({
   page,
 }) => {

@@ -7,15 +7,18 @@ import type { AudioPlaybackState } from '../../src/data/services/audio-service/a
 import { Broadcast } from '../../src/data/services/broadcast';
 import { HapticService } from '../../src/data/services/haptic-service';
 import { SettingsService } from '../../src/data/services/settings-service';
+import type { SoundBank } from '../../src/data/services/sound-bank';
 import { FakeAudioPlayer } from '../../src/platform/audio-player/fake';
 import { FakeAudioSession } from '../../src/platform/audio-session/fake';
 import { FakeHaptics } from '../../src/platform/haptics/fake';
+import { FakeHeldTonePlayer } from '../../src/platform/held-tone-player/fake';
 import { TestMobileAds } from '../../src/platform/mobile-ads/test-ads';
 import { openPreferencesStore } from '../../src/platform/preferences-store/cached-store';
 import { MemoryPreferencesBackend } from '../../src/platform/preferences-store/memory';
 import { AppState } from '../../src/presentation/providers/app-providers';
 import { AppStateProvider, ServicesProvider } from '../../src/presentation/providers/app-providers-react';
 import { type DialogHost, DialogHostContext } from '../../src/presentation/widgets/dialog-host';
+import { type Navigator, NavigatorContext } from '../../src/presentation/widgets/navigator';
 import { SnackBarProvider } from '../../src/presentation/widgets/snack-bar';
 
 /** The playback service, plus the records a test publishes as if it had published them. */
@@ -45,7 +48,10 @@ class ScriptedAudioService extends AudioService {
  * nothing sounds, the haptics are recorded, and `publish` hands the state a playback record
  * as the playback service would.
  */
-export async function screenHarness(stored: Record<string, string> = {}) {
+export async function screenHarness(
+  stored: Record<string, string> = {},
+  { sounds }: { sounds?: SoundBank } = {},
+) {
   const settings = new SettingsService(() => openPreferencesStore(new MemoryPreferencesBackend(stored)));
   await settings.init();
   const ads = new AdService(new TestMobileAds({ loadDelayMs: 0 }), {
@@ -53,24 +59,28 @@ export async function screenHarness(stored: Record<string, string> = {}) {
     interstitialAdUnitId: 'i',
   });
   const player = new FakeAudioPlayer();
-  const audio = new ScriptedAudioService(player, new FakeAudioSession().obtain);
+  const held = new FakeHeldTonePlayer();
+  const audio = new ScriptedAudioService(player, new FakeAudioSession().obtain, sounds, held);
   const haptics = new FakeHaptics();
   const state = new AppState(ads, audio, new HapticService(haptics), settings);
   state.bindAudioStream();
   await state.load();
   const dialogs: DialogHost = { show: vi.fn(async () => {}) };
+  const navigator: Navigator = { push: vi.fn(), replace: vi.fn(), back: vi.fn() };
 
   const wrap = (ui: ReactNode, locale = 'en') => (
     <ServicesProvider audio={audio} ads={ads}>
       <AppStateProvider state={state}>
         <SnackBarProvider>
           <DialogHostContext value={dialogs}>
-            <I18nProvider locale={locale}>
-              {/* The reference phone's screen: a tab's body sizes itself by the height it is given. */}
-              <div dir={locale === 'ur' ? 'rtl' : 'ltr'} style={{ inlineSize: 412, blockSize: 915 }}>
-                {ui}
-              </div>
-            </I18nProvider>
+            <NavigatorContext value={navigator}>
+              <I18nProvider locale={locale}>
+                {/* The reference phone's screen: a tab's body sizes itself by the height it is given. */}
+                <div dir={locale === 'ur' ? 'rtl' : 'ltr'} style={{ inlineSize: 412, blockSize: 915 }}>
+                  {ui}
+                </div>
+              </I18nProvider>
+            </NavigatorContext>
           </DialogHostContext>
         </SnackBarProvider>
       </AppStateProvider>
@@ -79,5 +89,5 @@ export async function screenHarness(stored: Record<string, string> = {}) {
 
   const publish = (record: AudioPlaybackState) => audio.publish(record);
 
-  return { state, audio, player, haptics, dialogs, wrap, publish };
+  return { state, audio, player, held, haptics, dialogs, navigator, wrap, publish };
 }

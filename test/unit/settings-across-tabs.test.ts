@@ -8,7 +8,7 @@ import { FakeAudioPlayer } from '../../src/platform/audio-player/fake';
 import { FakeAudioSession } from '../../src/platform/audio-session/fake';
 import { FakeHaptics } from '../../src/platform/haptics/fake';
 import { openPreferencesStore } from '../../src/platform/preferences-store/cached-store';
-import { MemoryPreferencesBackend } from '../../src/platform/preferences-store/memory';
+import { FakePreferencesBackend } from '../../src/platform/preferences-store/fake';
 import { AppState } from '../../src/presentation/providers/app-providers';
 
 /**
@@ -16,7 +16,7 @@ import { AppState } from '../../src/presentation/providers/app-providers';
  * makes the state load the settings again.
  */
 async function tab(stored: Record<string, string>) {
-  const backend = new MemoryPreferencesBackend(stored);
+  const backend = new FakePreferencesBackend(stored);
   const settings = new SettingsService(() => openPreferencesStore(backend));
   await settings.init();
   const syntheses: string[] = [];

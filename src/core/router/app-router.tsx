@@ -50,6 +50,10 @@ const terms = lazyScreen(
   () => import('../../presentation/screens/legal-screen'),
   (m) => m.TermsScreen,
 );
+const toneLab = lazyScreen(
+  () => import('../../presentation/screens/tone-lab-screen'),
+  (m) => m.ToneLabScreen,
+);
 
 /** The pages of the top-level navigator other than the shell, by location. */
 const pages: Readonly<Record<string, ComponentType>> = {
@@ -57,6 +61,7 @@ const pages: Readonly<Record<string, ComponentType>> = {
   '/support': () => <LazyScreen screen={support} />,
   '/privacy': () => <LazyScreen screen={privacy} />,
   '/terms': () => <LazyScreen screen={terms} />,
+  '/tone-lab': () => <LazyScreen screen={toneLab} />,
 };
 
 /**
@@ -64,7 +69,7 @@ const pages: Readonly<Record<string, ComponentType>> = {
  * Never rejects: a screen that fails here is logged and loaded again when it is opened.
  */
 export async function preloadScreens(): Promise<void> {
-  await Promise.all([booster, equalizer, settings, support, privacy, terms].map((s) => s.preload()));
+  await Promise.all([booster, equalizer, settings, support, privacy, terms, toneLab].map((s) => s.preload()));
 }
 
 /** The four tabs of the shell, by index: their locations and their views (one element each). */
@@ -144,7 +149,6 @@ export function createAppNavigation(options: AppNavigationOptions): AppNavigatio
     history,
     dialogs,
     lifecycle: options.lifecycle,
-    appState: getState,
     isTab: (pathname) => tabIndexOf(pathname) !== undefined,
     startPath: SPLASH,
   });
@@ -167,7 +171,7 @@ export function createAppNavigation(options: AppNavigationOptions): AppNavigatio
 
   // Re-evaluate the gate whenever the state notifies. It can only change its answer when
   // it would now redirect, so nothing is done on the notifications a playing sound causes.
-  getState().addListener(() => {
+  getState().subscribe(() => {
     if (needsWelcome(history.location.pathname)) history.replace(SPLASH);
   });
 
@@ -251,6 +255,8 @@ export class RouteErrorBoundary extends Component<{ children: ReactNode }, { fai
 
 const branchView = (index: number) => shellTabs[index]?.view;
 
+const firstControl = 'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
 /**
  * The top-level navigator's pages. The shell, once shown, stays mounted under the pages
  * opened over it (hidden, its effects and animations stopped), so that its tabs keep their
@@ -268,7 +274,9 @@ function RootLayout() {
   const Page = onShell ? undefined : pages[location.pathname];
 
   const lastFocus = useRef<HTMLElement | null>(null);
+  const shellLayer = useRef<HTMLDivElement | null>(null);
   const trackFocus = useCallback((layer: HTMLDivElement) => {
+    shellLayer.current = layer;
     const onFocusIn = (event: FocusEvent) => {
       if (event.target instanceof HTMLElement) lastFocus.current = event.target;
     };
@@ -279,10 +287,14 @@ function RootLayout() {
   useLayoutEffect(() => {
     const returned = onShell && !wasOnShell.current;
     wasOnShell.current = onShell;
-    const target = lastFocus.current;
-    if (!returned || !target?.isConnected) return;
     const active = document.activeElement;
-    if (active === null || active === document.body) target.focus();
+    if (!returned || (active !== null && active !== document.body)) return;
+    // Back from a page: where focus was when it opened. Its first time (from the welcome page,
+    // whose button has gone with it): the first control of the tab.
+    const target = lastFocus.current?.isConnected
+      ? lastFocus.current
+      : shellLayer.current?.querySelector<HTMLElement>(firstControl);
+    target?.focus();
   }, [onShell]);
 
   return (

@@ -1,5 +1,4 @@
 import type { AppLifecycle } from '../../platform/app-lifecycle';
-import type { AppState } from '../../presentation/providers/app-providers';
 import type { ShellNavigation } from '../../presentation/widgets/shell-navigation';
 import type { AppLocation, HistoryBridge } from './history-bridge';
 import type { _RouterDialogs } from './router-dialogs';
@@ -8,7 +7,6 @@ export interface ShellNavigatorOptions {
   history: HistoryBridge;
   dialogs: _RouterDialogs;
   lifecycle: AppLifecycle;
-  appState: () => AppState;
   /** Whether a location is one of the shell's tabs. */
   isTab: (pathname: string) => boolean;
   /** The welcome page: back there leaves the app. */
@@ -34,10 +32,6 @@ export class _ShellNavigator implements ShellNavigation {
   constructor(options: ShellNavigatorOptions) {
     this.#options = options;
     options.history.holdBack((current) => (this.#isBare(current) ? () => this.#toShell() : undefined));
-  }
-
-  appState(): AppState {
-    return this.#options.appState();
   }
 
   ensureEntryBelowShell(): void {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { openPreferencesStore } from '../../platform/preferences-store/cached-store';
-import { MemoryPreferencesBackend } from '../../platform/preferences-store/memory';
+import { FakePreferencesBackend } from '../../platform/preferences-store/fake';
 import { SettingsService } from './settings-service';
 
 async function settingsOver(raw: Record<string, string> = {}) {
-  const backend = new MemoryPreferencesBackend(raw);
+  const backend = new FakePreferencesBackend(raw);
   const settings = new SettingsService(() => openPreferencesStore(backend));
   await settings.init();
   return { settings, backend };
@@ -49,7 +49,7 @@ describe('SettingsService', () => {
   });
 
   it('shows a value before its write has completed', async () => {
-    const backend = new MemoryPreferencesBackend();
+    const backend = new FakePreferencesBackend();
     let release!: () => void;
     backend.writeGate = new Promise((r) => {
       release = r;
@@ -103,7 +103,7 @@ describe('SettingsService', () => {
   });
 
   it('refuses to be read before init', () => {
-    const settings = new SettingsService(() => openPreferencesStore(new MemoryPreferencesBackend()));
+    const settings = new SettingsService(() => openPreferencesStore(new FakePreferencesBackend()));
     expect(() => settings.vibrationEnabled).toThrow(/before init/);
   });
 

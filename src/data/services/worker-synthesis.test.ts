@@ -55,9 +55,17 @@ class FakeWorker implements WorkerLike {
     readonly log: SynthesisMessage[] = [],
     loadMs = 0,
   ) {
-    // Like a worker's script, says it is running once it has loaded (or never, if it cannot).
-    if (Number.isFinite(loadMs)) setTimeout(() => this.#send({ ready: true }), loadMs);
+    // Like a worker's script, says it is running once it has loaded (or never, if it cannot),
+    // and only then handles the messages posted meanwhile.
+    if (Number.isFinite(loadMs))
+      setTimeout(() => {
+        this.#loaded = true;
+        this.#send({ ready: true });
+        for (const m of this.#queued.splice(0)) this.#handle(m);
+      }, loadMs);
   }
+  #loaded = false;
+  #queued: SynthesisMessage[] = [];
   #send(reply: SynthesisReply): void {
     if (this.terminated) return;
     for (const l of this.#message) l(new MessageEvent('message', { data: reply }));
@@ -70,6 +78,10 @@ class FakeWorker implements WorkerLike {
     const m = message as SynthesisMessage;
     this.messages.push(m);
     this.log.push(m);
+    if (this.#loaded) this.#handle(m);
+    else this.#queued.push(m);
+  }
+  #handle(m: SynthesisMessage): void {
     setTimeout(() => {
       if (this.terminated || this.behaviour === 'hang') return;
       if (this.behaviour === 'crash') {
@@ -141,7 +153,7 @@ describe('WorkerSynthesis', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(made[0]?.terminated).toBe(true);
     expect(made[1]?.messages).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1); // a reply posted within a timer tick comes 1 ms later
+    await vi.advanceTimersByTimeAsync(2); // the fresh worker loads, then replies: a timer tick each
     expect(job.settled).toBe(true);
     expect(sameBytes(job.value as Uint8Array, synthesize(tone(440, 2)))).toBe(true);
   });
@@ -228,8 +240,109 @@ describe('WorkerSynthesis', () => {
     const { create } = workers('hang');
     const bank = new SoundBank(new WorkerSynthesis(create, 1));
     const first = watch(bank.get(tone(440, 1)));
-    await vi.advanceTimersByTimeAsync(1050 + 1);
+    // The deadline, then the page's two chunks, a timer tick each.
+    await vi.advanceTimersByTimeAsync(1050 + 2);
     expect(first.settled).toBe(true);
     expect(bank.has(tone(440, 1))).toBe(true);
+  });
+
+  /** Workers that all behave as `behaviour` says at the moment each is made. */
+  function workersThat(behaviour: { now: Behaviour | [Behaviour, number] }) {
+    const made: FakeWorker[] = [];
+    const create = () => {
+      const [b, loadMs] = Array.isArray(behaviour.now) ? behaviour.now : [behaviour.now, 0];
+      const w = new FakeWorker(b, [], loadMs);
+      made.push(w);
+      return w;
+    };
+    return { made, create };
+  }
+
+  // Whatever the workers do, a tap waits at most the short start-up limit or a deadline of
+  // at most 2 s before its sound is written on the page, well within 3 s.
+  it.each<[string, Behaviour | [Behaviour, number], number, number]>([
+    ['never start', ['hang', Number.POSITIVE_INFINITY], 2, 20],
+    ['never start', ['hang', Number.POSITIVE_INFINITY], 1, 60],
+    ['hang once running', 'hang', 2, 20],
+    ['hang once running', 'hang', 1, 60],
+    ['crash', 'crash', 1, 60],
+  ])(
+    'when the workers %s (%j; %d workers, %d s), a tapped sound is ready within 3 s',
+    async (_, b, k, seconds) => {
+      const { create } = workersThat({ now: b });
+      const synth = new WorkerSynthesis(create, k, { pageLoaded: Promise.resolve() });
+      await vi.advanceTimersByTimeAsync(5000); // the page has been up a while
+      const job = watch(synth.synthesize(dust(seconds), { urgent: true }));
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(job.settled).toBe(true);
+      expect(sameBytes(job.value as Uint8Array, synthesize(dust(seconds)))).toBe(true);
+    },
+  );
+
+  it('once the page has loaded, a tap waits 400 ms for a worker to start; the worker keeps its 10 s', async () => {
+    let loaded!: () => void;
+    const pageLoaded = new Promise<void>((resolve) => {
+      loaded = resolve;
+    });
+    const behaviour: { now: Behaviour | [Behaviour, number] } = { now: ['reply', 3000] };
+    const { made, create } = workersThat(behaviour);
+    const synth = new WorkerSynthesis(create, 1, { pageLoaded });
+    // While the page loads, a tap waits for the worker that is loading its code.
+    const early = watch(synth.synthesize(tone(440), { urgent: true }));
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(early.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(2);
+    expect([early.settled, made[0]?.messages.length]).toEqual([true, 1]);
+
+    // A worker that starts slowly once the page is up: the tap is served on the page after
+    // 400 ms, and the worker, running at last, makes the next sound.
+    behaviour.now = ['reply', 3000];
+    const slow = new WorkerSynthesis(create, 1, { pageLoaded });
+    loaded();
+    const tap = watch(slow.synthesize(tone(441), { urgent: true }));
+    await vi.advanceTimersByTimeAsync(399);
+    expect(tap.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(tap.settled).toBe(true);
+    expect(sameBytes(tap.value as Uint8Array, synthesize(tone(441)))).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    const next = watch(slow.synthesize(tone(442), { urgent: true }));
+    await vi.advanceTimersByTimeAsync(2);
+    expect(next.settled).toBe(true);
+    expect(made[1]?.terminated).toBe(false);
+    expect(made[1]?.messages.map((m) => soundKey(m.request))).toEqual([tone(441), tone(442)].map(soundKey));
+  });
+
+  it('after giving the workers up, tries new ones for later sounds, after a growing pause', async () => {
+    const behaviour: { now: Behaviour | [Behaviour, number] } = { now: ['hang', Number.POSITIVE_INFINITY] };
+    const { made, create } = workersThat(behaviour);
+    const synth = new WorkerSynthesis(create, 1, { pageLoaded: Promise.resolve() });
+    await vi.advanceTimersByTimeAsync(20_000); // the first worker and its replacement gave up
+    expect(made.map((w) => w.terminated)).toEqual([true, true]);
+
+    // Within the pause the page makes the sounds; after it, a new worker is tried, and
+    // given up at once when it fails too, with a longer pause before the next.
+    const tap = async (request: SoundRequest) => {
+      const job = watch(synth.synthesize(request, { urgent: true }));
+      await vi.advanceTimersByTimeAsync(400);
+      expect(job.settled).toBe(true);
+    };
+    await tap(tone(440));
+    expect(made).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    await tap(tone(441));
+    expect(made).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(10_000); // it fails; the next pause is 10 s from then
+    await tap(tone(442));
+    expect(made).toHaveLength(3);
+
+    // The next one works: later sounds go to it.
+    behaviour.now = 'reply';
+    await vi.advanceTimersByTimeAsync(10_000);
+    const sound = watch(synth.synthesize(tone(443)));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(made).toHaveLength(4);
+    expect(made[3]?.messages.map((m) => soundKey(m.request))).toEqual([soundKey(tone(443))]);
+    expect(sameBytes(sound.value as Uint8Array, synthesize(tone(443)))).toBe(true);
   });
 });

@@ -52,9 +52,21 @@ const MIN_SPLIT_FRAMES = 96_000;
 const AHEAD_PAUSE_MS = 500;
 /**
  * A job's deadline runs from when its worker is running: loading the worker's code (over a
- * slow network on a first visit) has a deadline of its own.
+ * slow network on a first visit) has a deadline of its own, after which the worker is
+ * replaced. Once the page has loaded, a tap does not wait for a worker that is not running
+ * within a few hundred milliseconds (a slow phone, or a worker that never starts): its
+ * sound is made on the page, and the worker is left the rest of its time for later sounds.
  */
 const STARTUP_MS = 10_000;
+const LATE_AFTER_LOAD_MS = 400;
+/**
+ * A slice of a sound that a tap waits for gets at most this long from a running worker
+ * before it is written on the page instead.
+ */
+const URGENT_DEADLINE_MS = 2000;
+/** After the workers have been given up, the wait before a new one is tried: doubled each time, up to a minute. */
+const RETRY_FIRST_MS = 5000;
+const RETRY_MAX_MS = 60_000;
 
 /** Detaches an ArrayBuffer that is no longer needed, which frees its memory now rather than at the next GC. */
 function release(bytes: Uint8Array): void {
@@ -89,13 +101,37 @@ interface Slice {
 
 interface Slot {
   worker: WorkerLike;
-  /** The slice this worker is working on, with its message id and deadline. */
-  busy: { id: number; job: Job; slice: Slice; timer: ReturnType<typeof setTimeout> | undefined } | undefined;
+  /** When it was created (Date.now()). */
+  readonly createdAt: number;
+  /**
+   * The slice this worker is working on, with its message id and deadline; `abandoned` once
+   * the page has taken it over (its reply is then only awaited, not used).
+   */
+  busy:
+    | {
+        id: number;
+        job: Job;
+        slice: Slice;
+        timer: ReturnType<typeof setTimeout> | undefined;
+        abandoned?: boolean;
+      }
+    | undefined;
   /** Whether the worker has said that its code is loaded. */
   ready: boolean;
+  /** Not running long after the page loaded: a tap does not wait for it. */
+  late: boolean;
   startup: ReturnType<typeof setTimeout> | undefined;
+  lateTimer: ReturnType<typeof setTimeout> | undefined;
   /** Failures in a row; a slot whose replacement also fails is given up. */
   failures: number;
+}
+
+export interface WorkerSynthesisOptions {
+  /**
+   * Settles when the page has loaded; from then on a tap waits only a few hundred
+   * milliseconds for a worker to start. Without it a tap may wait the worker's 10 s.
+   */
+  pageLoaded?: Promise<unknown>;
 }
 
 /**
@@ -105,11 +141,14 @@ interface Slot {
  * one slice at a time, and the next slice goes to the most urgent job (a tap before the
  * sounds prepared ahead, a started job before a new one, a newer job before an older one).
  *
- * Every slice has a deadline of 1 s plus 50 ms per second of sound, from when its worker's
- * code is running (10 s are allowed for loading it). A worker that misses it, crashes or
- * fails to start is terminated and replaced, and the slice is tried once
- * more on the new worker; after a second failure the job's remaining frames are written on
- * this thread, in chunks that yield to the page. A sound is never lost to a worker problem.
+ * Every slice has a deadline of 1 s plus 50 ms per second of sound (at most 2 s for a sound a
+ * tap waits for), from when its worker's code is running (10 s are allowed for loading it; a
+ * tap waits for that only while the page loads, and 400 ms once it has). A worker that
+ * misses it, crashes or fails to start is terminated and replaced. A sound a tap waits for is then written on this thread at
+ * once, in chunks that yield to the page; a sound prepared ahead is tried once more on the new
+ * worker first. A slot whose replacement fails too is given up, and new workers are tried
+ * again for later sounds after a growing pause. A sound is never lost to a worker problem,
+ * and a tap never waits seconds for a worker that does not answer.
  */
 export class WorkerSynthesis implements SynthesisBackend {
   readonly offThread = true;
@@ -122,14 +161,24 @@ export class WorkerSynthesis implements SynthesisBackend {
   /** Until then (Date.now()), only urgent jobs are given to workers. */
   #aheadHeldUntil = 0;
   #resumeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the page had loaded (Date.now()), once it has. */
+  #loadedAt: number | undefined;
+  /** Once the workers have been given up: when to try new ones, and the pause after that. */
+  #retryAt: number | undefined;
+  #retryPauseMs = RETRY_FIRST_MS;
 
-  constructor(createWorker: () => WorkerLike, count = 2) {
+  constructor(createWorker: () => WorkerLike, count = 2, { pageLoaded }: WorkerSynthesisOptions = {}) {
     this.#createWorker = createWorker;
     this.#workerCount = Math.max(1, count);
     for (let i = 0; i < count; i++) {
       const slot = this.#newSlot(0);
       if (slot) this.#slots.push(slot);
     }
+    if (this.#slots.length < this.#workerCount) this.#giveUp();
+    void pageLoaded?.then(() => {
+      this.#loadedAt = Date.now();
+      for (const slot of this.#slots) if (!slot.ready) this.#startLateTimer(slot);
+    });
   }
 
   #newSlot(failures: number): Slot | undefined {
@@ -139,8 +188,17 @@ export class WorkerSynthesis implements SynthesisBackend {
     } catch {
       return undefined;
     }
-    const slot: Slot = { worker, busy: undefined, failures, ready: false, startup: undefined };
-    slot.startup = setTimeout(() => this.#fail(slot), STARTUP_MS);
+    const slot: Slot = {
+      worker,
+      createdAt: Date.now(),
+      busy: undefined,
+      failures,
+      ready: false,
+      late: false,
+      startup: setTimeout(() => this.#fail(slot), STARTUP_MS),
+      lateTimer: undefined,
+    };
+    if (this.#loadedAt !== undefined) this.#startLateTimer(slot);
     worker.addEventListener('message', (event: MessageEvent) =>
       this.#reply(slot, event.data as SynthesisReply),
     );
@@ -148,7 +206,60 @@ export class WorkerSynthesis implements SynthesisBackend {
     return slot;
   }
 
+  /** 400 ms from the slot's creation or the page's load, whichever came later. */
+  #startLateTimer(slot: Slot): void {
+    clearTimeout(slot.lateTimer);
+    const ms = Math.max(slot.createdAt, this.#loadedAt ?? 0) + LATE_AFTER_LOAD_MS - Date.now();
+    slot.lateTimer = setTimeout(
+      () => {
+        if (slot.ready || !this.#slots.includes(slot)) return;
+        slot.late = true;
+        this.#rescueUrgent();
+      },
+      Math.max(0, ms),
+    );
+  }
+
+  /**
+   * The sounds a tap waits for leave the workers that are not running: a slice one of them
+   * holds is taken over by the page, and the slices still to give out go to the page too
+   * when no worker is running or about to.
+   */
+  #rescueUrgent(): void {
+    for (const slot of this.#slots) {
+      const busy = slot.busy;
+      if (!slot.late || !busy || busy.abandoned || !busy.job.urgent) continue;
+      busy.abandoned = true;
+      busy.job.running--;
+      this.#onPage(busy.job, [busy.slice]);
+    }
+    if (!this.#slots.every((slot) => slot.late)) return;
+    for (const job of this.#jobs.values()) {
+      if (job.urgent && job.todo.length > 0) this.#onPage(job, job.todo.splice(0));
+    }
+  }
+
+  /** Some worker slots are gone: new workers are tried when a sound is asked for after a pause. */
+  #giveUp(): void {
+    this.#retryAt ??= Date.now() + this.#retryPauseMs;
+  }
+
+  /** Tries new workers in place of those given up, once the pause since the last try is over. */
+  #retryWorkers(): void {
+    if (this.#retryAt === undefined || Date.now() < this.#retryAt) return;
+    this.#retryAt = undefined;
+    this.#retryPauseMs = Math.min(RETRY_MAX_MS, this.#retryPauseMs * 2);
+    while (this.#slots.length < this.#workerCount) {
+      // Given up at its first failure: the next try comes after a longer pause.
+      const slot = this.#newSlot(1);
+      if (!slot) break;
+      this.#slots.push(slot);
+    }
+    if (this.#slots.length < this.#workerCount) this.#giveUp();
+  }
+
   synthesize(request: SoundRequest, { urgent = false, signal }: SynthesisOptions = {}): Promise<Uint8Array> {
+    this.#retryWorkers();
     const key = soundKey(request);
     const existing = this.#jobs.get(key);
     if (existing) {
@@ -195,6 +306,7 @@ export class WorkerSynthesis implements SynthesisBackend {
     if (!job || job.urgent) return;
     job.urgent = true;
     job.order = this.#nextOrder++;
+    this.#rescueUrgent();
   }
 
   /** One whole-file job for a short sound or a single worker; otherwise a multiple of the workers. */
@@ -221,22 +333,24 @@ export class WorkerSynthesis implements SynthesisBackend {
     }, AHEAD_PAUSE_MS);
   }
 
-  /** Gives every idle worker the next slice of the most urgent job. */
+  /** Gives every idle worker the next slice of the most urgent job it may take. */
   #pump(): void {
     for (const slot of this.#slots) {
       if (slot.busy) continue;
-      const job = this.#nextJob();
-      if (!job) return;
+      const job = this.#nextJob(slot.late);
+      if (!job) continue;
       const slice = job.todo.shift() as Slice;
       this.#post(slot, job, slice);
     }
+    this.#rescueUrgent();
   }
 
-  #nextJob(): Job | undefined {
+  /** The most urgent job with slices to give out; only sounds prepared ahead for a late worker. */
+  #nextJob(late: boolean): Job | undefined {
     const held = Date.now() < this.#aheadHeldUntil;
     let best: Job | undefined;
     for (const job of this.#jobs.values()) {
-      if (job.todo.length === 0 || (held && !job.urgent)) continue;
+      if (job.todo.length === 0 || (held && !job.urgent) || (late && job.urgent)) continue;
       if (!best || this.#rank(job) > this.#rank(best)) best = job;
     }
     return best;
@@ -262,18 +376,22 @@ export class WorkerSynthesis implements SynthesisBackend {
     slot.worker.postMessage(message);
   }
 
-  /** 1 s plus 50 ms per second of sound, from now. */
+  /** 1 s plus 50 ms per second of sound (at most 2 s for a tap's sound), from now. */
   #startDeadline(slot: Slot): void {
     const busy = slot.busy;
     if (!busy) return;
     const seconds = (busy.slice.to - busy.slice.from) / FRAME_RATE;
-    busy.timer = setTimeout(() => this.#fail(slot), 1000 + 50 * seconds);
+    const ms = 1000 + 50 * seconds;
+    busy.timer = setTimeout(() => this.#fail(slot), busy.job.urgent ? Math.min(ms, URGENT_DEADLINE_MS) : ms);
   }
 
   #reply(slot: Slot, reply: SynthesisReply): void {
     if ('ready' in reply) {
       clearTimeout(slot.startup);
+      clearTimeout(slot.lateTimer);
       slot.ready = true;
+      slot.late = false;
+      this.#retryPauseMs = RETRY_FIRST_MS;
       this.#startDeadline(slot);
       return;
     }
@@ -282,6 +400,10 @@ export class WorkerSynthesis implements SynthesisBackend {
     clearTimeout(busy.timer);
     slot.busy = undefined;
     slot.failures = 0;
+    if (busy.abandoned) {
+      this.#pump();
+      return;
+    }
     const { job } = busy;
     job.running--;
     if ('error' in reply) {
@@ -309,25 +431,32 @@ export class WorkerSynthesis implements SynthesisBackend {
     release(bytes);
   }
 
-  /** A worker missed its deadline, crashed or failed to start: replace it, retry its slice once. */
+  /**
+   * A worker missed its deadline, crashed or failed to start: replace it; retry its slice
+   * once there, unless a tap waits for it.
+   */
   #fail(slot: Slot): void {
     const index = this.#slots.indexOf(slot);
     if (index < 0) return;
     const busy = slot.busy;
     if (busy) clearTimeout(busy.timer);
     clearTimeout(slot.startup);
+    clearTimeout(slot.lateTimer);
     slot.busy = undefined;
     slot.worker.terminate();
     const replacement = slot.failures >= 1 ? undefined : this.#newSlot(slot.failures + 1);
     if (replacement) this.#slots[index] = replacement;
-    else this.#slots.splice(index, 1);
-    if (busy) {
+    else {
+      this.#slots.splice(index, 1);
+      this.#giveUp();
+    }
+    if (busy && !busy.abandoned) {
       const { job, slice } = busy;
       job.running--;
       slice.attempts++;
       if (job.settled) {
         // nothing more to do for it
-      } else if (slice.attempts < 2 && replacement) {
+      } else if (slice.attempts < 2 && replacement && !job.urgent) {
         this.#post(replacement, job, slice);
       } else {
         // The job's frames not yet given out go to the page too, rather than wait for more deadlines.

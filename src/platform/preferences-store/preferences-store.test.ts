@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { preferencesContract } from '../../../test/contracts/preferences.contract';
 import { BROWSER_KEY_PREFIX, localStorageBackend } from './browser';
 import { openPreferencesStore } from './cached-store';
-import { MemoryPreferencesBackend } from './memory';
+import { FakePreferencesBackend } from './fake';
 
 /** A Storage over a Map, with switches for the ways real browsers refuse storage. */
 class MapStorage implements Storage {
@@ -32,9 +32,9 @@ class MapStorage implements Storage {
 
 preferencesContract(
   'memory',
-  () => new MemoryPreferencesBackend(),
-  (backend, key, raw) => (backend as MemoryPreferencesBackend).raw.set(key, raw),
-  (backend, key, raw) => (backend as MemoryPreferencesBackend).changeFromOutside(key, raw),
+  () => new FakePreferencesBackend(),
+  (backend, key, raw) => (backend as FakePreferencesBackend).raw.set(key, raw),
+  (backend, key, raw) => (backend as FakePreferencesBackend).changeFromOutside(key, raw),
 );
 
 /** The `storage` event another tab's write fires at this window. */
@@ -123,7 +123,7 @@ describe('browser storage that refuses', () => {
 
   it('falls back to memory when a backend cannot be opened at all', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const backend = new MemoryPreferencesBackend();
+    const backend = new FakePreferencesBackend();
     backend.failOpen = new Error('disk gone');
     const store = await openPreferencesStore(backend);
     await store.setString('locale_code', 'ur');
@@ -132,7 +132,7 @@ describe('browser storage that refuses', () => {
   });
 
   it('passes a native write failure on to the caller', async () => {
-    const backend = new MemoryPreferencesBackend();
+    const backend = new FakePreferencesBackend();
     const store = await openPreferencesStore(backend);
     backend.failWrites = new Error('write failed');
     await expect(store.setBool('vibration_enabled', false)).rejects.toThrow('write failed');

@@ -10,7 +10,8 @@ import {
 } from 'react';
 import type { AdService } from '../../data/services/ad-service';
 import type { AudioService } from '../../data/services/audio-service';
-import type { AppSnapshot, AppState } from './app-providers';
+import type { AppState } from './app-providers';
+import type { AppSnapshot } from './app-state-values';
 
 const AppStateContext = createContext<AppState | null>(null);
 

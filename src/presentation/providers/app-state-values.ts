@@ -32,6 +32,14 @@ export interface AppSnapshot {
   readonly toneLabChannel: ToneChannel;
   /** The tone lab page is open: its sounds are kept ready. */
   readonly toneLabOpen: boolean;
+  /** The sound a tap asked for while it is being made and loaded, until it plays or fails. */
+  readonly startingTest: StartingTest | undefined;
+}
+
+/** A test asked for, with the test tone's frequency when one was given. */
+export interface StartingTest {
+  readonly test: AudioTestType;
+  readonly frequency: number | undefined;
 }
 
 export const MIN_BOOST_LEVEL = 1.1;
@@ -66,6 +74,7 @@ export const initialAppSnapshot: AppSnapshot = Object.freeze({
   toneLabFrequency: settingsDefaults.toneLabFrequency,
   toneLabChannel: ToneChannel.both,
   toneLabOpen: false,
+  startingTest: undefined,
 });
 
 /** The tone lab's pitch range, in Hz. */
@@ -178,3 +187,18 @@ export const isWaterEjectRunning = (s: Playback): boolean => isTestRunning(s, Au
 export const isEqBalanceRunning = (s: Playback): boolean => isTestRunning(s, AudioTestType.customFrequency);
 export const isHeldToneRunning = (s: Playback): boolean => isTestRunning(s, AudioTestType.heldTone);
 export const isSweepRunning = (s: Playback): boolean => isTestRunning(s, AudioTestType.sweep);
+
+/**
+ * Whether a tap's `test` is on its way: asked for, not yet playing. The same frequency rule as
+ * `isTestRunning`: a frequency asks for that test tone, none for the equaliser's tone.
+ */
+export function isTestStarting(
+  { startingTest: starting }: Pick<AppSnapshot, 'startingTest'>,
+  test: AudioTestType,
+  frequency?: number,
+): boolean {
+  if (starting?.test !== test) return false;
+  if (test !== AudioTestType.customFrequency) return true;
+  if (frequency === undefined) return starting.frequency === undefined;
+  return starting.frequency !== undefined && within1Hz(starting.frequency, frequency);
+}

@@ -1,8 +1,12 @@
 import { useId } from 'react';
 import { AudioTestType } from '../../domain/enums/app-mode';
-import { type AppSnapshot, MIN_BOOST_LEVEL } from '../providers/app-providers';
 import { useAppActions, useAppState } from '../providers/app-providers-react';
-import { isBoostRunning } from '../providers/app-state-values';
+import {
+  type AppSnapshot,
+  isBoostRunning,
+  isTestStarting,
+  MIN_BOOST_LEVEL,
+} from '../providers/app-state-values';
 import { AppSlider } from '../widgets/app-slider';
 import { ActionToggleButton, AppShell } from '../widgets/app-widgets';
 import { LevelMeter } from '../widgets/level-meter';
@@ -24,11 +28,14 @@ import tabs from './working-tabs.module.css';
 const percentFormat: Intl.NumberFormatOptions = { style: 'percent', maximumFractionDigits: 0 };
 
 /** Tab 1: the boost level and the boost clean. */
+const boostIsStarting = (s: AppSnapshot) => isTestStarting(s, AudioTestType.proCleaning);
+
 export function BoosterScreen() {
   const state = useAppActions();
   const presetsHeading = useId();
 
   const boosting = useAppState(isBoostRunning);
+  const starting = useAppState(boostIsStarting);
   const level = useAppState((s) => s.boostLevel);
   const maximum = useAppState((s) => s.maxAllowedBoost);
 
@@ -86,6 +93,7 @@ export function BoosterScreen() {
           <ActionToggleButton
             label="START BOOST CLEAN"
             isRunning={boosting}
+            isStarting={starting}
             height={54}
             onTap={() => void state.toggleTest(AudioTestType.proCleaning)}
           />

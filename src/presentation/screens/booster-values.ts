@@ -1,5 +1,5 @@
 import { clamp, roundHalfAwayFromZero } from '../../domain/rounding';
-import { MIN_BOOST_LEVEL } from '../providers/app-providers';
+import { MIN_BOOST_LEVEL } from '../providers/app-state-values';
 
 /** What the booster screen shows, derived from the boost level, its maximum and the progress. */
 

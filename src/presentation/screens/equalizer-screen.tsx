@@ -1,7 +1,7 @@
 import { AudioTestType } from '../../domain/enums/app-mode';
-import type { EqBandKey } from '../providers/app-providers';
 import { useAppActions, useAppState } from '../providers/app-providers-react';
-import { type EqField, eqFields, isEqBalanceRunning } from '../providers/app-state-values';
+import type { AppSnapshot, EqBandKey } from '../providers/app-state-values';
+import { type EqField, eqFields, isEqBalanceRunning, isTestStarting } from '../providers/app-state-values';
 import { AppSlider } from '../widgets/app-slider';
 import { ActionToggleButton, AppShell } from '../widgets/app-widgets';
 import { LeftToRight } from '../widgets/left-to-right';
@@ -22,6 +22,9 @@ const bands: readonly { caption: string; key: EqBandKey }[] = [
 ];
 
 /** One stored equaliser value; each band and card re-renders only when its own value moves. */
+/** The equaliser's own tone (no test-tone frequency) is on its way. */
+const balanceToneIsStarting = (s: AppSnapshot) => isTestStarting(s, AudioTestType.customFrequency);
+
 function useEqValue(key: EqBandKey): number {
   const field: EqField = eqFields[key];
   return useAppState((s) => s[field]);
@@ -34,6 +37,7 @@ const balanceFormat: Intl.NumberFormatOptions = { maximumFractionDigits: 2, sign
 export function EqualizerScreen() {
   const state = useAppActions();
   const running = useAppState(isEqBalanceRunning);
+  const starting = useAppState(balanceToneIsStarting);
   const stereoBalance = useAppState((s) => s.stereoBalance);
 
   return (
@@ -87,6 +91,7 @@ export function EqualizerScreen() {
           <ActionToggleButton
             label="TEST BALANCE"
             isRunning={running}
+            isStarting={starting}
             height={54}
             onTap={() => void state.toggleTest(AudioTestType.customFrequency)}
           />

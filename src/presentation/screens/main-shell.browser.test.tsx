@@ -3,6 +3,8 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { screenHarness } from '../../../test/fakes/screen-harness';
 import { AudioPlaybackState } from '../../data/services/audio-service/audio-playback-state';
+import { SoundBank } from '../../data/services/sound-bank';
+import { synthesize } from '../../data/services/sound-synthesis';
 import { AudioTestType } from '../../domain/enums/app-mode';
 import { HomeTabScreen } from './main-shell';
 
@@ -22,6 +24,43 @@ const buttonTexts = () =>
     .elements()
     .map((b) => b.textContent)
     .filter((t): t is string => !!t && /^[A-Z ]+$/.test(t));
+
+describe('HomeTabScreen: a tap that waits for its sound', () => {
+  it.each([
+    { button: 'CLEAN SPEAKER', tester: false },
+    { button: 'Middle 1 kHz', tester: true },
+  ])('$button shows that it is working until the sound plays', async ({ button, tester }) => {
+    let release = () => {};
+    const sounds = new SoundBank({
+      offThread: false,
+      synthesize: (request) =>
+        new Promise((resolve) => {
+          release = () => resolve(synthesize(request));
+        }),
+    });
+    const { wrap, player } = await screenHarness({}, { sounds });
+    await render(wrap(<HomeTabScreen />));
+    if (tester) await page.getByRole('button', { name: 'Speaker Tester' }).click();
+    const tapped = page.getByRole('button', { name: button, exact: true });
+    await tapped.click();
+    await expect.element(tapped).toHaveAttribute('aria-busy', 'true');
+    // The spinner appears only after a wait longer than the usual one.
+    const spinner = tapped.element().querySelector('span[aria-hidden="true"]:last-child') as HTMLElement;
+    expect(getComputedStyle(spinner).animationDelay.split(', ')).toContain('0.3s');
+    // No other button claims to be working.
+    expect(
+      page
+        .getByRole('button')
+        .elements()
+        .filter((b) => b.getAttribute('aria-busy')),
+    ).toHaveLength(1);
+
+    release();
+    await expect.poll(() => player.playing).toBe(true);
+    const playing = tester ? tapped : page.getByRole('button', { name: 'STOP', exact: true });
+    await expect.element(playing).not.toHaveAttribute('aria-busy');
+  });
+});
 
 describe('HomeTabScreen: cleaner', () => {
   it.each([

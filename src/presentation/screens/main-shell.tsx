@@ -1,8 +1,8 @@
 import { Activity, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AudioTestType } from '../../domain/enums/app-mode';
-import type { AppSnapshot } from '../providers/app-providers';
 import { shallowEqual, useAdService, useAppActions, useAppState } from '../providers/app-providers-react';
-import { isCleanerRunning, isWaterEjectRunning } from '../providers/app-state-values';
+import type { AppSnapshot } from '../providers/app-state-values';
+import { isCleanerRunning, isTestStarting, isWaterEjectRunning } from '../providers/app-state-values';
 import {
   ActionToggleButton,
   AppShell,
@@ -14,6 +14,8 @@ import { BannerAdWidget } from '../widgets/banner-ad-widget';
 import { ScreenErrorBoundary } from '../widgets/error-page';
 import { Icon, type IconName } from '../widgets/icons';
 import { LeftToRight } from '../widgets/left-to-right';
+import { useNavigator } from '../widgets/navigator';
+import { rippleHost, spawnRipple } from '../widgets/ripple';
 import { RunAnnouncer } from '../widgets/run-announcer';
 import { type NavigationShell, useShellNavigation } from '../widgets/shell-navigation';
 import { TabVisibilityContext, useTabVisible } from '../widgets/tab-visibility';
@@ -70,6 +72,8 @@ function CleanerView() {
   const cleaning = useAppState(isCleaning);
   const cleanerRunning = useAppState(isCleanerRunning);
   const waterEjectRunning = useAppState(isWaterEjectRunning);
+  const cleanerStarting = useAppState(cleanerIsStarting);
+  const waterEjectStarting = useAppState(waterEjectIsStarting);
   return (
     <>
       <div className={`${tabs.panel} ${styles.speakerPanel}`}>
@@ -81,18 +85,23 @@ function CleanerView() {
       <ActionToggleButton
         label="CLEAN SPEAKER"
         isRunning={cleanerRunning}
+        isStarting={cleanerStarting}
         height={54}
         onTap={() => void state.toggleTest(AudioTestType.speakerCleaner)}
       />
       <ActionToggleButton
         label="WATER EJECT"
         isRunning={waterEjectRunning}
+        isStarting={waterEjectStarting}
         height={48}
         onTap={() => void state.toggleTest(AudioTestType.waterEject)}
       />
     </>
   );
 }
+
+const cleanerIsStarting = (s: AppSnapshot) => isTestStarting(s, AudioTestType.speakerCleaner);
+const waterEjectIsStarting = (s: AppSnapshot) => isTestStarting(s, AudioTestType.waterEject);
 
 /** The speaker picture; the one part of the view that follows every progress record. */
 function CleaningSpeaker({ cleaning }: { cleaning: boolean }) {
@@ -123,6 +132,7 @@ function TesterView() {
   const state = useAppActions();
   const [isPlaying, currentTest, frequency] = useAppState(selectPlaying, shallowEqual);
   const isFullTestRunning = useAppState((s) => s.isFullTestRunning);
+  const starting = useAppState((s) => s.startingTest);
   // Exactly the frequency asked for: each button lights for its own tone only.
   const toneActive = (f: number) =>
     isPlaying && currentTest === AudioTestType.customFrequency && frequency === f;
@@ -138,6 +148,7 @@ function TesterView() {
             label={label}
             subtitle={subtitle}
             isPlaying={toneActive(f)}
+            isStarting={isTestStarting({ startingTest: starting }, AudioTestType.customFrequency, f)}
             onTap={() => void state.toggleTest(AudioTestType.customFrequency, f)}
           />
         ))}
@@ -149,10 +160,12 @@ function TesterView() {
             label={label}
             subtitle={subtitle}
             isPlaying={channelActive(test)}
+            isStarting={isTestStarting({ startingTest: starting }, test)}
             onTap={() => void state.toggleTest(test)}
           />
         ))}
       </LeftToRight>
+      <ToneLabRow />
       <WaveAnimation active={isPlaying || isFullTestRunning} height={80} />
       <ActionToggleButton
         label="SPEAKER TESTER"
@@ -161,6 +174,22 @@ function TesterView() {
         onTap={() => void state.toggleFullSpeakerTest()}
       />
     </>
+  );
+}
+
+/** Opens the tone lab over the shell (which, as every page opened over it, stops the sound). */
+function ToneLabRow() {
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      className={`${styles.toneLabRow} ${rippleHost}`}
+      onPointerDown={spawnRipple}
+      onClick={() => navigator.push('/tone-lab')}
+    >
+      <span className={styles.toneLabTitle}>Tone Lab</span>
+      <Icon name="chevronRight" className={styles.toneLabChevron ?? ''} />
+    </button>
   );
 }
 
@@ -182,17 +211,23 @@ const navItems: readonly { label: string; icon: IconName }[] = [
  */
 export function MainShellScreen({ navigationShell }: { navigationShell: NavigationShell }) {
   const shell = useShellNavigation();
+  const state = useAppActions();
   const ads = useAdService();
   const shellVisible = useTabVisible();
   const { currentIndex } = navigationShell;
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([currentIndex]));
   if (!visited.has(currentIndex)) setVisited(new Set(visited).add(currentIndex));
+  // How often each tab has been opened: a tab whose screen failed tries again when opened anew.
+  const [opened, setOpened] = useState({ index: currentIndex, counts: new Map<number, number>() });
+  if (opened.index !== currentIndex) {
+    const counts = new Map(opened.counts).set(currentIndex, (opened.counts.get(currentIndex) ?? 0) + 1);
+    setOpened({ index: currentIndex, counts });
+  }
 
   const latest = useRef(navigationShell);
   latest.current = navigationShell;
 
   const onBack = async () => {
-    const state = shell.appState();
     if (latest.current.currentIndex !== 0) {
       latest.current.goBranch(0);
       await state.stopAllAudio();
@@ -217,7 +252,7 @@ export function MainShellScreen({ navigationShell }: { navigationShell: Navigati
   useLayoutEffect(() => shell.handleSystemBack(() => void onBackRef.current()), [shell]);
 
   const onTap = async (index: number) => {
-    await shell.appState().stopAllAudio();
+    await state.stopAllAudio();
     // A page or dialog may have opened meanwhile; a tab switch would replace its entry.
     if (!shell.isBare()) return;
     if (index !== latest.current.currentIndex) latest.current.goBranch(index);
@@ -231,7 +266,9 @@ export function MainShellScreen({ navigationShell }: { navigationShell: Navigati
             <Activity key={item.label} mode={index === currentIndex ? 'visible' : 'hidden'}>
               <div className={shellStyles.tab}>
                 <TabVisibilityContext value={shellVisible && index === currentIndex}>
-                  <ScreenErrorBoundary>{navigationShell.branchView(index)}</ScreenErrorBoundary>
+                  <ScreenErrorBoundary retryKey={opened.counts.get(index) ?? 0}>
+                    {navigationShell.branchView(index)}
+                  </ScreenErrorBoundary>
                 </TabVisibilityContext>
               </div>
             </Activity>

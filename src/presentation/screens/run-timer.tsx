@@ -1,5 +1,5 @@
-import type { AppSnapshot } from '../providers/app-providers';
 import { shallowEqual, useAppState } from '../providers/app-providers-react';
+import type { AppSnapshot } from '../providers/app-state-values';
 import { PlaybackTimer } from '../widgets/level-meter';
 
 const selectTimes = (s: AppSnapshot) =>

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { screenHarness } from '../../../test/fakes/screen-harness';
@@ -45,7 +45,21 @@ async function renderWelcome() {
   return { ...harness, history };
 }
 
-afterEach(() => staticCopy()?.remove());
+afterEach(() => {
+  vi.useRealTimers();
+  staticCopy()?.remove();
+});
+
+/** Resolves once the copy is no longer inert: the app has taken it over. */
+const liveAgain = (copy: HTMLElement) =>
+  new Promise<void>((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (copy.inert) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(copy, { attributes: true });
+  });
 
 describe('the static copy of the welcome page', () => {
   it('is taken over as it stands: the same elements, live once hydrated, gone with the page', async () => {
@@ -68,6 +82,33 @@ describe('the static copy of the welcome page', () => {
     expect(history.location.pathname).toBe('/home');
     expect(state.welcomeCompleted).toBe(true);
     expect(staticCopy()).toBeNull();
+  });
+
+  it('acts on a GET STARTED tapped before the app ran as soon as it has taken the copy over', async () => {
+    await insertStaticCopy();
+    const copy = staticCopy();
+    if (!copy) throw new Error('no static copy');
+    copy.setAttribute('data-started', '');
+    const hydrated = liveAgain(copy);
+    const { state, history } = await renderWelcome();
+    await hydrated;
+    expect(history.location.pathname).toBe('/home');
+    expect(state.welcomeCompleted).toBe(true);
+  });
+
+  it('counts its four seconds from when the copy was first shown, not from the takeover', async () => {
+    await insertStaticCopy();
+    const copy = staticCopy();
+    if (!copy) throw new Error('no static copy');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    copy.setAttribute('data-shown-at', String(performance.now() - 3000));
+    const hydrated = liveAgain(copy);
+    const { history } = await renderWelcome();
+    await hydrated;
+    await vi.advanceTimersByTimeAsync(990);
+    expect(history.location.pathname).toBe('/splash');
+    await vi.advanceTimersByTimeAsync(20);
+    expect(history.location.pathname).toBe('/home');
   });
 
   it('is taken over once: a later welcome page draws its own', async () => {

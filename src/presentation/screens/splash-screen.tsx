@@ -5,7 +5,7 @@ import { LogoHeader, NeonGradientButton } from '../widgets/app-widgets';
 import widgetStyles from '../widgets/app-widgets.module.css';
 import { useNavigator } from '../widgets/navigator';
 import styles from './splash-screen.module.css';
-import { takeStaticFirstScreen } from './static-first-screen';
+import { startedOnStaticCopy, staticCopyShownAt, takeStaticFirstScreen } from './static-first-screen';
 
 const logoUrl = `${import.meta.env.BASE_URL}assets/images/app_logo.png`;
 
@@ -30,21 +30,30 @@ export function SplashScreen() {
     navigator.replace('/home');
   }, [state, navigator]);
 
-  useEffect(() => {
-    const timer = setTimeout(_goHome, WELCOME_TIMEOUT_MS);
-    return () => clearTimeout(timer);
-  }, [_goHome]);
-
   // The copy that index.html draws before the script runs: taken over by hydrating it in a
   // root of its own (it stands where the app's pages do, over this route's empty layer).
   const [copy] = useState(takeStaticFirstScreen);
+  // The page was first shown when its copy was drawn, which may be well before the app runs.
+  const [shownAt] = useState(() => (copy && staticCopyShownAt(copy)) ?? performance.now());
+
+  useEffect(() => {
+    const timer = setTimeout(_goHome, Math.max(0, WELCOME_TIMEOUT_MS - (performance.now() - shownAt)));
+    return () => clearTimeout(timer);
+  }, [_goHome, shownAt]);
+
   const goHome = useRef(_goHome);
   goHome.current = _goHome;
   useLayoutEffect(() => {
     if (!copy) return;
     const root = hydrateRoot(
       copy,
-      <Hydrated onHydrated={() => liven(copy)}>
+      <Hydrated
+        onHydrated={() => {
+          liven(copy);
+          // A tap on GET STARTED before the app ran counts now.
+          if (startedOnStaticCopy(copy)) goHome.current();
+        }}
+      >
         <WelcomePage onGetStarted={() => goHome.current()} />
       </Hydrated>,
     );

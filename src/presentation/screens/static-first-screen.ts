@@ -32,6 +32,20 @@ export function handOverFirstScreen(root: HTMLElement): void {
   observer.observe(root, { childList: true, subtree: true, characterData: true });
 }
 
+/**
+ * When the copy was first shown, on the `performance.now()` clock, as the page's boot script
+ * noted it (tools/boot-inline-script.ts); undefined when it has not been drawn yet.
+ */
+export function staticCopyShownAt(copy: HTMLElement): number | undefined {
+  const value = Number.parseFloat(copy.getAttribute('data-shown-at') ?? '');
+  return Number.isFinite(value) ? value : undefined;
+}
+
+/** Whether GET STARTED was tapped on the copy before the app took it over (noted by the boot script). */
+export function startedOnStaticCopy(copy: HTMLElement): boolean {
+  return copy.hasAttribute('data-started');
+}
+
 /** Forgets a claim, for tests that load a new copy. */
 export function resetStaticFirstScreen(): void {
   claimed = false;

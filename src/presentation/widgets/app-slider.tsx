@@ -103,7 +103,7 @@ export function AppSlider({
 }
 
 /** Whether a pointer went down on the slider and is not up yet. */
-function usePointerDown() {
+export function usePointerDown() {
   const down = useRef(false);
   const release = useRef<() => void>(undefined);
   useEffect(() => () => release.current?.(), []);

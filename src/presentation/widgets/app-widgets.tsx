@@ -5,6 +5,8 @@ import { maxAllowedBoostLabel } from '../providers/app-state-values';
 import styles from './app-widgets.module.css';
 import { useDialogHost } from './dialog-host';
 import { Icon, type IconName } from './icons';
+import { loadWithRetries } from './load-code';
+import { errorPageText, reloadPage } from './open-failure';
 import { rippleHost, spawnRipple } from './ripple';
 import { type SnackBarQueue, useSnackBar } from './snack-bar';
 
@@ -17,22 +19,40 @@ interface NeonGradientButtonProps {
   onTap: () => void;
   height: number;
   isActive: boolean;
+  /** What it started is on its way: a spinner turns beside the label. */
+  isBusy?: boolean;
 }
 
 /** The wide primary button: white bold label on the accent gradient, with a glow. */
-export function NeonGradientButton({ label, onTap, height, isActive }: NeonGradientButtonProps) {
+export function NeonGradientButton({
+  label,
+  onTap,
+  height,
+  isActive,
+  isBusy = false,
+}: NeonGradientButtonProps) {
   return (
     <button
       type="button"
       className={cx(styles.neon, styles.focusRing, rippleHost)}
       style={{ blockSize: height }}
       data-active={isActive || undefined}
+      aria-busy={isBusy || undefined}
       onPointerDown={spawnRipple}
       onClick={onTap}
     >
       {label}
+      {isBusy && <BusySpinner />}
     </button>
   );
+}
+
+/**
+ * Turns while a tap waits for its sound. It shows only after 300 ms (a CSS delay), so that
+ * the usual wait of a few tens of milliseconds draws nothing.
+ */
+function BusySpinner() {
+  return <span className={styles.spinner} aria-hidden="true" />;
 }
 
 interface ActionToggleButtonProps {
@@ -40,16 +60,25 @@ interface ActionToggleButtonProps {
   isRunning: boolean;
   onTap: () => void;
   height: number;
+  /** The tap's sound is being made or loaded. */
+  isStarting?: boolean;
 }
 
 /** A start/stop button: "STOP" while its sound runs, its own label otherwise. */
-export function ActionToggleButton({ label, isRunning, onTap, height }: ActionToggleButtonProps) {
+export function ActionToggleButton({
+  label,
+  isRunning,
+  onTap,
+  height,
+  isStarting = false,
+}: ActionToggleButtonProps) {
   return (
     <NeonGradientButton
       label={isRunning ? 'STOP' : label}
       onTap={onTap}
       height={height}
       isActive={isRunning}
+      isBusy={isStarting && !isRunning}
     />
   );
 }
@@ -106,21 +135,32 @@ interface CircularPlayButtonProps {
   subtitle: string;
   isPlaying: boolean;
   onTap: () => void;
+  /** The tap's sound is being made or loaded. */
+  isStarting?: boolean;
 }
 
 /** A round play/stop button over two caption lines; only the circle reacts to touch. */
-export function CircularPlayButton({ label, subtitle, isPlaying, onTap }: CircularPlayButtonProps) {
+export function CircularPlayButton({
+  label,
+  subtitle,
+  isPlaying,
+  onTap,
+  isStarting = false,
+}: CircularPlayButtonProps) {
   const id = useId();
+  const busy = isStarting && !isPlaying;
   return (
     <div className={styles.play}>
       <button
         type="button"
         className={cx(styles.circle, styles.focusRing)}
         aria-pressed={isPlaying}
+        aria-busy={busy || undefined}
         aria-labelledby={`${id}-label ${id}-subtitle`}
         onClick={onTap}
       >
         <Icon name={isPlaying ? 'stop' : 'playArrow'} size={32} />
+        {busy && <BusySpinner />}
       </button>
       <span id={`${id}-label`} className={styles.playLabel}>
         {label}
@@ -275,8 +315,27 @@ export function HeaderQuickChip({ icon, label, accessibleName, onTap }: HeaderQu
   );
 }
 
-/** The pickers' code (and the dialog components behind it) comes with the first tap on a chip. */
-const pickers = () => import('./quick-settings');
+/**
+ * The pickers' code (and the dialog components behind it) comes with the first tap on a chip,
+ * with the same retries as a screen's.
+ */
+const pickers = () =>
+  loadWithRetries(() => import('./quick-settings'), {
+    accept: (m) => typeof m.showCleaningDurationPicker === 'function',
+  });
+
+/** Opens a picker; when its code cannot be loaded, the message area says so and offers a reload. */
+function openPicker(
+  snackBar: SnackBarQueue,
+  show: (pickers: typeof import('./quick-settings')) => Promise<void>,
+): void {
+  pickers()
+    .then(show)
+    .catch((error: unknown) => {
+      console.warn('A picker could not be opened:', error);
+      snackBar.show({ text: errorPageText, action: { label: 'RELOAD', onPress: reloadPage } });
+    });
+}
 
 /** The cleaning-duration and boost-limit chips; they show the current values and open their pickers. */
 export function AppQuickAccessActions() {
@@ -284,19 +343,20 @@ export function AppQuickAccessActions() {
   const cleanDuration = useAppState((s) => s.cleanDuration);
   const boostLimit = useAppState(maxAllowedBoostLabel);
   const host = useDialogHost();
+  const snackBar = useSnackBar();
   return (
     <div className={styles.actions}>
       <HeaderQuickChip
         icon="timer"
         label={`${cleanDuration}s`}
         accessibleName={`Cleaning duration, ${cleanDuration} seconds`}
-        onTap={() => void pickers().then((m) => m.showCleaningDurationPicker(host, state))}
+        onTap={() => openPicker(snackBar, (m) => m.showCleaningDurationPicker(host, state))}
       />
       <HeaderQuickChip
         icon="speed"
         label={boostLimit}
         accessibleName={`Maximum boost, ${boostLimit}`}
-        onTap={() => void pickers().then((m) => m.showMaxAllowedBoostPicker(host, state))}
+        onTap={() => openPicker(snackBar, (m) => m.showMaxAllowedBoostPicker(host, state))}
       />
     </div>
   );

@@ -1,8 +1,10 @@
+import add from '@material-symbols/svg-400/rounded/add.svg?raw';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import equalizer from '@material-symbols/svg-400/rounded/equalizer.svg?raw';
 import home from '@material-symbols/svg-400/rounded/home-fill.svg?raw';
 import playArrow from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
+import remove from '@material-symbols/svg-400/rounded/remove.svg?raw';
 import settings from '@material-symbols/svg-400/rounded/settings-fill.svg?raw';
 import speed from '@material-symbols/svg-400/rounded/speed.svg?raw';
 import stop from '@material-symbols/svg-400/rounded/stop-fill.svg?raw';
@@ -27,6 +29,8 @@ const paths = {
   stop: pathOf(stop),
   arrowBack: pathOf(arrowBack),
   chevronRight: pathOf(chevronRight),
+  add: pathOf(add),
+  remove: pathOf(remove),
 } as const;
 
 export type IconName = keyof typeof paths;

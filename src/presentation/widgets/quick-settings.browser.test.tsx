@@ -8,13 +8,13 @@ import { FakeAudioPlayer } from '../../platform/audio-player/fake';
 import { FakeAudioSession } from '../../platform/audio-session/fake';
 import { FakeHaptics } from '../../platform/haptics/fake';
 import { openPreferencesStore } from '../../platform/preferences-store/cached-store';
-import { MemoryPreferencesBackend } from '../../platform/preferences-store/memory';
+import { FakePreferencesBackend } from '../../platform/preferences-store/fake';
 import { AppState } from '../providers/app-providers';
 import type { DialogHost } from './dialog-host';
 import { showCleaningDurationPicker, showMaxAllowedBoostPicker } from './quick-settings';
 
 async function loadedState(stored: Record<string, string> = {}) {
-  const backend = new MemoryPreferencesBackend(stored);
+  const backend = new FakePreferencesBackend(stored);
   const settings = new SettingsService(() => openPreferencesStore(backend));
   await settings.init();
   const audio = new AudioService(new FakeAudioPlayer(), new FakeAudioSession().obtain);
@@ -52,7 +52,7 @@ it.each([
 });
 
 it('a boost limit that cannot be saved still applies, and the failure is only logged', async () => {
-  const backend = new MemoryPreferencesBackend();
+  const backend = new FakePreferencesBackend();
   const settings = new SettingsService(() => openPreferencesStore(backend));
   await settings.init();
   const audio = new AudioService(new FakeAudioPlayer(), new FakeAudioSession().obtain);

@@ -1,13 +1,10 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import type { AppState } from '../providers/app-providers';
 
 /**
  * What the four-tab shell needs from the router that hosts it. The router provides it
  * (`ShellNavigationContext`); the shell decides what a tab tap and a back mean.
  */
 export interface ShellNavigation {
-  /** The shared state, read once per handler. */
-  appState(): AppState;
   /** Adds the app's own history entry under the shell, so that a back lands in the app. */
   ensureEntryBelowShell(): void;
   /** Whether the shell shows a tab with nothing (page or dialog) open over it. */

@@ -213,13 +213,15 @@ describe('AudioService', () => {
 
   describe('the player reports what happened to the sound', () => {
     it.each([
-      ['paused from outside', (p: FakeAudioPlayer) => p.pauseFromOutside(), 0],
-      ['broken off by an error', (p: FakeAudioPlayer) => p.breakOff(), 1],
-    ])('a run %s ends as a stop does', async (_, event, reported) => {
+      ['paused from outside', (p: FakeAudioPlayer) => p.pauseFromOutside(), 0, 'paused'],
+      ['broken off by an error', (p: FakeAudioPlayer) => p.breakOff(), 1, 'failed'],
+    ])('a run %s ends as a stop does, and says why', async (_, event, reported, reason) => {
       const { audio, player, records } = setup();
       player.followClock = true;
       const failures: unknown[] = [];
       audio.failures.subscribe((f) => failures.push(f));
+      const interruptions: unknown[] = [];
+      audio.interruptions.subscribe((i) => interruptions.push(i));
       await audio.playWaterEject(20);
       await vi.advanceTimersByTimeAsync(2000);
       event(player);
@@ -230,6 +232,21 @@ describe('AudioService', () => {
       await vi.advanceTimersByTimeAsync(5000);
       expect(records.length).toBe(n); // the timer has stopped
       expect(failures).toHaveLength(reported);
+      expect(interruptions).toEqual([{ test: AudioTestType.waterEject, reason }]);
+    });
+
+    it('a refused play is an interruption; a stop by the app is none', async () => {
+      const { audio, player } = setup();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const interruptions: unknown[] = [];
+      audio.interruptions.subscribe((i) => interruptions.push(i));
+      await audio.playLeftSpeakerTest();
+      await audio.stop();
+      player.failPlay = new DOMException('refused', 'NotAllowedError');
+      await audio.playRightSpeakerTest();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(interruptions).toEqual([{ test: AudioTestType.rightSpeaker, reason: 'failed' }]);
+      expect(warn).toHaveBeenCalledOnce();
     });
 
     it('a stall lets the run go on', async () => {

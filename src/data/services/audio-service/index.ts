@@ -40,6 +40,15 @@ export interface PlaybackFailure {
 }
 
 /**
+ * A run that ended without the app ending it: paused from outside (a call, the system, the
+ * page hidden and its media paused) or a sound that could not play or broke off.
+ */
+export interface PlaybackInterruption {
+  readonly test: AudioTestType | undefined;
+  readonly reason: 'paused' | 'failed';
+}
+
+/**
  * The only place sound is made: one player, one sound at a time, a 200 ms progress
  * timer, and every change published on `stateStream`. A sound is reported as playing only
  * once the player plays it; one that cannot play ends its run at once and is reported on
@@ -49,6 +58,7 @@ export class AudioService {
   readonly #player: AudioPlayer;
   readonly #stateController = new Broadcast<AudioPlaybackState>();
   readonly #failures = new Broadcast<PlaybackFailure>();
+  readonly #interruptions = new Broadcast<PlaybackInterruption>();
   #state: AudioPlaybackState = AudioPlaybackState.initial;
   #progressTimer: ReturnType<typeof setInterval> | undefined;
   #speakerTarget: SpeakerTarget = SpeakerTarget.loudspeaker;
@@ -92,7 +102,9 @@ export class AudioService {
     this.#player.onEvent((event) => this.#onPlayerEvent(event));
     this.#heldTones.onEvent(() => {
       // The system took the output away: the run ends as a stop does.
-      if (this.#heldGeneration !== undefined) void this.stop();
+      if (this.#heldGeneration === undefined) return;
+      this.#interruptions.add({ test: this.#state.currentTest, reason: 'paused' });
+      void this.stop();
     });
     this.#initSession().catch((error: unknown) => {
       console.error('The audio session could not be configured:', error);
@@ -106,6 +118,11 @@ export class AudioService {
   /** Sounds that could not play (not loaded, not started, broken off, not synthesised). */
   get failures(): Pick<Broadcast<PlaybackFailure>, 'subscribe'> {
     return this.#failures;
+  }
+
+  /** Runs that ended without the app ending them: each is followed by the stop's initial record. */
+  get interruptions(): Pick<Broadcast<PlaybackInterruption>, 'subscribe'> {
+    return this.#interruptions;
   }
 
   /** The last record published. */
@@ -138,6 +155,10 @@ export class AudioService {
         if (event === 'failed') {
           this.#failures.add({ test: this.#state.currentTest, error: new Error('The sound broke off') });
         }
+        this.#interruptions.add({
+          test: this.#state.currentTest,
+          reason: event === 'failed' ? 'failed' : 'paused',
+        });
         void this.stop();
         return;
       case 'stalled':
@@ -372,6 +393,7 @@ export class AudioService {
   /** Ends the request that could not play (the initial record) and reports it. */
   async #fail(test: AudioTestType, error: unknown): Promise<void> {
     console.warn('A sound could not play:', error);
+    this.#interruptions.add({ test, reason: 'failed' });
     await this.stop();
     this.#failures.add({ test, error });
   }

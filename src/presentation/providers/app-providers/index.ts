@@ -1,17 +1,9 @@
-import type { AdService } from '../../data/services/ad-service';
-import type { AudioService } from '../../data/services/audio-service';
-import type { AudioPlaybackState } from '../../data/services/audio-service/audio-playback-state';
-import type { HapticService } from '../../data/services/haptic-service';
-import type { FullTestSource } from '../../data/services/now-playing-service';
-import { type SettingsService, settingsDefaults } from '../../data/services/settings-service';
-import {
-  AudioTestType,
-  isCleaningRun,
-  type SpeakerTarget,
-  type ToneChannel,
-} from '../../domain/enums/app-mode';
-import { reportListenerError } from '../../domain/report-error';
-import { clamp } from '../../domain/rounding';
+import type { AudioService } from '../../../data/services/audio-service';
+import type { AudioPlaybackState } from '../../../data/services/audio-service/audio-playback-state';
+import type { HapticService } from '../../../data/services/haptic-service';
+import { type SettingsService, settingsDefaults } from '../../../data/services/settings-service';
+import { AudioTestType, type SpeakerTarget, type ToneChannel } from '../../../domain/enums/app-mode';
+import { clamp } from '../../../domain/rounding';
 import {
   type AppSnapshot,
   boostLimit,
@@ -35,34 +27,10 @@ import {
   storedToneLabChannel,
   storedToneLabPitch,
   toneLabPitch,
-} from './app-state-values';
+} from '../app-state-values';
 
-export { cleanDurationChoices, maxAllowedBoostChoices } from '../../data/services/settings-service';
-export {
-  type AppSnapshot,
-  boostLimitLabel,
-  type EqBandKey,
-  MAX_BOOST_LIMIT,
-  MAX_CLEAN_SECONDS,
-  MIN_BOOST_LEVEL,
-  MIN_CLEAN_SECONDS,
-} from './app-state-values';
-
-/** The one thing the state asks of the ad service: an interstitial after a cleaning run. */
-export type InterstitialAds = Pick<AdService, 'showInterstitial'>;
-
-/** The order of the full speaker test. */
-export const fullSpeakerTestSequence: readonly AudioTestType[] = [
-  AudioTestType.leftSpeaker,
-  AudioTestType.rightSpeaker,
-  AudioTestType.stereoBalance,
-  AudioTestType.speakerCleaner,
-];
-
-const FULL_TEST_POLL_MS = 200;
-const FULL_TEST_PAUSE_MS = 300;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+import { type InterstitialAds, PlaybackControl } from './playback';
+import { Store } from './store';
 
 /**
  * The shared application state: what every screen shows, and the one path through which
@@ -73,75 +41,62 @@ export class AppState {
   readonly #settings: SettingsService;
   readonly #audio: AudioService;
   readonly #haptics: HapticService;
-  readonly #ads: InterstitialAds;
 
-  #snapshot: AppSnapshot = initialAppSnapshot;
-  #wasPlaying = false;
-  #lastTest: AudioTestType | undefined = undefined;
-
-  /**
-   * Bumped by every `stopAllAudio`. A start that is still waiting for its haptic or its
-   * route when everything is stopped (a navigation, another tap) must not go on to play.
-   */
-  #stopEpoch = 0;
-  /**
-   * Identifies the current full test. A stopped sequence can still be inside one of its
-   * waits when the user starts a new one; it must neither go on nor end the new one.
-   */
-  #fullTestRun = 0;
-
-  readonly #listeners = new Set<() => void>();
-  #version = 0;
+  readonly #store = new Store<AppSnapshot>(initialAppSnapshot);
+  readonly #playback: PlaybackControl;
+  /** The unsubscribe of each listener added by `addListener`. */
+  readonly #added = new Map<() => void, () => void>();
 
   constructor(ads: InterstitialAds, audio: AudioService, haptics: HapticService, settings: SettingsService) {
-    this.#ads = ads;
     this.#audio = audio;
     this.#haptics = haptics;
     this.#settings = settings;
+    this.#playback = new PlaybackControl({
+      store: this.#store,
+      audio,
+      ads,
+      hapticMedium: () => this.hapticMedium(),
+    });
   }
 
   // ---------------------------------------------------------------------------------
   // Listenable
 
-  addListener(listener: () => void): void {
-    this.#listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.#listeners.delete(listener);
-  }
-
-  /** Calls `listener` after every notification until the returned function is called. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
+  /**
+   * Calls `listener` after every notification until the returned function is called: the
+   * one way to follow the state (`useAppState` and every other reader use it).
+   */
+  readonly subscribe = this.#store.subscribe;
 
   /** The current values; a new object after every change, the same one otherwise. */
-  readonly getSnapshot = (): AppSnapshot => this.#snapshot;
+  readonly getSnapshot = this.#store.getSnapshot;
 
-  /** Increases with every notification. */
-  get version(): number {
-    return this.#version;
+  /** `subscribe` under the product's name, for a caller that removes the listener by itself later. */
+  addListener(listener: () => void): void {
+    if (!this.#added.has(listener)) this.#added.set(listener, this.subscribe(listener));
   }
 
+  /** Ends what `addListener` began; the product's name for calling the unsubscribe. */
+  removeListener(listener: () => void): void {
+    this.#added.get(listener)?.();
+    this.#added.delete(listener);
+  }
+
+  /**
+   * Tells every listener that the state changed. Each operation of the state calls it once
+   * at its end; the product names it publicly, and nothing outside the state needs it.
+   */
   notifyListeners(): void {
-    this.#version++;
-    for (const listener of [...this.#listeners]) {
-      // One removed by an earlier listener of this same notification is not called.
-      if (!this.#listeners.has(listener)) continue;
-      try {
-        listener();
-      } catch (error) {
-        // One broken screen must not keep the others, or the caller's operation, from going on.
-        reportListenerError(error);
-      }
-    }
+    this.#store.notify();
+  }
+
+  get #snapshot(): AppSnapshot {
+    return this.#store.getSnapshot();
   }
 
   /** Replaces the snapshot with one that has `changes`; listeners hear of it when the caller notifies. */
   #set(changes: Partial<AppSnapshot>): void {
-    this.#snapshot = Object.freeze({ ...this.#snapshot, ...changes });
+    this.#store.set(changes);
   }
 
   // ---------------------------------------------------------------------------------
@@ -407,81 +362,25 @@ export class AppState {
 
   /** Follows the playback service for the rest of the run; called once at start. */
   bindAudioStream(): void {
-    this.#audio.stateStream.listen((state) => this.#onPlaybackState(state));
-  }
-
-  #onPlaybackState(state: AudioPlaybackState): void {
-    // A cleaning run has stopped: it ran out, was stopped, or another sound replaced it.
-    // Only the first not-playing record counts, so the player's own completion after the
-    // timer's end record asks for nothing more.
-    const cleaningStopped =
-      this.#wasPlaying && !state.isPlaying && this.#lastTest !== undefined && isCleaningRun(this.#lastTest);
-    this.#wasPlaying = state.isPlaying;
-    if (state.isPlaying && state.currentTest !== undefined) this.#lastTest = state.currentTest;
-    this.#set({ playbackState: state });
-    if (cleaningStopped) {
-      // Not awaited: the ad service applies its own spacing and may show nothing.
-      this.#ads.showInterstitial().catch((error: unknown) => {
-        console.warn('Interstitial after a cleaning run failed:', error);
-      });
-    }
-    this.notifyListeners();
+    this.#playback.bindAudioStream();
   }
 
   /** Stops the test if it is the one playing; otherwise stops everything and starts it. */
-  async toggleTest(test: AudioTestType, frequency?: number): Promise<void> {
-    if (this.isTestRunning(test, frequency)) await this.stopAllAudio();
-    else await this.#restart(test, frequency);
+  toggleTest(test: AudioTestType, frequency?: number): Promise<void> {
+    return this.#playback.toggleTest(test, frequency);
   }
 
   /** Stops everything, then starts `test`. */
-  async #restart(test: AudioTestType, frequency?: number): Promise<void> {
-    const stopped = this.stopAllAudio();
-    // A later tap or navigation stops everything again while this stop is still waiting;
-    // then this start is out of date and must not follow.
-    const epoch = this.#stopEpoch;
-    await stopped;
-    if (epoch === this.#stopEpoch) await this.startTest(test, frequency);
+  #restart(test: AudioTestType, frequency?: number): Promise<void> {
+    return this.#playback.restart(test, frequency);
   }
 
   /**
    * Plays the sound of `test`; `frequency` picks one of the home tab's test tones. Resolves
    * when the play operation does, which may be as late as the end of the sound.
    */
-  async startTest(test: AudioTestType, frequency?: number): Promise<void> {
-    const epoch = this.#stopEpoch;
-    await this.hapticMedium();
-    if (epoch !== this.#stopEpoch) return;
-    await this.#audio.setSpeakerTarget(this.#snapshot.speakerTarget);
-    if (epoch !== this.#stopEpoch) return;
-    await this.#play(test, frequency);
-    this.notifyListeners();
-  }
-
-  #play(test: AudioTestType, frequency: number | undefined): Promise<void> {
-    const audio = this.#audio;
-    switch (test) {
-      case AudioTestType.leftSpeaker:
-        return audio.playLeftSpeakerTest();
-      case AudioTestType.rightSpeaker:
-        return audio.playRightSpeakerTest();
-      case AudioTestType.stereoBalance:
-        return audio.playStereoBalanceTest();
-      case AudioTestType.speakerCleaner:
-        return audio.playSpeakerCleaner(this.#snapshot.cleanDuration);
-      case AudioTestType.waterEject:
-        return audio.playWaterEject(this.#snapshot.cleanDuration);
-      case AudioTestType.customFrequency:
-        return frequency !== undefined
-          ? audio.playFrequencyTest(frequency)
-          : audio.playCustomFrequency(customToneFrequency(this.#snapshot), this.leftGain, this.rightGain);
-      case AudioTestType.proCleaning:
-        return audio.playBoost(this.#snapshot.cleanDuration, this.effectiveBoostLevel);
-      case AudioTestType.heldTone:
-        return audio.playHeldTone(this.#snapshot.toneLabFrequency, this.#snapshot.toneLabChannel);
-      case AudioTestType.sweep:
-        return audio.playSweep(this.#snapshot.toneLabChannel);
-    }
+  startTest(test: AudioTestType, frequency?: number): Promise<void> {
+    return this.#playback.startTest(test, frequency);
   }
 
   /**
@@ -507,54 +406,12 @@ export class AppState {
   }
 
   /** Starts the four-step full speaker test, or stops it when it runs. */
-  async toggleFullSpeakerTest(): Promise<void> {
-    if (this.#snapshot.isFullTestRunning) {
-      await this.stopAllAudio();
-      return;
-    }
-    const run = ++this.#fullTestRun;
-    // Checked before and after every wait: any stop clears the flag, and a newer run
-    // takes over the flag from this one.
-    const going = () => this.#snapshot.isFullTestRunning && this.#fullTestRun === run;
-    this.#set({ isFullTestRunning: true });
-    this.notifyListeners();
-    try {
-      await this.hapticMedium();
-      for (const test of fullSpeakerTestSequence) {
-        if (!going()) break;
-        await this.startTest(test);
-        while (this.#snapshot.playbackState.isPlaying && going()) await wait(FULL_TEST_POLL_MS);
-        if (!going()) break;
-        await wait(FULL_TEST_PAUSE_MS);
-      }
-    } finally {
-      // Also when a step failed, so that the button does not stay on "running".
-      if (this.#fullTestRun === run) {
-        this.#set({ isFullTestRunning: false });
-        this.notifyListeners();
-      }
-    }
+  toggleFullSpeakerTest(): Promise<void> {
+    return this.#playback.toggleFullSpeakerTest();
   }
 
   /** Ends the full speaker test and stops any sound. */
-  async stopAllAudio(): Promise<void> {
-    // At once, before anything is awaited, so a running full test or a pending start sees it.
-    if (this.#snapshot.isFullTestRunning) this.#set({ isFullTestRunning: false });
-    this.#stopEpoch++;
-    await this.#audio.stop();
-    this.notifyListeners();
+  stopAllAudio(): Promise<void> {
+    return this.#playback.stopAllAudio();
   }
-}
-
-/** Whether the state's full speaker test runs, for services that follow it from below. */
-export function fullTestSourceOf(state: AppState): FullTestSource {
-  return {
-    get isRunning() {
-      return state.isFullTestRunning;
-    },
-    subscribe(listener) {
-      state.addListener(listener);
-      return () => state.removeListener(listener);
-    },
-  };
 }

@@ -1,32 +1,35 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioService } from '../../data/services/audio-service';
-import type { AudioPlaybackState } from '../../data/services/audio-service/audio-playback-state';
-import { HapticService } from '../../data/services/haptic-service';
-import { SettingsService } from '../../data/services/settings-service';
-import { AudioTestType, SpeakerTarget } from '../../domain/enums/app-mode';
-import { FakeAudioPlayer } from '../../platform/audio-player/fake';
-import { voiceCommunicationConfiguration } from '../../platform/audio-session';
-import { FakeAudioSession } from '../../platform/audio-session/fake';
-import type { Haptics } from '../../platform/haptics';
-import { FakeHaptics } from '../../platform/haptics/fake';
-import { openPreferencesStore } from '../../platform/preferences-store/cached-store';
-import { MemoryPreferencesBackend } from '../../platform/preferences-store/memory';
-import { AppState } from './app-providers';
+import { AudioService } from '../../../data/services/audio-service';
+import type { AudioPlaybackState } from '../../../data/services/audio-service/audio-playback-state';
+import { HapticService } from '../../../data/services/haptic-service';
+import { SettingsService } from '../../../data/services/settings-service';
+import { SoundBank } from '../../../data/services/sound-bank';
+import { synthesize } from '../../../data/services/sound-synthesis';
+import { AudioTestType, SpeakerTarget } from '../../../domain/enums/app-mode';
+import { FakeAudioPlayer } from '../../../platform/audio-player/fake';
+import { voiceCommunicationConfiguration } from '../../../platform/audio-session';
+import { FakeAudioSession } from '../../../platform/audio-session/fake';
+import type { Haptics } from '../../../platform/haptics';
+import { FakeHaptics } from '../../../platform/haptics/fake';
+import { openPreferencesStore } from '../../../platform/preferences-store/cached-store';
+import { FakePreferencesBackend } from '../../../platform/preferences-store/fake';
+import { AppState } from './index';
 
 interface Options {
   stored?: Record<string, string>;
+  sounds?: SoundBank;
   haptics?: Haptics;
   showInterstitial?: () => Promise<void>;
 }
 
 /** A loaded, bound state over the real services and the platform fakes, as the start sequence builds it. */
-async function setup({ stored = {}, haptics = new FakeHaptics(), showInterstitial }: Options = {}) {
-  const backend = new MemoryPreferencesBackend(stored);
+async function setup({ stored = {}, haptics = new FakeHaptics(), showInterstitial, sounds }: Options = {}) {
+  const backend = new FakePreferencesBackend(stored);
   const settings = new SettingsService(() => openPreferencesStore(backend));
   await settings.init();
   const player = new FakeAudioPlayer();
   const session = new FakeAudioSession();
-  const audio = new AudioService(player, session.obtain);
+  const audio = new AudioService(player, session.obtain, sounds);
   const ads = { showInterstitial: vi.fn(showInterstitial ?? (async () => {})) };
   const state = new AppState(ads, audio, new HapticService(haptics), settings);
   state.bindAudioStream();
@@ -60,7 +63,7 @@ afterEach(() => {
 });
 
 describe('listeners', () => {
-  it('calls each listener once per notify, synchronously, and bumps the version', () => {
+  it('calls each listener once per notify, synchronously', () => {
     const state = new AppState(
       { showInterstitial: async () => {} },
       {} as AudioService,
@@ -71,12 +74,11 @@ describe('listeners', () => {
     const b = vi.fn(() => state.removeListener(a));
     state.addListener(b);
     state.addListener(a);
-    const before = state.version;
     state.notifyListeners();
     // b removed a during the same notification: a is not called late.
-    expect([b.mock.calls.length, a.mock.calls.length, state.version]).toEqual([1, 0, before + 1]);
+    expect([b.mock.calls.length, a.mock.calls.length]).toEqual([1, 0]);
     state.notifyListeners();
-    expect([b.mock.calls.length, a.mock.calls.length, state.version]).toEqual([2, 0, before + 2]);
+    expect([b.mock.calls.length, a.mock.calls.length]).toEqual([2, 0]);
   });
 
   it('keeps notifying the others when one listener throws', () => {
@@ -532,6 +534,47 @@ describe('toggleTest', () => {
   });
 });
 
+describe('a tap waiting for its sound', () => {
+  /** Synthesis that finishes, or fails, only when the test says so. */
+  function gatedSounds() {
+    const gate = { release: () => {}, fail: (_: unknown) => {} };
+    const sounds = new SoundBank({
+      offThread: false,
+      synthesize: (request) =>
+        new Promise<Uint8Array>((resolve, reject) => {
+          gate.release = () => resolve(synthesize(request));
+          gate.fail = reject;
+        }),
+    });
+    return { sounds, gate };
+  }
+
+  it.each([
+    { how: 'its sound plays', end: 'release', playing: true },
+    { how: 'its sound cannot be made', end: 'fail', playing: false },
+    { how: 'everything is stopped', end: 'stop', playing: false },
+  ] as const)('is shown on its test until $how', async ({ end, playing }) => {
+    const { sounds, gate } = gatedSounds();
+    const { state } = await setup({ sounds });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const tap = state.toggleTest(AudioTestType.customFrequency, 1000);
+    await settle(500);
+    expect(state.getSnapshot().startingTest).toEqual({
+      test: AudioTestType.customFrequency,
+      frequency: 1000,
+    });
+    if (end === 'release') gate.release();
+    if (end === 'fail') gate.fail(new RangeError('no memory'));
+    if (end === 'stop') await state.stopAllAudio();
+    await settle();
+    expect([state.getSnapshot().startingTest, state.playbackState.isPlaying]).toEqual([undefined, playing]);
+    gate.release();
+    await settle(5000);
+    await tap;
+    expect(warn.mock.calls.length).toBe(end === 'fail' ? 1 : 0);
+  });
+});
+
 describe('full speaker test', () => {
   it('plays left, right, stereo and a cleaner of cleanDuration, each after ≥ 300 ms of silence', async () => {
     const { state, records, started, notified } = await setup();
@@ -604,6 +647,39 @@ describe('full speaker test', () => {
       AudioTestType.speakerCleaner,
     ]);
   });
+
+  // Something other than the app ends a step: the whole test ends as a stop does, and no
+  // later step starts by itself (a call, the system pausing media, a hidden page).
+  it.each([
+    { what: 'the left channel is paused from outside', atMs: 1000, end: 'pause', failures: 0 },
+    { what: 'the right channel is paused from outside', atMs: 6000, end: 'pause', failures: 0 },
+    { what: 'the left channel breaks off', atMs: 1000, end: 'break', failures: 1 },
+    { what: 'the first play is refused', atMs: 0, end: 'refuse', failures: 1 },
+    { what: 'every play is refused', atMs: 0, end: 'refuse always', failures: 1 },
+  ] as const)(
+    'when $what, the test ends there, idle, with $failures failure',
+    async ({ atMs, end, failures }) => {
+      const { state, audio, player, started } = await setup();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const failed = vi.fn();
+      audio.failures.subscribe(failed);
+      state.setCleanDuration(2);
+      if (end.startsWith('refuse')) player.failPlay = new DOMException('refused', 'NotAllowedError');
+      const full = state.toggleFullSpeakerTest();
+      await settle(atMs);
+      const before = started().length;
+      if (end === 'pause') player.pauseFromOutside();
+      if (end === 'break') player.breakOff();
+      await settle();
+      expect([state.isFullTestRunning, state.playbackState.isPlaying]).toEqual([false, false]);
+      if (end === 'refuse') player.failPlay = undefined;
+      await settle(40_000);
+      await full;
+      expect(started().length).toBe(before);
+      expect(failed).toHaveBeenCalledTimes(failures);
+      expect(warn).toHaveBeenCalledTimes(end.startsWith('refuse') ? 1 : 0);
+    },
+  );
 
   it('a step that cannot route its sound ends the run and reports the failure', async () => {
     const { state, session } = await setup();
@@ -684,7 +760,7 @@ describe('interstitial after a cleaning run', () => {
 
   describe('with a player that follows the clock', () => {
     async function withState() {
-      const settings = new SettingsService(() => openPreferencesStore(new MemoryPreferencesBackend({})));
+      const settings = new SettingsService(() => openPreferencesStore(new FakePreferencesBackend({})));
       await settings.init();
       const player = new FakeAudioPlayer();
       player.followClock = true;

@@ -6,10 +6,9 @@ import {
   MaxAdContentRating,
 } from '@capacitor-community/admob';
 import { describe, expect, it, vi } from 'vitest';
+import { mobileAdsContract } from '../../../test/contracts/mobile-ads.contract';
 import { type AdMobApi, CapacitorMobileAds } from './capacitor';
-import { readAdsConfig, TEST_BANNER_AD_UNIT_ID, TEST_INTERSTITIAL_AD_UNIT_ID } from './config';
 import { BANNER_SIZE, type InterstitialAd } from './index';
-import { unavailableMobileAds } from './unavailable';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -158,37 +157,24 @@ describe('Capacitor ads SDK', () => {
   });
 });
 
-describe('no ads', () => {
-  it('fails initialisation with a plain reason', async () => {
-    await expect(unavailableMobileAds().initialize()).rejects.toThrow(
-      'Mobile ads are not available on this platform',
-    );
-  });
-});
+/** Fake plugins by SDK, so that the contract's settle can answer for the native side. */
+const plugins = new WeakMap<object, { fake: ReturnType<typeof fakePlugin>; fill: boolean }>();
 
-describe('readAdsConfig', () => {
-  const defaults = {
-    bannerAdUnitId: TEST_BANNER_AD_UNIT_ID,
-    interstitialAdUnitId: TEST_INTERSTITIAL_AD_UNIT_ID,
-  };
-
-  it.each([
-    ['dev server', { DEV: true }, { kind: 'test', ...defaults }],
-    ['production web build', { DEV: false }, { kind: 'none', ...defaults }],
-    ['empty values', { DEV: true, VITE_ADS: '', VITE_ADMOB_BANNER_ID: ' ' }, { kind: 'test', ...defaults }],
-    [
-      'an Android build',
-      { DEV: false, VITE_ADS: ' AdMob ', VITE_ADMOB_BANNER_ID: 'b/1', VITE_ADMOB_INTERSTITIAL_ID: 'i/2' },
-      { kind: 'admob', bannerAdUnitId: 'b/1', interstitialAdUnitId: 'i/2' },
-    ],
-    ['ads forced off in dev', { DEV: true, VITE_ADS: 'none' }, { kind: 'none', ...defaults }],
-  ])('%s', (_name, env, expected) => {
-    expect(readAdsConfig(env)).toEqual(expected);
-  });
-
-  it('warns about an unknown kind and falls back to the mode default', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(readAdsConfig({ DEV: false, VITE_ADS: 'google' }).kind).toBe('none');
-    expect(warn).toHaveBeenCalledOnce();
-  });
+mobileAdsContract('Capacitor (AdMob plugin, faked)', {
+  fills: [true, false],
+  create(fill) {
+    const fake = fakePlugin();
+    if (!fill) fake.plugin.prepareInterstitial.mockRejectedValue(new Error('No fill'));
+    const sdk = new CapacitorMobileAds({ bannerMargin: 64, loadApi: async () => fake.api });
+    plugins.set(sdk, { fake, fill });
+    return sdk;
+  },
+  async settle(sdk) {
+    const entry = plugins.get(sdk);
+    if (!entry) throw new Error('not made by this harness');
+    await flush();
+    if (entry.fill) entry.fake.emit(BannerAdPluginEvents.Loaded);
+    else entry.fake.emit(BannerAdPluginEvents.FailedToLoad, { code: 3, message: 'No fill' });
+    await flush();
+  },
 });

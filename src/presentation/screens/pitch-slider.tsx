@@ -1,0 +1,116 @@
+import { type CSSProperties, type KeyboardEvent, useLayoutEffect, useRef } from 'react';
+import { Slider, SliderThumb, SliderTrack, useLocale } from 'react-aria-components';
+import { MAX_TONE_LAB_HZ, MIN_TONE_LAB_HZ } from '../providers/app-state-values';
+import { usePointerDown } from '../widgets/app-slider';
+import styles from '../widgets/app-slider.module.css';
+import {
+  formatPitch,
+  MAX_SLIDER_POSITION,
+  MIN_SLIDER_POSITION,
+  sliderPosition,
+  snappedPitch,
+  stepPitch,
+} from './tone-lab-values';
+
+interface PitchSliderProps {
+  /** A whole number of hertz, 20 … 20 000. */
+  value: number;
+  onChange: (hz: number) => void;
+}
+
+/** Semitones a key moves the pitch by; the arrows that point along the track follow the reading direction. */
+function keyStep(key: string, rtl: boolean): number | 'min' | 'max' | undefined {
+  switch (key) {
+    case 'ArrowUp':
+      return 1;
+    case 'ArrowDown':
+      return -1;
+    case 'ArrowRight':
+      return rtl ? -1 : 1;
+    case 'ArrowLeft':
+      return rtl ? 1 : -1;
+    case 'PageUp':
+      return 12;
+    case 'PageDown':
+      return -12;
+    case 'Home':
+      return 'min';
+    case 'End':
+      return 'max';
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The pitch on a logarithmic scale from 20 Hz to 20 kHz, in the look of the app's sliders.
+ * A drag lands on the nearest twelfth of an octave; the arrow keys move a semitone and Page
+ * Up / Page Down an octave (handled here: React Aria's steps are even steps of the track, not
+ * semitones from the pitch); a screen reader's swipe moves a semitone in its direction.
+ */
+export function PitchSlider({ value, onChange }: PitchSliderProps) {
+  const pointerDown = usePointerDown();
+  const { direction } = useLocale();
+  const input = useRef<HTMLInputElement>(null);
+  const position = sliderPosition(value);
+  const text = formatPitch(value);
+
+  // React Aria would read the position (semitones from 1000 Hz) out; the pitch is what is meant.
+  useLayoutEffect(() => {
+    input.current?.setAttribute('aria-valuetext', text);
+  });
+
+  const onKeyDownCapture = (event: KeyboardEvent) => {
+    const step = keyStep(event.key, direction === 'rtl');
+    if (step === undefined) return;
+    event.preventDefault();
+    event.stopPropagation();
+    const next = step === 'min' ? MIN_TONE_LAB_HZ : step === 'max' ? MAX_TONE_LAB_HZ : stepPitch(value, step);
+    if (next !== value) onChange(next);
+  };
+
+  const handleChange = (next: number) => {
+    const hz = pointerDown.isDown()
+      ? snappedPitch(next)
+      : next === position
+        ? value
+        : stepPitch(value, next > position ? 1 : -1);
+    if (hz !== value) onChange(hz);
+  };
+
+  return (
+    <div className={styles.slider} onKeyDownCapture={onKeyDownCapture}>
+      <Slider
+        aria-label="Pitch"
+        className={styles.slider ?? ''}
+        value={position}
+        minValue={MIN_SLIDER_POSITION}
+        maxValue={MAX_SLIDER_POSITION}
+        step={0.001}
+        onChange={handleChange}
+        onPointerDownCapture={pointerDown.start}
+      >
+        <SliderTrack className={styles.track ?? ''}>
+          {({ state }) => (
+            <>
+              <div className={styles.rail} />
+              <div
+                className={styles.fill}
+                style={{ '--fill': `${state.getThumbPercent(0) * 100}%` } as CSSProperties}
+              />
+              <SliderThumb className={styles.thumb ?? ''} inputRef={input}>
+                {({ isDragging }) =>
+                  isDragging ? (
+                    <span className={styles.valueLabel} aria-hidden="true">
+                      {text}
+                    </span>
+                  ) : null
+                }
+              </SliderThumb>
+            </>
+          )}
+        </SliderTrack>
+      </Slider>
+    </div>
+  );
+}

@@ -1,0 +1,221 @@
+import type { Page } from '@playwright/test';
+import { button, expect, test } from './fixtures';
+
+/**
+ * The tone lab: opened from the tester, driven by touch and keyboard. What the held tone
+ * sends to the speakers is read in the page: every Web Audio node that feeds the output is
+ * also fed, channel by channel, to two analysers (an init script wraps `connect`).
+ */
+
+declare global {
+  interface Window {
+    __toneTap?: { left: AnalyserNode; right: AnalyserNode; context: BaseAudioContext };
+  }
+}
+
+async function tapWebAudio(page: Page) {
+  await page.addInitScript(() => {
+    const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
+    AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+      const [destination] = args;
+      if (destination instanceof AudioDestinationNode) {
+        const context = this.context;
+        if (!window.__toneTap) {
+          const splitter = context.createChannelSplitter(2);
+          const left = context.createAnalyser();
+          const right = context.createAnalyser();
+          left.fftSize = 16384;
+          right.fftSize = 16384;
+          splitter.connect(left, 0);
+          splitter.connect(right, 1);
+          Object.assign(splitter, { __tap: true });
+          window.__toneTap = { left, right, context };
+          (window as unknown as { __toneSplitter: AudioNode }).__toneSplitter = splitter;
+        }
+        connect.call(this, (window as unknown as { __toneSplitter: AudioNode }).__toneSplitter);
+      }
+      return connect.apply(this, args);
+    } as typeof AudioNode.prototype.connect;
+  });
+}
+
+interface Heard {
+  /** The output runs; a suspended one sounds nothing, whatever its analysers still hold. */
+  running: boolean;
+  leftRms: number;
+  rightRms: number;
+  /** Pitch of the left channel (or the right one when the left is silent), from its zero crossings. */
+  hz: number;
+}
+
+/** What the output carries now: the last 16 384 frames of each channel. */
+function heard(page: Page): Promise<Heard> {
+  return page.evaluate(() => {
+    const tap = window.__toneTap;
+    if (!tap) return { running: false, leftRms: 0, rightRms: 0, hz: 0 };
+    const read = (analyser: AnalyserNode) => {
+      const data = new Float32Array(analyser.fftSize);
+      analyser.getFloatTimeDomainData(data);
+      return data;
+    };
+    const rms = (x: Float32Array) => Math.sqrt(x.reduce((s, v) => s + v * v, 0) / x.length);
+    const pitch = (x: Float32Array) => {
+      const crossings: number[] = [];
+      for (let i = 1; i < x.length; i++) {
+        const a = x[i - 1] as number;
+        const b = x[i] as number;
+        if (a < 0 && b >= 0) crossings.push(i - 1 + a / (a - b));
+      }
+      if (crossings.length < 2) return 0;
+      const span = (crossings[crossings.length - 1] as number) - (crossings[0] as number);
+      return ((crossings.length - 1) * tap.context.sampleRate) / span;
+    };
+    const left = read(tap.left);
+    const right = read(tap.right);
+    const leftRms = rms(left);
+    const rightRms = rms(right);
+    return {
+      running: tap.context.state === 'running',
+      leftRms,
+      rightRms,
+      hz: pitch(leftRms > 0.01 ? left : right),
+    };
+  });
+}
+
+/** Waits until what is heard satisfies `check`, and returns it. */
+async function hearUntil(page: Page, check: (h: Heard) => boolean): Promise<Heard> {
+  let last: Heard | undefined;
+  await expect
+    .poll(async () => {
+      last = await heard(page);
+      return check(last);
+    })
+    .toBe(true);
+  return last as Heard;
+}
+
+// A steady tone at loudness 0.55 has an RMS of 0.39; silence is exact zeros.
+const sounding = (rms: number) => rms > 0.3;
+const silent = (rms: number) => rms < 1e-4;
+
+const readout = (page: Page) => page.getByTestId('pitch-readout');
+const pitchField = (page: Page) => page.getByRole('textbox', { name: 'Pitch (Hz)' });
+const channel = (page: Page, name: 'Left' | 'Both' | 'Right') =>
+  page.getByRole('radio', { name, exact: true });
+
+async function openToneLab(page: Page) {
+  await page.goto('/');
+  await button(page, 'GET STARTED').click();
+  await button(page, 'Speaker Tester').click();
+  await button(page, 'Tone Lab').click();
+  await expect(page.getByRole('heading', { name: 'Tone Lab' })).toBeVisible();
+}
+
+async function typePitch(page: Page, text: string) {
+  await pitchField(page).fill(text);
+  await pitchField(page).press('Enter');
+}
+
+test.beforeEach(async ({ page }) => {
+  await tapWebAudio(page);
+});
+
+test('a typed 3150 Hz plays at its pitch, "Left" only on the left; a change moves the tone, leaving stops it', async ({
+  page,
+}) => {
+  await openToneLab(page);
+  await expect(readout(page)).toHaveText('1000 Hz');
+  await typePitch(page, '3150');
+  await expect(readout(page)).toHaveText('3150 Hz');
+  await channel(page, 'Left').check();
+
+  await button(page, 'PLAY TONE').click();
+  await expect(button(page, 'STOP')).toBeVisible();
+  const left = await hearUntil(page, (h) => sounding(h.leftRms) && Math.abs(h.hz - 3150) < 5);
+  expect(silent(left.rightRms)).toBe(true);
+
+  await channel(page, 'Right').check();
+  const right = await hearUntil(page, (h) => silent(h.leftRms) && sounding(h.rightRms));
+  expect(Math.abs(right.hz - 3150)).toBeLessThan(5);
+
+  await channel(page, 'Both').check();
+  await page.getByRole('button', { name: 'One semitone higher' }).click();
+  await expect(readout(page)).toHaveText('3175 Hz');
+  await hearUntil(page, (h) => sounding(h.leftRms) && sounding(h.rightRms) && Math.abs(h.hz - 3175) < 5);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(button(page, 'Tone Lab')).toBeVisible();
+  await hearUntil(page, (h) => !h.running || (silent(h.leftRms) && silent(h.rightRms)));
+});
+
+test('a pitch outside 20–20000 Hz, or not a number, shows the message and changes nothing', async ({
+  page,
+}) => {
+  await openToneLab(page);
+  for (const text of ['abc', '19', '20001', '']) {
+    await typePitch(page, text);
+    await expect(page.getByRole('alert')).toHaveText('Enter a pitch from 20 to 20000 Hz.');
+    await expect(readout(page)).toHaveText('1000 Hz');
+  }
+  await typePitch(page, '12500');
+  await expect(page.getByRole('alert')).toBeHidden();
+  await expect(readout(page)).toHaveText('12.5 kHz');
+});
+
+test('the pitch and the channel are kept for the next visit', async ({ page }) => {
+  await openToneLab(page);
+  await typePitch(page, '440');
+  await channel(page, 'Right').check();
+  await page.reload();
+  await button(page, 'GET STARTED').click();
+  await button(page, 'Speaker Tester').click();
+  await button(page, 'Tone Lab').click();
+  await expect(readout(page)).toHaveText('440 Hz');
+  await expect(channel(page, 'Right')).toBeChecked();
+});
+
+test('the slider moves a semitone on the arrow keys and an octave on Page Up and Page Down', async ({
+  page,
+}) => {
+  await openToneLab(page);
+  const slider = page.getByRole('slider', { name: 'Pitch' });
+  await slider.focus();
+  await expect(slider).toHaveAttribute('aria-valuetext', '1000 Hz');
+  for (const [key, text] of [
+    ['ArrowRight', '1059 Hz'],
+    ['ArrowUp', '1122 Hz'],
+    ['PageUp', '2245 Hz'],
+    ['PageDown', '1122 Hz'],
+    ['ArrowLeft', '1059 Hz'],
+    ['ArrowDown', '1000 Hz'],
+    ['PageDown', '500 Hz'],
+    ['End', '20 kHz'],
+    ['Home', '20 Hz'],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(readout(page), key).toHaveText(text);
+    await expect(slider).toHaveAttribute('aria-valuetext', text);
+  }
+});
+
+test('the sweep rises from 20 Hz with the readout following it; the tone takes over from it', async ({
+  page,
+}) => {
+  await openToneLab(page);
+  await button(page, 'SWEEP').click();
+  await expect(button(page, 'STOP')).toBeVisible();
+  const hz = async () => {
+    const text = (await readout(page).textContent()) ?? '';
+    const value = Number.parseFloat(text);
+    return text.endsWith('kHz') ? value * 1000 : value;
+  };
+  await expect.poll(hz).toBeGreaterThan(40);
+  const earlier = await hz();
+  await expect.poll(hz).toBeGreaterThan(earlier);
+
+  await button(page, 'PLAY TONE').click();
+  await expect(button(page, 'SWEEP')).toBeVisible();
+  await expect(readout(page)).toHaveText('1000 Hz');
+  await hearUntil(page, (h) => sounding(h.leftRms) && Math.abs(h.hz - 1000) < 5);
+});
