@@ -27,7 +27,8 @@ function silentWav(): Blob {
  */
 export class HtmlAudioPlayer implements AudioPlayer {
   readonly #element: HTMLAudioElement;
-  /** The URL of the sound set last; the element holds it or is loading it. */
+  /** The sound set last, and the URL under which the element holds it or loads it. */
+  #blob: Blob | undefined;
   #url: string | undefined;
   /** URLs of sounds the element held before; revoked once it has loaded the next one. */
   #retired: string[] = [];
@@ -65,7 +66,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   /** The element of the sound last set, or undefined before the first. */
   get currentElement(): HTMLAudioElement | undefined {
-    return this.#url === undefined ? undefined : this.#element;
+    return this.#blob === undefined ? undefined : this.#element;
   }
 
   #watch(): void {
@@ -125,22 +126,29 @@ export class HtmlAudioPlayer implements AudioPlayer {
         },
       );
       // A sound set meanwhile is loaded again once the clip has played.
-      if (this.#url) this.#attach(this.#url);
+      if (this.#blob) this.#attach();
     };
     for (const e of events) doc.addEventListener(e, unlock, { capture: true, passive: true });
   }
 
-  /** Gives the element the sound behind `url`, after its unlock if that is under way. */
-  #attach(url: string): void {
+  /**
+   * Gives the element the sound set last, after its unlock if that is under way. WebKit on a
+   * busy device now and then refuses a Blob it can play (MEDIA_ERR_SRC_NOT_SUPPORTED, for a
+   * WAV file it played a moment before): that refusal gets one more load of the same bytes
+   * under a new URL before the sound counts as one that cannot play.
+   */
+  #attach(): void {
     const el = this.#element;
+    let refusals = 0;
     const ready = this.#unlocked.then(
       () =>
         new Promise<void>((resolve, reject) => {
           // A newer sound, or the unlock, took the element meanwhile: this load is not made at all.
-          if (this.#ready !== ready) {
+          if (this.#ready !== ready || !this.#blob) {
             reject(new DOMException('Superseded by a newer source', 'AbortError'));
             return;
           }
+          const blob = this.#blob;
           const done = (error?: Error) => {
             el.removeEventListener('canplay', onReady);
             el.removeEventListener('error', onError);
@@ -150,16 +158,32 @@ export class HtmlAudioPlayer implements AudioPlayer {
             else resolve();
           };
           const onReady = () => done();
-          const onError = () =>
+          const onError = () => {
+            if (
+              refusals++ === 0 &&
+              el.error?.code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED &&
+              this.#ready === ready
+            ) {
+              this.#load(blob);
+              return;
+            }
             done(new Error(`Audio could not be loaded (${el.error?.message || el.error?.code})`));
+          };
           el.addEventListener('canplay', onReady);
           el.addEventListener('error', onError);
-          el.src = url;
-          el.load();
+          this.#load(blob);
         }),
     );
     this.#ready = ready;
     ready.catch(() => {});
+  }
+
+  /** Points the element at `blob` under a new URL; the one it had is revoked once it has moved on. */
+  #load(blob: Blob): void {
+    if (this.#url) this.#retired.push(this.#url);
+    this.#url = URL.createObjectURL(blob);
+    this.#element.src = this.#url;
+    this.#element.load();
   }
 
   /**
@@ -171,9 +195,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   async setSource(wav: Uint8Array): Promise<void> {
     this.#cancelWait?.(new DOMException('Superseded by a newer source', 'AbortError'));
     this.#silence();
-    if (this.#url) this.#retired.push(this.#url);
-    this.#url = URL.createObjectURL(new Blob([wav as Uint8Array<ArrayBuffer>], { type: 'audio/wav' }));
-    this.#attach(this.#url);
+    this.#blob = new Blob([wav as Uint8Array<ArrayBuffer>], { type: 'audio/wav' });
+    this.#attach();
     const ready = this.#ready;
     await new Promise<void>((resolve, reject) => {
       this.#cancelWait = reject;
@@ -198,7 +221,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   async play(): Promise<void> {
-    if (this.#url === undefined) throw new Error('No sound has been set');
+    if (this.#blob === undefined) throw new Error('No sound has been set');
     this.#playing = true;
     this.#epoch++;
     try {
@@ -217,7 +240,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   positionMs(): number {
-    return this.#url === undefined ? 0 : this.#element.currentTime * 1000;
+    return this.#blob === undefined ? 0 : this.#element.currentTime * 1000;
   }
 
   onEvent(listener: (event: PlayerEvent) => void): () => void {
