@@ -10,6 +10,7 @@ import { linkDeferredAppStyles } from './tools/deferred-app-styles.ts';
 import { lazyAriaLocale } from './tools/lazy-aria-locale.ts';
 import { prerenderWelcome } from './tools/prerender-welcome.ts';
 import { staticHostHeadersFile } from './tools/static-host-headers.ts';
+import { thirdPartyNotices } from './tools/third-party-notices.ts';
 
 /** Writes the policy into the built page; the dev server's hot reload needs inline scripts. */
 function cspMetaTag(): Plugin {
@@ -49,6 +50,8 @@ export default defineConfig({
     adsSwitch(),
     nativeOnly.plugin,
     react(),
+    // The service worker's runtime is bundled by workbox, not by Vite.
+    thirdPartyNotices(['workbox-core', 'workbox-precaching', 'workbox-routing', 'workbox-strategies']),
     cspMetaTag(),
     // In this order: the welcome page's markup is checked against the stylesheet linked here.
     linkDeferredAppStyles(),

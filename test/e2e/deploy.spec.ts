@@ -390,6 +390,13 @@ test('what a static host reads from _headers is, for every file of the build, wh
   ).toEqual(new Set([cacheControl.hashed, cacheControl.revalidate]));
 });
 
+test("the build ships its third-party notices, the icons' Apache licence among them", async () => {
+  const notices = await get(`${origin}/third-party-notices.txt`);
+  expect(notices.status).toBe(200);
+  expect(notices.body).toMatch(/^@material-symbols\/svg-400 \S+ \(Apache-2\.0\)$/m);
+  expect(notices.body).toMatch(/^react \S+ \(MIT\)$/m);
+});
+
 test.describe('inputs that would change the configuration are refused, and nothing is changed', () => {
   const cert = () => join(prefix, 'cert.pem');
   const key = () => join(prefix, 'key.pem');

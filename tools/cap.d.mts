@@ -1,0 +1,1 @@
+export function capCommand(version: string, engines: string, args: string[]): string[];
