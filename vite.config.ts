@@ -67,6 +67,9 @@ export default defineConfig({
       registerType: 'prompt',
       injectRegister: false,
       manifest: {
+        // The app's identity across versions: its folder, so that a copy in another sub-folder
+        // of the same site is another app.
+        id: './',
         name: 'Ovalune',
         short_name: 'Ovalune',
         description: "Clean your phone's speaker of dust and water, and test it by ear.",
@@ -74,6 +77,7 @@ export default defineConfig({
         scope: './',
         display: 'standalone',
         orientation: 'portrait',
+        categories: ['utilities'],
         background_color: '#0A0A0A',
         theme_color: '#0A0A0A',
         icons: [
@@ -81,11 +85,33 @@ export default defineConfig({
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // Made by `node tools/screenshots.mjs --manifest`.
+        screenshots: (
+          [
+            ['home', 'Home, ready to clean the speaker'],
+            ['cleaning', 'A cleaning run under way'],
+          ] as const
+        ).map(([name, label]) => ({
+          src: `screenshots/${name}.png`,
+          sizes: '720x1480',
+          type: 'image/png',
+          form_factor: 'narrow',
+          label,
+        })),
+        // Both open Home: a page cannot start a sound before a tap, so the shortcut starts
+        // nothing by itself. The welcome gate applies as to any other location.
+        shortcuts: ['Clean Speaker', 'Water Eject'].map((name) => ({
+          name,
+          url: './#/home',
+          icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+        })),
       },
       workbox: {
         // The whole build is precached: after the first visit the app starts and plays every
         // sound (they are synthesised on the device) with the network off.
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        // Only an install prompt shows the manifest's screenshots.
+        globIgnores: ['screenshots/**'],
         manifestTransforms: [nativeOnly.manifestTransform],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,

@@ -6,6 +6,7 @@ const benches = [
   './synthesis.bench.mjs',
   './playback.bench.mjs',
   './tap-to-sound.bench.mjs',
+  './tone-lab.bench.mjs',
   './first-load.bench.mjs',
   './main-thread.bench.mjs',
 ];

@@ -1,5 +1,6 @@
 // Tap-to-sound benchmark: the production build in headless Chromium at a phone's size. For each
-// sound, the time from the tap's event timestamp to the audio element's `playing` event, and the
+// sound, the time from the tap's event timestamp to the audio element's `playing` event (for the
+// tone lab's held tone, to the start of its Web Audio source), and the
 // longest main-thread task (PerformanceObserver "longtask") in that window; without throttling and
 // with the CPU throttled 4× (CDP Emulation.setCPUThrottlingRate). Sounds are tapped after the app
 // has been idle for a moment (the sounds it prepares ahead are ready): "first tap" right after
@@ -40,6 +41,14 @@ function instrument() {
     }
     return play.apply(this, args);
   };
+  // The tone lab's held tone plays through Web Audio: its start is when its source starts.
+  if (globalThis.AudioBufferSourceNode) {
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args) {
+      log.playing.push(performance.now());
+      return start.apply(this, args);
+    };
+  }
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) log.longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
@@ -202,6 +211,14 @@ async function scenario(browser, origin, rate) {
       await page.getByRole('button', { name: r % 2 === 0 ? '150%' : '125%', exact: true }).click();
     },
   );
+  // The tone lab, over the shell: its held tone (Web Audio) and its sweep (the media element),
+  // each tapped after the other played.
+  await nav('Home').click();
+  await page.getByRole('button', { name: 'Tone Lab', exact: true }).click();
+  const tone = page.getByRole('button', { name: 'PLAY TONE' });
+  const sweep = page.getByRole('button', { name: 'SWEEP' });
+  await measure('PLAY TONE (held tone)', tone, playOther(sweep));
+  await measure('SWEEP 20 s', sweep, playOther(tone));
   await context.close();
   return rows;
 }

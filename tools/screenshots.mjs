@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 /**
- * Screenshots of the three working tabs, idle and running, at a few phone sizes, and of the
+ * Screenshots of the three working tabs and the tone lab, idle and running, at a few phone sizes, and of the
  * welcome page, the tester, the settings with their dialogs and pages, in English and in
  * Urdu, from a production build served by `vite preview`. The pictures go to
  * `.e2e/screenshots/` (ignored by git) for a person to look at; beside them `layout.json`
@@ -8,6 +8,9 @@
  * fold is seen without opening every picture.
  *
  *   node tools/screenshots.mjs [--port 4300] [--ads none|test] [--no-build]
+ *
+ * With `--manifest` it takes only the web app manifest's screenshots instead (narrow, Home idle
+ * and cleaning, in English) into public/screenshots/, which the build copies as they are.
  */
 import { spawn } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -23,6 +26,7 @@ const option = (name, fallback) => {
 const port = Number(option('port', process.env.E2E_PORT ?? 4300));
 const ads = option('ads', 'none');
 const build = !args.includes('--no-build');
+const manifestShots = args.includes('--manifest');
 const outDir = join('.e2e', 'screenshots', ads);
 const distDir = join('.e2e', `shots-dist-${port}`);
 const baseURL = `http://127.0.0.1:${port}`;
@@ -124,6 +128,21 @@ async function shoot(browser, locale, size) {
         .catch(() => {});
     }
   }
+  // The tone lab, over the shell: idle, then its tone playing.
+  await tab(page, 'Home').click();
+  await button(page, 'Speaker Tester').click();
+  await button(page, 'Tone Lab').click();
+  await button(page, 'PLAY TONE').waitFor();
+  await shot('tone-lab-idle');
+  const toneLabIdle = [await place(page, 'PLAY TONE'), await place(page, 'SWEEP')];
+  await button(page, 'PLAY TONE').click();
+  await button(page, 'STOP').waitFor();
+  const toneLabRunning = await place(page, 'STOP');
+  await shot('tone-lab-playing');
+  places.push({ screen: 'tone-lab', idle: toneLabIdle, running: toneLabRunning });
+  await page.getByRole('button', { name: 'Back' }).click();
+  await button(page, 'Tone Lab').waitFor();
+
   await context.close();
   return { locale, size: `${size.width}x${size.height}`, places };
 }
@@ -185,6 +204,33 @@ async function shootPages(browser, locale) {
   await context.close();
 }
 
+/**
+ * The manifest's screenshots: what an install prompt shows of the app. A phone's narrow screen,
+ * at twice its CSS pixels; their names and sizes are the ones vite.config.ts lists.
+ */
+async function shootManifest(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-GB',
+  });
+  const page = await context.newPage();
+  const dir = join('public', 'screenshots');
+  await mkdir(dir, { recursive: true });
+  await page.goto(baseURL);
+  await button(page, 'GET STARTED').click();
+  await button(page, 'CLEAN SPEAKER').waitFor();
+  await page.screenshot({ path: join(dir, 'home.png'), animations: 'disabled' });
+  await button(page, 'CLEAN SPEAKER').click();
+  await page.getByText(/^00:0[2-9] \/ /).waitFor();
+  await page.screenshot({ path: join(dir, 'cleaning.png'), animations: 'disabled' });
+  await button(page, 'STOP').click();
+  await context.close();
+  console.log(`manifest screenshots in ${dir}/`);
+}
+
 async function main() {
   await mkdir(outDir, { recursive: true });
   if (build) await run('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], { VITE_ADS: ads });
@@ -212,6 +258,11 @@ async function main() {
       ...(executablePath ? { executablePath } : {}),
       args: chromiumArgs,
     });
+    if (manifestShots) {
+      await shootManifest(browser);
+      await browser.close();
+      return;
+    }
     const layout = [];
     for (const locale of locales) {
       for (const size of sizes) layout.push(await shoot(browser, locale, size));

@@ -75,6 +75,16 @@ for (const language of ['en', 'ur'] as const) {
       await page.getByRole('button', { name: 'Speaker Tester' }).click();
       await expect(page.getByRole('heading', { name: 'Manual Test' })).toBeVisible();
       await expectAccessible(page, 'the tester');
+      await page.getByRole('button', { name: 'Tone Lab', exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'Tone Lab' })).toBeVisible();
+      await expectAccessible(page, 'the tone lab');
+      // A bad pitch: the field is marked invalid and the message is said.
+      await page.getByRole('textbox', { name: 'Pitch (Hz)' }).fill('abc');
+      await page.getByRole('textbox', { name: 'Pitch (Hz)' }).press('Enter');
+      await expect(page.getByRole('alert')).toBeVisible();
+      await expectAccessible(page, 'the tone lab with a bad pitch');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByRole('heading', { name: 'Manual Test' })).toBeVisible();
       for (const name of ['Booster', 'Equalizer'] as const) {
         await tab(page, name).click();
         await expect(page.getByRole('button', { name: tabContent[name], exact: true })).toBeVisible();

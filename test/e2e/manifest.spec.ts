@@ -1,0 +1,95 @@
+import { button, expect, test } from './fixtures';
+
+interface Manifest {
+  id: string;
+  start_url: string;
+  categories: string[];
+  screenshots: { src: string; sizes: string; type: string; form_factor: string; label: string }[];
+  shortcuts: { name: string; url: string }[];
+}
+
+declare global {
+  interface Window {
+    __sounds?: number;
+  }
+}
+
+/** A PNG's own width and height, from its header. */
+const pngSize = (bytes: Buffer) => `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+
+test('the manifest names the app, its category, narrow screenshots that are there, and the two shortcuts', async ({
+  request,
+  baseURL,
+}) => {
+  const url = new URL('manifest.webmanifest', `${baseURL}/`);
+  const manifest = (await (await request.get(url.href)).json()) as Manifest;
+  expect(new URL(manifest.id, url).href).toBe(new URL(manifest.start_url, url).href);
+  expect(manifest.categories).toContain('utilities');
+
+  expect(manifest.screenshots.length).toBeGreaterThan(0);
+  for (const shot of manifest.screenshots) {
+    const response = await request.get(new URL(shot.src, url).href);
+    expect(response.status(), shot.src).toBe(200);
+    expect(response.headers()['content-type'], shot.src).toBe(shot.type);
+    expect([pngSize(await response.body()), shot.form_factor, shot.label.length > 0], shot.src).toEqual([
+      shot.sizes,
+      'narrow',
+      true,
+    ]);
+  }
+
+  expect(manifest.shortcuts.map((s) => [s.name, new URL(s.url, url).href])).toEqual([
+    ['Clean Speaker', new URL('./#/home', url).href],
+    ['Water Eject', new URL('./#/home', url).href],
+  ]);
+});
+
+test.describe('a shortcut', () => {
+  test.beforeEach(async ({ page }) => {
+    // Sounds the page starts; the first tap's muted unlock is not one.
+    await page.addInitScript(() => {
+      window.__sounds = 0;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (!this.muted) window.__sounds = (window.__sounds ?? 0) + 1;
+        return play.call(this);
+      };
+    });
+  });
+
+  for (const name of ['Clean Speaker', 'Water Eject']) {
+    test(`${name}, opened first in a visit, shows the welcome first, then Home, and starts nothing`, async ({
+      page,
+      request,
+    }) => {
+      const manifest = (await (await request.get('/manifest.webmanifest')).json()) as Manifest;
+      const shortcut = manifest.shortcuts.find((s) => s.name === name);
+      expect(shortcut).toBeDefined();
+      await page.goto(shortcut?.url ?? '');
+      await button(page, 'GET STARTED').click();
+      await expect(button(page, 'CLEAN SPEAKER')).toBeVisible();
+      await expect(button(page, 'STOP')).toHaveCount(0);
+      expect(await page.evaluate(() => window.__sounds)).toBe(0);
+    });
+  }
+
+  test('opened after the welcome in this visit goes straight to Home and starts nothing', async ({
+    page,
+    request,
+  }) => {
+    const manifest = (await (await request.get('/manifest.webmanifest')).json()) as Manifest;
+    await page.goto('/');
+    await button(page, 'GET STARTED').click();
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
+    await expect(page.getByRole('list', { name: 'Settings' })).toBeVisible();
+    for (const shortcut of manifest.shortcuts) {
+      await page.evaluate((url) => {
+        window.location.href = new URL(url, document.baseURI).href;
+      }, shortcut.url);
+      await expect(button(page, 'CLEAN SPEAKER')).toBeVisible();
+      await expect(button(page, 'GET STARTED')).toHaveCount(0);
+      await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
+    }
+    expect(await page.evaluate(() => window.__sounds)).toBe(0);
+  });
+});
