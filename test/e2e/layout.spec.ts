@@ -179,3 +179,84 @@ test.describe('320 px wide', () => {
     expect(await overlappingTexts(page), 'Equalizer').toEqual([]);
   });
 });
+
+/** Whether the text of `locator` is drawn whole, not cut off with an ellipsis. */
+function isWhole(locator: Locator) {
+  return locator.evaluate((element) => element.scrollWidth <= element.clientWidth);
+}
+
+const settingsRow = (page: Page, name: string) =>
+  page.getByRole('list', { name: 'Settings' }).getByRole('button', { name });
+
+test.describe('320×568 under the banner', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('the main action of every view can be tapped without scrolling', async ({ page }) => {
+    await start(page);
+    await expectTappableWithoutScrolling(button(page, 'CLEAN SPEAKER'));
+    await button(page, 'Speaker Tester').click();
+    await expectTappableWithoutScrolling(button(page, 'SPEAKER TESTER'));
+    await tab(page, 'Booster').click();
+    await expectTappableWithoutScrolling(button(page, 'START BOOST CLEAN'));
+    await tab(page, 'Equalizer').click();
+    await expectTappableWithoutScrolling(button(page, 'TEST BALANCE'));
+  });
+
+  test('titles are whole, and each band caption is one line', async ({ page }) => {
+    await start(page);
+    expect(await isWhole(page.getByRole('heading', { name: 'Ovalune', level: 1 }))).toBe(true);
+    await tab(page, 'Equalizer').click();
+    const heights = new Set<number>();
+    for (const caption of ['60.0 Hz', '230 Hz', '910 Hz', '3.6 kHz', '14 kHz']) {
+      const box = await page.getByRole('main').getByText(caption, { exact: true }).boundingBox();
+      heights.add(Math.round(box?.height ?? 0));
+    }
+    expect([...heights], 'caption heights').toHaveLength(1);
+
+    await tab(page, 'Settings').click();
+    for (const [row, title] of [
+      ['Terms Of Service', 'Terms & Conditions'],
+      ['Privacy Policy', 'Privacy Policy'],
+      ['Customer Support', 'Customer Support'],
+    ] as const) {
+      await settingsRow(page, row).click();
+      const heading = page.getByRole('heading', { name: title, level: 1 });
+      await expect(heading).toBeVisible();
+      expect(await isWhole(heading), title).toBe(true);
+      await page.goBack();
+      await expect(page.getByRole('list', { name: 'Settings' })).toBeVisible();
+    }
+  });
+});
+
+test.describe('360×640 under the banner', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('with a 180% boost limit the name in the header is whole', async ({ page }) => {
+    await start(page);
+    await page.getByRole('button', { name: 'Maximum boost, Max' }).click();
+    await page.getByRole('dialog').getByText('180%', { exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Maximum boost, 180%' })).toBeVisible();
+    expect(await isWhole(page.getByRole('heading', { name: 'Ovalune', level: 1 }))).toBe(true);
+  });
+
+  test('the footer line on Home stands whole above the banner', async ({ page }) => {
+    await start(page);
+    const footer = page.getByText('Use moderate volume', { exact: false });
+    expect(await placeOf(footer)).toMatchObject({ scrolled: 0, inside: true });
+  });
+});
+
+test.describe('412×915', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('START BOOST CLEAN and its glow stay clear of the banner', async ({ page }) => {
+    await start(page);
+    await tab(page, 'Booster').click();
+    const action = await button(page, 'START BOOST CLEAN').boundingBox();
+    const strip = await page.getByRole('complementary', { name: 'Advertisement' }).boundingBox();
+    if (!action || !strip) throw new Error('not drawn');
+    // The glow is blurred by 12 (16 while running).
+    expect(strip.y - (action.y + action.height)).toBeGreaterThanOrEqual(16);
+  });
+});

@@ -18,6 +18,12 @@ export const palette = Object.freeze({
   error: 0xffcf6679,
   trackGrey: 0xff1a1a1a,
   ringGrey: 0xff2d2d2d,
+  // The accent gradient's three stops under the white labels of the main buttons and the
+  // selected switch half: light accent, accent and deep accent, each darkened (in sRGB, its
+  // hue kept) just enough for white text to reach 4.6:1.
+  buttonLightAccent: 0xff327c9d,
+  buttonAccent: 0xff007dac,
+  buttonDeepAccent: 0xff007bb9,
 });
 
 export type PaletteName = keyof typeof palette;

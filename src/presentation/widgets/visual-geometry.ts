@@ -51,6 +51,13 @@ export function discGlowRadius(active: boolean): number {
 }
 
 /** Outer track and inner ring radii; only the width of the area sets them. */
+/**
+ * How far the speaker's canvas reaches beyond its square on each side: the dots and the outer
+ * pulse ring circle outside the square (by up to 14 at the smallest square a holder gives, 136),
+ * and are drawn whole rather than cut off at its edges.
+ */
+export const SPEAKER_BLEED = 16;
+
 export function speakerRadii(width: number): { readonly track: number; readonly inner: number } {
   const track = width * 0.44;
   return { track, inner: track * 0.72 };

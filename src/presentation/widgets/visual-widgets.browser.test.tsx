@@ -4,6 +4,7 @@ import { render } from 'vitest-browser-react';
 import { paletteStyle } from '../../core/theme/app-theme';
 import { frameLoop } from './frame-loop';
 import { TabVisibilityContext } from './tab-visibility';
+import { SPEAKER_BLEED } from './visual-geometry';
 import { CleaningSpeakerAnimation, WaveAnimation } from './visual-widgets';
 
 type Pixel = [number, number, number, number];
@@ -51,7 +52,8 @@ const widgets: [string, (active: boolean) => ReactNode, [number, number]][] = [
   [
     'CleaningSpeakerAnimation',
     (active) => <CleaningSpeakerAnimation progress={0.4} active={active} size={200} />,
-    [200, 200],
+    // The square and what is drawn around it.
+    [200 + 2 * SPEAKER_BLEED, 200 + 2 * SPEAKER_BLEED],
   ],
   ['WaveAnimation', (active) => <WaveAnimation active={active} height={80} />, [160, 80]],
 ];
@@ -175,15 +177,38 @@ describe('CleaningSpeakerAnimation', () => {
     preferReducedMotion();
     const screen = await render(<CleaningSpeakerAnimation progress={0.25} active={false} size={200} />);
     const canvas = canvasIn(screen.container);
-    expectColour(pixelAt(canvas, 188, 100), [0x1a, 0x1a, 0x1a]);
-    expectColour(pixelAt(canvas, 100, 12), [0x1a, 0x1a, 0x1a]);
-    expectColour(pixelAt(canvas, 100, 100 - 63.36), [0x2d, 0x2d, 0x2d]);
+    // In the square's own coordinates.
+    const at = (x: number, y: number) => pixelAt(canvas, x + SPEAKER_BLEED, y + SPEAKER_BLEED);
+    expectColour(at(188, 100), [0x1a, 0x1a, 0x1a]);
+    expectColour(at(100, 12), [0x1a, 0x1a, 0x1a]);
+    expectColour(at(100, 100 - 63.36), [0x2d, 0x2d, 0x2d]);
 
     await screen.rerender(<CleaningSpeakerAnimation progress={0.25} active size={200} />);
     // The seam of the gradient, light accent, sits at the top where the arc starts.
-    expectColour(pixelAt(canvas, 101, 12), [0x4f, 0xc3, 0xf7], 24);
+    expectColour(at(101, 12), [0x4f, 0xc3, 0xf7], 24);
     // A quarter turn ends at the right; the bottom of the track stays grey.
-    expectColour(pixelAt(canvas, 100, 188), [0x1a, 0x1a, 0x1a]);
+    expectColour(at(100, 188), [0x1a, 0x1a, 0x1a]);
+  });
+
+  it('draws the outer pulse ring and the dots whole, beyond the edges of the square', async () => {
+    preferReducedMotion();
+    const screen = await render(<CleaningSpeakerAnimation progress={0.25} active size={200} />);
+    const canvas = canvasIn(screen.container);
+    const speaker = canvas.closest('[role="progressbar"]');
+    if (!speaker) throw new Error('no speaker');
+    // Nothing of the speaker's box cuts the canvas off.
+    const box = speaker.getBoundingClientRect();
+    const drawn = canvas.getBoundingClientRect();
+    expect(drawn.left).toBeLessThan(box.left - 10);
+    expect(drawn.right).toBeGreaterThan(box.right + 10);
+    expect(getComputedStyle(speaker).overflow).toBe('visible');
+    const at = (x: number, y: number) => pixelAt(canvas, x + SPEAKER_BLEED, y + SPEAKER_BLEED);
+    // At the first frame the outer pulse ring has radius 88 + 18 = 106: 6 beyond the square's
+    // right edge; the first dot (radius 5, 96 from the centre) reaches just past it.
+    expect(at(206, 100)[3]).toBeGreaterThan(0);
+    expect(at(200.5, 100)[3]).toBeGreaterThan(0);
+    // Beyond the outer ring, nothing.
+    expect(at(210, 100)[3]).toBe(0);
   });
 });
 

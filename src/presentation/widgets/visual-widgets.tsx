@@ -8,6 +8,7 @@ import {
   discGlowRadius,
   percentage,
   percentageText,
+  SPEAKER_BLEED,
   type SpeakerShape,
   shownFraction,
   TWO_PI,
@@ -186,11 +187,12 @@ export class _CleaningSpeakerPainter implements CanvasPainter<CleaningSpeakerInp
     { progress, active }: CleaningSpeakerInput,
     animationValue: number,
   ): void {
-    const shapes = cleaningSpeakerShapes(progress, animationValue, active, surface.width, surface.height);
+    const { width, height } = speakerSquare(surface);
+    const shapes = cleaningSpeakerShapes(progress, animationValue, active, width, height);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
     ctx.drawImage(this.#staticLayer(surface), 0, 0);
-    ctx.setTransform(surface.scale, 0, 0, surface.scale, 0, 0);
+    squareTransform(ctx, surface);
     // The first shape (the track) and the last (the inner ring) are the static layer.
     for (const shape of shapes.slice(1, -1)) this.#draw(ctx, shape, surface.palette);
     ctx.globalAlpha = 1;
@@ -201,8 +203,9 @@ export class _CleaningSpeakerPainter implements CanvasPainter<CleaningSpeakerInp
     const canvas = layerCanvas(surface);
     const layer = canvas.getContext('2d') as CanvasRenderingContext2D | null;
     if (layer) {
-      layer.setTransform(surface.scale, 0, 0, surface.scale, 0, 0);
-      for (const shape of cleaningSpeakerShapes(0, 0, false, surface.width, surface.height)) {
+      squareTransform(layer, surface);
+      const { width, height } = speakerSquare(surface);
+      for (const shape of cleaningSpeakerShapes(0, 0, false, width, height)) {
         this.#draw(layer, shape, surface.palette);
       }
     }
@@ -262,6 +265,20 @@ export class _CleaningSpeakerPainter implements CanvasPainter<CleaningSpeakerInp
   }
 }
 
+/** The speaker's square inside its canvas, which reaches `SPEAKER_BLEED` beyond it on each side. */
+function speakerSquare(surface: CanvasSurface): PaintSize {
+  return {
+    width: Math.max(0, surface.width - 2 * SPEAKER_BLEED),
+    height: Math.max(0, surface.height - 2 * SPEAKER_BLEED),
+  };
+}
+
+/** Draws in CSS pixels of the square: its top left corner is the origin. */
+function squareTransform(ctx: CanvasRenderingContext2D, surface: CanvasSurface): void {
+  const { scale } = surface;
+  ctx.setTransform(scale, 0, 0, scale, SPEAKER_BLEED * scale, SPEAKER_BLEED * scale);
+}
+
 export interface CleaningSpeakerAnimationProps {
   /** Fraction of the cleaning run done, 0 to 1; 0 when no run is active. */
   progress: number;
@@ -300,7 +317,7 @@ export function CleaningSpeakerAnimation({ progress, active, size }: CleaningSpe
         style={{ width: size, height: size }}
         {...(active ? progressRole('Cleaning progress', percentage(shown)) : {})}
       >
-        <div className={styles.canvasLayer} aria-hidden="true">
+        <div className={styles.canvasLayer} style={{ inset: -SPEAKER_BLEED }} aria-hidden="true">
           <canvas ref={canvasRef} className={styles.canvas} />
         </div>
         <div className={styles.disc} style={discStyle}>
