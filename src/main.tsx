@@ -95,7 +95,7 @@ async function start(): Promise<void> {
     browserAudioSession(),
     sounds,
     typeof AudioContext === 'function' ? new WebAudioHeldTonePlayer() : undefined,
-  );
+  ).start();
   const haptics = new HapticService(native ? capacitorHaptics() : browserHaptics());
 
   const appState = new AppState(ads, audio, haptics, settings);

@@ -25,7 +25,7 @@ async function setup(initialEntry = '/splash') {
   );
   await settings.init();
   const ads = new AdService(new TestMobileAds(), { bannerAdUnitId: 'b', interstitialAdUnitId: 'i' });
-  const audio = new AudioService(new FakeAudioPlayer(), new FakeAudioSession().obtain);
+  const audio = new AudioService(new FakeAudioPlayer(), new FakeAudioSession().obtain).start();
   const state = new AppState(ads, audio, new HapticService(new FakeHaptics()), settings);
   state.bindAudioStream();
   await state.load();
