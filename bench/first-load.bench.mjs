@@ -42,6 +42,11 @@ async function initialJavaScript() {
   // The app, which the entry (src/boot.ts) loads after the first paint; the screens the app
   // loads later are not part of it.
   if (entry.src !== 'src/main.tsx') visit('src/main.tsx');
+  // And the screens' code the app fetches as it starts (the root and the router), before the
+  // welcome page can act.
+  for (const started of manifest['src/main.tsx']?.dynamicImports ?? []) {
+    if (['src/app.tsx', 'src/core/router/app-router.tsx'].includes(started)) visit(started);
+  }
   let raw = 0;
   let gzip = 0;
   for (const file of files) {

@@ -1,27 +1,13 @@
 import './app.css';
-import { createContext, useContext, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import { I18nProvider } from 'react-aria-components';
 import { type AppNavigation, AppRouterProvider, configureRouter } from './core/router/app-router';
 import { AppTheme, themeStyle } from './core/theme/app-theme';
-import {
-  type AppLocalizations,
-  lookupAppLocalizations,
-  resolveAppLocale,
-  textDirection,
-} from './l10n/app-localizations';
+import { resolveAppLocale, textDirection } from './l10n/app-localizations';
 import type { AppLifecycle } from './platform/app-lifecycle';
 import type { AppState } from './presentation/providers/app-providers';
 import { AppStateProvider } from './presentation/providers/app-providers-react';
 import { SnackBarProvider, type SnackBarQueue } from './presentation/widgets/snack-bar';
-
-const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
-
-/** The app's localisation object for the locale in use. */
-export function useAppLocalizations(): AppLocalizations {
-  const l10n = useContext(AppLocalizationsContext);
-  if (!l10n) throw new Error('useAppLocalizations() needs OvaluneApp above it');
-  return l10n;
-}
 
 interface OvaluneAppProps {
   appState: AppState;
@@ -58,7 +44,6 @@ export function AppRoot({ appState, navigation, snackBar }: AppRootProps) {
       resolveAppLocale(savedLocale ? new Intl.Locale(savedLocale) : undefined, deviceLanguages.split(',')),
     [savedLocale, deviceLanguages],
   );
-  const l10n = useMemo(() => lookupAppLocalizations(locale), [locale]);
   const tag = locale.toString();
 
   useLayoutEffect(() => {
@@ -81,11 +66,9 @@ export function AppRoot({ appState, navigation, snackBar }: AppRootProps) {
   return (
     <AppStateProvider state={appState}>
       <I18nProvider locale={tag}>
-        <AppLocalizationsContext.Provider value={l10n}>
-          <SnackBarProvider {...(snackBar ? { queue: snackBar } : {})}>
-            <AppRouterProvider navigation={navigation} />
-          </SnackBarProvider>
-        </AppLocalizationsContext.Provider>
+        <SnackBarProvider {...(snackBar ? { queue: snackBar } : {})}>
+          <AppRouterProvider navigation={navigation} />
+        </SnackBarProvider>
       </I18nProvider>
     </AppStateProvider>
   );

@@ -1,8 +1,5 @@
-import { StrictMode } from 'react';
-import { flushSync } from 'react-dom';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { OvaluneApp } from './app';
-import { configureRouter, preloadScreens } from './core/router/app-router';
 import { AdService } from './data/services/ad-service';
 import { AudioService } from './data/services/audio-service';
 import { HapticService } from './data/services/haptic-service';
@@ -60,6 +57,9 @@ function loadMobileAds(): Promise<MobileAds> {
  * first screen is rendered only after the saved settings are loaded.
  */
 async function start(): Promise<void> {
+  // The screens' code is fetched beside the services' set-up and evaluated in a task of its own
+  // once they stand: one long evaluation of everything would hold the page for its whole length.
+  const screens = Promise.all([import('./app'), import('./core/router/app-router')]);
   const native = isNativePlatform();
   // A promise nobody waits for that fails is logged with what it carried; the app goes on.
   // The browser's own report is left in place, so that test runs still see it as a page error.
@@ -71,8 +71,10 @@ async function start(): Promise<void> {
     openPreferencesStore(native ? capacitorPreferencesBackend() : localStorageBackend()),
   );
   await settings.init();
+  // Each part of the start is a task of its own, none long enough to hold back a frame or a tap.
+  await yieldToMain();
 
-  // Nothing is requested from the ad network until after the first frame.
+  // Nothing is requested from the ad network until Home has been drawn.
   const ads = new AdService(deferredMobileAds(loadMobileAds), adsConfig);
 
   // The Android WebView plays through the same element as the browser. Sounds are
@@ -93,12 +95,13 @@ async function start(): Promise<void> {
     browserAudioSession(),
     sounds,
     typeof AudioContext === 'function' ? new WebAudioHeldTonePlayer() : undefined,
-  );
+  ).start();
   const haptics = new HapticService(native ? capacitorHaptics() : browserHaptics());
 
   const appState = new AppState(ads, audio, haptics, settings);
   appState.bindAudioStream();
   await appState.load();
+  await yieldToMain();
 
   // A setting saved in another tab of the app applies here too.
   settings.subscribe(() => {
@@ -126,6 +129,8 @@ async function start(): Promise<void> {
   new TabSoundService({ audio, fullTest, stopAll, channel: browserTabChannel() }).start();
 
   const lifecycle = native ? capacitorAppLifecycle() : browserAppLifecycle();
+  await yieldToMain();
+  const [{ OvaluneApp }, { configureRouter, preloadScreens }] = await screens;
   // Created once, before anything renders; the root's own call finds it.
   configureRouter(appState, lifecycle);
 
@@ -141,9 +146,9 @@ async function start(): Promise<void> {
   // it over, and any other first page removes it.
   handOverFirstScreen(container);
   const root = createRoot(container);
-  // Rendered synchronously, so that the frame the callback below waits for is the first
-  // one the app draws.
-  flushSync(() =>
+  // A transition, so that React renders in slices that yield to the browser: the welcome page
+  // is on screen already (the static copy), and a tap on it meanwhile is noted and kept.
+  startTransition(() =>
     root.render(
       <StrictMode>
         <ServicesProvider audio={audio} ads={ads}>
@@ -153,22 +158,42 @@ async function start(): Promise<void> {
     ),
   );
 
-  // After the first frame has been drawn: rAF runs just before it is painted, the task
-  // queued from there runs after.
-  requestAnimationFrame(() => {
-    setTimeout(() => {
-      void ads.initialize();
-      void preloadScreens();
-      // The Android app ships its files inside the APK and updates through the store.
-      if (!native && import.meta.env.PROD) {
-        void registerAppUpdates((applyUpdate) =>
-          snackBar.show({
-            text: 'A new version is ready.',
-            action: { label: 'RELOAD', onPress: applyUpdate },
-          }),
-        );
-      }
-    }, 0);
+  // What the first screens do not need waits until Home has been drawn, and then for idle time.
+  afterHomeDrawn(appState, () => {
+    void ads.initialize();
+    void preloadScreens();
+    // The Android app ships its files inside the APK and updates through the store.
+    if (!native && import.meta.env.PROD) {
+      void registerAppUpdates((applyUpdate) =>
+        snackBar.show({
+          text: 'A new version is ready.',
+          action: { label: 'RELOAD', onPress: applyUpdate },
+        }),
+      );
+    }
+  });
+}
+
+/**
+ * Runs `work` once the welcome page has gone and Home's first frame has been drawn (rAF runs
+ * just before a frame is painted; the task queued from there, after it), in idle time where
+ * the browser offers it.
+ */
+function afterHomeDrawn(appState: AppState, work: () => void): void {
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+    else setTimeout(work, 0);
+  };
+  const afterFrame = () => requestAnimationFrame(() => setTimeout(whenIdle, 0));
+  if (appState.welcomeCompleted) {
+    afterFrame();
+    return;
+  }
+  const unsubscribe = appState.subscribe(() => {
+    if (!appState.welcomeCompleted) return;
+    unsubscribe();
+    // The notice comes before Home is rendered; one more frame, and Home is on screen.
+    requestAnimationFrame(afterFrame);
   });
 }
 

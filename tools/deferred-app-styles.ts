@@ -6,6 +6,9 @@ import type { Plugin, ResolvedConfig } from 'vite';
  * script runs: this links them from the page itself (the app's loader then finds them there
  * and does not load them again).
  */
+/** The modules src/main.tsx loads as it starts, whose styles the first screen may use. */
+const startedWithApp = ['src/app.tsx', 'src/core/router/app-router.tsx'];
+
 export function linkDeferredAppStyles(): Plugin {
   let config: ResolvedConfig;
   return {
@@ -29,7 +32,18 @@ export function linkDeferredAppStyles(): Plugin {
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
           for (const imported of chunk.imports) visit(imported);
         };
-        for (const fileName of entry.dynamicImports) visit(fileName);
+        // The app (src/main.tsx), and the screens' code it loads as it starts (src/app.tsx and the
+        // router, fetched beside the services' set-up); not the screens loaded on first use.
+        for (const fileName of entry.dynamicImports) {
+          visit(fileName);
+          const app = bundle[fileName];
+          if (app?.type !== 'chunk') continue;
+          for (const started of app.dynamicImports) {
+            const chunk = bundle[started];
+            if (chunk?.type === 'chunk' && startedWithApp.some((id) => chunk.facadeModuleId?.endsWith(id)))
+              visit(started);
+          }
+        }
         const links = [...styles].map(
           (fileName) => `<link rel="stylesheet" crossorigin href="${config.base}${fileName}">`,
         );

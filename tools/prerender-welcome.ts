@@ -109,14 +109,21 @@ export function prerenderWelcome(): Plugin {
         if (!bundle) return page;
         // Every class of the markup must be in the page's stylesheet, or the copy would be drawn
         // unstyled: a check that the server build named the CSS modules as the page's did.
-        const cssName = page.match(/<link rel="stylesheet"[^>]*href="\.?\/?([^"]+\.css)"/)?.[1];
-        const asset = cssName ? bundle[cssName] : undefined;
-        if (asset?.type !== 'asset') throw new Error('static welcome: no stylesheet linked from index.html');
-        const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+        const cssNames = Array.from(
+          page.matchAll(/<link rel="stylesheet"[^>]*href="\.?\/?([^"]+\.css)"/g),
+          (m) => m[1] ?? '',
+        );
+        let css = '';
+        for (const cssName of cssNames) {
+          const asset = bundle[cssName];
+          if (asset?.type !== 'asset') throw new Error(`static welcome: ${cssName} is not in the build`);
+          css += typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+        }
+        if (cssNames.length === 0) throw new Error('static welcome: no stylesheet linked from index.html');
         const used = Array.from(markup.matchAll(/class="([^"]+)"/g), (m) => m[1]?.split(' ') ?? []).flat();
         for (const name of used) {
           if (!css.includes(`.${name}`))
-            throw new Error(`static welcome: class ${name} is not in ${cssName}`);
+            throw new Error(`static welcome: class ${name} is not in ${cssNames.join(', ')}`);
         }
         return page;
       },

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  AppLocalizations,
   AppLocalizationsEn,
   AppLocalizationsUr,
   isSupported,
@@ -22,24 +21,20 @@ describe('AppLocalizations', () => {
     ['iw', false],
   ])('isSupported(%s) is %s', (tag, expected) => {
     expect(isSupported(loc(tag))).toBe(expected);
-    expect(AppLocalizations.delegate.isSupported(loc(tag))).toBe(expected);
   });
 
-  it('looks up the English and Urdu variants, also through the delegate', async () => {
+  it('looks up the English and Urdu variants', () => {
     expect(lookupAppLocalizations(loc('en-US'))).toBeInstanceOf(AppLocalizationsEn);
     expect(lookupAppLocalizations(loc('ur'))).toBeInstanceOf(AppLocalizationsUr);
-    await expect(AppLocalizations.delegate.load(loc('ur'))).resolves.toBeInstanceOf(AppLocalizationsUr);
-    expect(AppLocalizations.delegate.shouldReload(AppLocalizations.delegate)).toBe(false);
   });
 
   it.each([
     ['fr', '"fr"'],
     ['fr-CA', '"fr_CA"'],
     ['iw-IL', '"he_IL"'],
-  ])('rejects %s with the generator error naming %s', (tag, quoted) => {
+  ])('rejects %s with an error naming %s', (tag, quoted) => {
     expect(() => lookupAppLocalizations(loc(tag))).toThrow(
-      `AppLocalizations.delegate failed to load unsupported locale ${quoted}. ` +
-        'This is likely an issue with the localizations generation tool. ',
+      `AppLocalizations has no texts for the locale ${quoted}`,
     );
   });
 });

@@ -10,12 +10,6 @@ export abstract class AppLocalizations {
     new Intl.Locale('ur'),
   ]);
 
-  static readonly delegate: AppLocalizationsDelegate = {
-    isSupported,
-    load: (locale) => Promise.resolve(lookupAppLocalizations(locale)),
-    shouldReload: () => false,
-  };
-
   constructor(readonly localeName: string) {}
 
   /** What a screen reader hears when a sound starts: its name and, for a timed run, its length. */
@@ -120,12 +114,6 @@ export class AppLocalizationsUr extends AppLocalizations {
   }
 }
 
-export interface AppLocalizationsDelegate {
-  isSupported(locale: Intl.Locale): boolean;
-  load(locale: Intl.Locale): Promise<AppLocalizations>;
-  shouldReload(old: AppLocalizationsDelegate): boolean;
-}
-
 // Intl.Locale canonicalises deprecated language subtags ("iw" → "he", "in" → "id").
 const languageOf = (locale: Intl.Locale): string => new Intl.Locale(locale.language).language;
 
@@ -141,11 +129,7 @@ export function lookupAppLocalizations(locale: Intl.Locale): AppLocalizations {
     case 'ur':
       return new AppLocalizationsUr();
   }
-  throw new Error(
-    `AppLocalizations.delegate failed to load unsupported locale "${localeText(locale)}". ` +
-      'This is likely an issue with the localizations generation tool. ' +
-      'Please report it together with a reproducible sample and the localization generator configuration that was used.',
-  );
+  throw new Error(`AppLocalizations has no texts for the locale "${localeText(locale)}": only en and ur.`);
 }
 
 /** "fr", or "fr_CA" when the locale has a region. */

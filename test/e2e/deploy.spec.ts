@@ -60,18 +60,27 @@ const nextVersion = `${firstVersion}-next`;
  * The app's production web build into `outDir`, showing `version`: the build's own `define`
  * overridden from the command line's inline configuration, which wins over the file's.
  */
-async function buildApp(outDir: string, version: string): Promise<void> {
+async function buildApp(outDir: string, version: string): Promise<BuiltChunk[]> {
   const script = `
     import { build } from 'vite';
-    await build({
+    const output = await build({
       logLevel: 'warn',
       define: { __APP_VERSION__: ${JSON.stringify(JSON.stringify(version))} },
       build: { outDir: ${JSON.stringify(outDir)}, emptyOutDir: true },
-    });`;
-  await promisify(execFile)(process.execPath, ['--input-type=module', '-e', script], {
+    });
+    const chunks = [output].flat().flatMap((o) => o.output).filter((c) => c.type === 'chunk');
+    console.log(JSON.stringify(chunks.map(({ fileName, moduleIds }) => ({ fileName, moduleIds }))));`;
+  const { stdout } = await promisify(execFile)(process.execPath, ['--input-type=module', '-e', script], {
     cwd: repo,
     env: { ...process.env, VITE_ADS: 'none' },
+    maxBuffer: 16 * 1024 * 1024,
   });
+  return JSON.parse(stdout.trim().split('\n').at(-1) ?? '[]') as BuiltChunk[];
+}
+
+interface BuiltChunk {
+  fileName: string;
+  moduleIds: string[];
 }
 
 /** The build's files, relative to its folder. */
@@ -177,6 +186,8 @@ function get(url: string, headers: Record<string, string> = {}): Promise<Reply> 
   });
 }
 
+/** The first build's chunks and the modules in each. */
+let chunks: BuiltChunk[] = [];
 /** Whether the machine's nginx has Debian's brotli modules, which the layout copies. */
 let brotli = false;
 /** A script of the first build that the next one does not have. */
@@ -216,7 +227,9 @@ test.beforeAll(async () => {
   expect(stock, "Debian's default site").toContain('server_name _;');
   await mkdir(nginx);
   await Promise.all([
-    buildApp(join(prefix, 'first'), firstVersion),
+    buildApp(join(prefix, 'first'), firstVersion).then((built) => {
+      chunks = built;
+    }),
     buildApp(join(prefix, 'next'), nextVersion),
     mkdir(join(prefix, 'temp')),
     mkdir(join(nginx, 'snippets')),
@@ -388,6 +401,22 @@ test('what a static host reads from _headers is, for every file of the build, wh
   expect(
     new Set(fromNginx.map(([, headers]) => (headers as Record<string, string>)['Cache-Control'])),
   ).toEqual(new Set([cacheControl.hashed, cacheControl.revalidate]));
+});
+
+test('the web build without ads carries no ads code, and its precache nothing that only the Android app loads', async () => {
+  const ads = /\/src\/platform\/mobile-ads\/(test-ads|capacitor)\.ts$/;
+  expect(chunks.filter((chunk) => chunk.moduleIds.some((id) => ads.test(id))).map((c) => c.fileName)).toEqual(
+    [],
+  );
+  const sw = await readFile(join(prefix, 'first', 'sw.js'), 'utf8');
+  const precached = new Set([...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]));
+  const nativeOnly = (chunk: BuiltChunk) =>
+    chunk.moduleIds.every((id) => /\/node_modules\/@capacitor/.test(id));
+  // The Capacitor plugins' chunks are left out, every other chunk is in, so the app starts offline.
+  expect(chunks.filter(nativeOnly).length).toBeGreaterThan(0);
+  expect(chunks.map((chunk) => [chunk.fileName, precached.has(chunk.fileName)])).toEqual(
+    chunks.map((chunk) => [chunk.fileName, !nativeOnly(chunk)]),
+  );
 });
 
 test("the build ships its third-party notices, the icons' Apache licence among them", async () => {

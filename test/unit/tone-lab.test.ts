@@ -20,7 +20,7 @@ async function setup(stored: Record<string, string> = {}) {
   await settings.init();
   const player = new FakeAudioPlayer();
   const held = new FakeHeldTonePlayer();
-  const audio = new AudioService(player, new FakeAudioSession().obtain, undefined, held);
+  const audio = new AudioService(player, new FakeAudioSession().obtain, undefined, held).start();
   const ads = { showInterstitial: vi.fn(async () => {}) };
   const state = new AppState(ads, audio, new HapticService(new FakeHaptics()), settings);
   state.bindAudioStream();

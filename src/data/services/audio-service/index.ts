@@ -56,6 +56,7 @@ export interface PlaybackInterruption {
  */
 export class AudioService {
   readonly #player: AudioPlayer;
+  #started = false;
   readonly #stateController = new Broadcast<AudioPlaybackState>();
   readonly #failures = new Broadcast<PlaybackFailure>();
   readonly #interruptions = new Broadcast<PlaybackInterruption>();
@@ -98,6 +99,15 @@ export class AudioService {
     this.#obtainSession = obtainSession;
     this.#sounds = sounds;
     this.#heldTones = heldTones;
+  }
+
+  /**
+   * Watches the players and configures the audio session: the start sequence calls it once,
+   * before anything plays (the constructor only keeps what it is given). Returns the service.
+   */
+  start(): this {
+    if (this.#started) return this;
+    this.#started = true;
     // Watched from the start, whatever becomes of the session below.
     this.#player.onEvent((event) => this.#onPlayerEvent(event));
     this.#heldTones.onEvent(() => {
@@ -109,6 +119,11 @@ export class AudioService {
     this.#initSession().catch((error: unknown) => {
       console.error('The audio session could not be configured:', error);
     });
+    return this;
+  }
+
+  #assertStarted(): void {
+    if (!this.#started) throw new Error('AudioService.start() has not been called');
   }
 
   get stateStream(): Pick<Broadcast<AudioPlaybackState>, 'listen' | 'subscribe'> {
@@ -233,6 +248,7 @@ export class AudioService {
    * first, as for every play operation.
    */
   async playHeldTone(frequency: number, channel: ToneChannel): Promise<void> {
+    this.#assertStarted();
     const { request, test, frequency: pitch } = soundTable.heldTone(frequency, channel);
     const ticket = ++this.#generation;
     this.#heldTicket = ticket;
@@ -286,6 +302,7 @@ export class AudioService {
    * While the tone lab is open its two sounds come first, and the held-tone player stands by.
    */
   prepare({ cleanSeconds, boostLevel, customTone, toneLab }: SoundSettings): void {
+    this.#assertStarted();
     this.#heldTones.setStandby(toneLab !== undefined);
     const toneLabSounds = toneLab
       ? [sounds.sweep(toneLab.channel), sounds.heldTone(toneLab.frequency, toneLab.channel)]
@@ -342,6 +359,7 @@ export class AudioService {
    * that cannot be made ends the request as one that cannot play.
    */
   async #playSound({ request, seconds, test, frequency }: SoundPlan): Promise<void> {
+    this.#assertStarted();
     const ticket = ++this.#generation;
     let wav: Uint8Array;
     try {

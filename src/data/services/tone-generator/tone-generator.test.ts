@@ -3,9 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { ChannelSide, CleaningPattern } from '../../../domain/enums/app-mode';
 import type { SoundRequest } from '../sound-request';
 import { frameCount, framesOf, synthesize, synthesizeSlice, writeFrames } from '../sound-synthesis';
-import { _testing, ToneGenerator } from './index';
-
-const { wrapWav, concatenateWav } = _testing;
+import { ToneGenerator } from './index';
+import { _concatenateWav as concatenateWav, _wrapWav as wrapWav } from './wav-container';
 
 // ---------------------------------------------------------------------------------------------
 // Reference implementation: the synthesis formulas read literally, one frame at a
