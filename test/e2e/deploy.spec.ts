@@ -13,6 +13,7 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { connect } from 'node:http2';
 import { request as httpsRequest } from 'node:https';
 import type { LookupFunction } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -381,6 +382,18 @@ test('HTTP goes to HTTPS for the name; the stock site answers only other names; 
   expect(replies.redirect.body).not.toMatch(stockPage);
   expect(replies.other.body).toMatch(stockPage);
   expect([replies.https.headers.server, replies.redirect.headers.server]).toEqual(['nginx', 'nginx']);
+});
+
+test("HTTPS speaks HTTP/2, which Debian's nginx has", async () => {
+  const protocol = await new Promise<string | false | undefined>((resolve, reject) => {
+    const session = connect(origin, { lookup: loopback, rejectUnauthorized: false });
+    session.on('connect', () => {
+      resolve(session.alpnProtocol);
+      session.close();
+    });
+    session.on('error', reject);
+  });
+  expect(protocol).toBe('h2');
 });
 
 test('what a static host reads from _headers is, for every file of the build, what nginx sends', async () => {
