@@ -1,4 +1,4 @@
-import { type AudioTestType, SpeakerTarget, type ToneChannel } from '../../../domain/enums/app-mode';
+import { type AudioTestType, SpeakerTarget, ToneChannel } from '../../../domain/enums/app-mode';
 import { clamp, roundHalfAwayFromZero } from '../../../domain/rounding';
 import type { AudioPlayer, PlayerEvent } from '../../../platform/audio-player';
 import {
@@ -21,7 +21,14 @@ export interface SoundSettings {
   boostLevel: number;
   customTone: { frequency: number; leftGain: number; rightGain: number };
   /** While the tone lab is open: its pitch and channel. */
-  toneLab?: { frequency: number; channel: ToneChannel } | undefined;
+  toneLab?:
+    | {
+        frequency: number;
+        channel: ToneChannel;
+        /** Pitches a tap away (a semitone up and down): their held tones are made ready too. */
+        nearby?: readonly number[];
+      }
+    | undefined;
 }
 
 /** Where there is no held-tone player: the tone lab's tone cannot play. */
@@ -299,13 +306,22 @@ export class AudioService {
    * Prepares, in the background, the sounds that the current settings would play, so that
    * a tap finds them ready. A newer call replaces the list of an older one; the sounds that
    * changed since the last call (those of the setting just chosen) are prepared first.
-   * While the tone lab is open its two sounds come first, and the held-tone player stands by.
+   * While the tone lab is open its sounds come first: the held tone and the sweep, then the
+   * held tones a tap away (the nearby pitches, the other channels), 192 kB each; and the
+   * held-tone player stands by.
    */
   prepare({ cleanSeconds, boostLevel, customTone, toneLab }: SoundSettings): void {
     this.#assertStarted();
     this.#heldTones.setStandby(toneLab !== undefined);
     const toneLabSounds = toneLab
-      ? [sounds.sweep(toneLab.channel), sounds.heldTone(toneLab.frequency, toneLab.channel)]
+      ? [
+          sounds.heldTone(toneLab.frequency, toneLab.channel),
+          sounds.sweep(toneLab.channel),
+          ...(toneLab.nearby ?? []).map((hz) => sounds.heldTone(hz, toneLab.channel)),
+          ...Object.values(ToneChannel)
+            .filter((c) => c !== toneLab.channel)
+            .map((c) => sounds.heldTone(toneLab.frequency, c)),
+        ]
       : [];
     const list = [
       ...toneLabSounds,
