@@ -67,7 +67,9 @@ async function visit(browser, { network }) {
   const button = page.locator('main button', { hasText: 'GET STARTED' });
   await page.waitForFunction(
     () => {
-      const b = [...document.querySelectorAll('main button')].find((e) => e.textContent?.includes('GET STARTED'));
+      const b = [...document.querySelectorAll('main button')].find((e) =>
+        e.textContent?.includes('GET STARTED'),
+      );
       return b !== undefined && Number(getComputedStyle(b.parentElement ?? b).opacity) > 0.05;
     },
     undefined,
