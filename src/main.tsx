@@ -86,7 +86,7 @@ async function start(): Promise<void> {
         new Worker(new URL('./data/services/tone-generator.worker.ts', import.meta.url), { type: 'module' }),
       Number(import.meta.env.VITE_SYNTH_WORKERS) || synthesisWorkerCount(navigator.hardwareConcurrency),
       { pageLoaded: pageLoaded() },
-    ),
+    ).start(),
   );
   // The tone lab's held tone plays through Web Audio, which every supported browser and the
   // Android WebView have; without it the tone reports that it cannot play.
@@ -95,7 +95,7 @@ async function start(): Promise<void> {
     browserAudioSession(),
     sounds,
     typeof AudioContext === 'function' ? new WebAudioHeldTonePlayer() : undefined,
-  );
+  ).start();
   const haptics = new HapticService(native ? capacitorHaptics() : browserHaptics());
 
   const appState = new AppState(ads, audio, haptics, settings);

@@ -347,13 +347,14 @@ test.describe('a screen whose code cannot be loaded', () => {
     for (const line of [
       /Service Worker registration blocked/,
       /^Offline support could not be set up/,
-      /^Failed to load resource: .*\/assets\/booster-screen-[\w-]+\.js\)$/,
+      /^Failed to load resource: .*\/assets\/booster-screen-[\w-]+\.js(\?[\w=-]+)?\)$/,
       /^Preloading a screen failed/,
       /Failed to fetch dynamically imported module: .*\/assets\/booster-screen-/,
     ])
       expectConsole(line);
   });
-  const boosterChunk = /\/assets\/booster-screen-[\w-]+\.js$/;
+  // With or without the query of a retry from a fresh URL.
+  const boosterChunk = /\/assets\/booster-screen-[\w-]+\.js(\?[\w=-]+)?$/;
 
   test('a failed preload is logged; the first visit retries its failed request and the tab opens', async ({
     page,
@@ -380,6 +381,40 @@ test.describe('a screen whose code cannot be loaded', () => {
     expect(visitRequests).toBe(2);
   });
 
+  // Some engines (Debian's Chromium 150) never fetch a module again once its fetch failed.
+  // Here the chunk's own URL fails for good, as it would in such an engine: only a retry
+  // that asks for a fresh URL can open the tab, in any engine.
+  test('where a failed chunk is never fetched again, a retry from a fresh URL opens the tab', async ({
+    page,
+  }) => {
+    const fetched: string[] = [];
+    await page.route(boosterChunk, (route) => {
+      const url = new URL(route.request().url());
+      fetched.push(url.search);
+      return url.searchParams.has('retry') ? route.continue() : route.abort();
+    });
+    await start(page);
+    await tabButton(page, 'Booster').click();
+    await expect(page.getByRole('button', { name: 'START BOOST CLEAN' })).toBeVisible();
+    expect(fetched[0]).toBe('');
+    expect(fetched.at(-1)).toMatch(/^\?retry=/);
+  });
+
+  test('a tab whose code failed is tried again when it is opened again', async ({ page }) => {
+    await page.route(boosterChunk, (route) => route.abort());
+    await start(page);
+    await tabButton(page, 'Booster').click();
+    await expect(page.getByText('Something went wrong while opening this page.')).toBeVisible();
+
+    // The network is back: the next visit to the tab opens it, without a reload.
+    await page.unroute(boosterChunk);
+    await tabButton(page, 'Home').click();
+    await expect(page.getByRole('button', { name: 'CLEAN SPEAKER' })).toBeVisible();
+    await tabButton(page, 'Booster').click();
+    await expect(page.getByRole('button', { name: 'START BOOST CLEAN' })).toBeVisible();
+    await expect(page.getByText('Something went wrong while opening this page.')).toHaveCount(0);
+  });
+
   test('a chunk that never loads shows the error page over the bottom bar; RELOAD starts again', async ({
     page,
   }) => {
@@ -392,12 +427,47 @@ test.describe('a screen whose code cannot be loaded', () => {
     // The other tabs still work.
     await tabButton(page, 'Home').click();
     await expect(page.getByRole('button', { name: 'CLEAN SPEAKER' })).toBeVisible();
+    // Opened again, the tab tries again, and fails again while the chunk cannot load.
     await tabButton(page, 'Booster').click();
+    await expect(page.getByRole('button', { name: 'RELOAD' })).toBeVisible();
 
     await page.unroute(boosterChunk);
     await page.getByRole('button', { name: 'RELOAD' }).click();
     await welcome(page).click();
     await tabButton(page, 'Booster').click();
     await expect(page.getByRole('button', { name: 'START BOOST CLEAN' })).toBeVisible();
+  });
+});
+
+test.describe('a picker whose code cannot be loaded', () => {
+  test.use({ serviceWorkers: 'block' });
+  // The pickers' chunk, which the settings page also uses.
+  const pickerChunk = /\/assets\/quick-settings-[\w-]+\.js(\?[\w=-]+)?$/;
+  test.beforeEach(({ expectConsole }) => {
+    for (const line of [
+      /Service Worker registration blocked/,
+      /^Offline support could not be set up/,
+      /^Failed to load resource: .*\/assets\/quick-settings-[\w-]+\.js(\?[\w=-]+)?\)$/,
+      /^Preloading a screen failed/,
+      /^A picker could not be opened/,
+    ])
+      expectConsole(line);
+  });
+
+  test('a header chip says so in the message area with RELOAD; the next tap opens the picker', async ({
+    page,
+  }) => {
+    await page.route(pickerChunk, (route) => route.abort());
+    await start(page);
+    const chip = page.getByRole('button', { name: 'Cleaning duration, 20 seconds' });
+    await chip.click();
+    const messages = page.getByRole('region', { name: 'Messages' });
+    await expect(messages.getByText('Something went wrong while opening this page.')).toBeVisible();
+    await expect(messages.getByRole('button', { name: 'RELOAD' })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Cleaning Duration' })).toHaveCount(0);
+
+    await page.unroute(pickerChunk);
+    await chip.click();
+    await expect(page.getByRole('dialog', { name: 'Cleaning Duration' })).toBeVisible();
   });
 });

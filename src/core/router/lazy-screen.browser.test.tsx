@@ -63,6 +63,22 @@ describe('lazyScreen', () => {
     await expect.element(page.getByRole('navigation', { name: 'Around' })).toBeInTheDocument();
   });
 
+  it('a screen that failed is tried again, and loads, when its tab is opened anew', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { load, screen } = flakyScreen(3);
+    const inTab = (opened: number) => (
+      <ScreenErrorBoundary retryKey={opened}>
+        <LazyScreen screen={screen} />
+      </ScreenErrorBoundary>
+    );
+    const view = await render(inTab(0));
+    await expect.element(page.getByRole('button', { name: 'RELOAD' })).toBeVisible();
+    expect(errors).toHaveBeenCalled();
+    await view.rerender(inTab(1));
+    await expect.element(page.getByText('The screen')).toBeVisible();
+    expect(load).toHaveBeenCalledTimes(4);
+  });
+
   it('a failed preload is logged and resolves; the first visit then loads afresh', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { load, screen } = flakyScreen(3);

@@ -217,6 +217,12 @@ export function MainShellScreen({ navigationShell }: { navigationShell: Navigati
   const { currentIndex } = navigationShell;
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([currentIndex]));
   if (!visited.has(currentIndex)) setVisited(new Set(visited).add(currentIndex));
+  // How often each tab has been opened: a tab whose screen failed tries again when opened anew.
+  const [opened, setOpened] = useState({ index: currentIndex, counts: new Map<number, number>() });
+  if (opened.index !== currentIndex) {
+    const counts = new Map(opened.counts).set(currentIndex, (opened.counts.get(currentIndex) ?? 0) + 1);
+    setOpened({ index: currentIndex, counts });
+  }
 
   const latest = useRef(navigationShell);
   latest.current = navigationShell;
@@ -260,7 +266,9 @@ export function MainShellScreen({ navigationShell }: { navigationShell: Navigati
             <Activity key={item.label} mode={index === currentIndex ? 'visible' : 'hidden'}>
               <div className={shellStyles.tab}>
                 <TabVisibilityContext value={shellVisible && index === currentIndex}>
-                  <ScreenErrorBoundary>{navigationShell.branchView(index)}</ScreenErrorBoundary>
+                  <ScreenErrorBoundary retryKey={opened.counts.get(index) ?? 0}>
+                    {navigationShell.branchView(index)}
+                  </ScreenErrorBoundary>
                 </TabVisibilityContext>
               </div>
             </Activity>

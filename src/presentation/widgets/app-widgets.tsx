@@ -5,6 +5,8 @@ import { maxAllowedBoostLabel } from '../providers/app-state-values';
 import styles from './app-widgets.module.css';
 import { useDialogHost } from './dialog-host';
 import { Icon, type IconName } from './icons';
+import { loadWithRetries } from './load-code';
+import { errorPageText, reloadPage } from './open-failure';
 import { rippleHost, spawnRipple } from './ripple';
 import { type SnackBarQueue, useSnackBar } from './snack-bar';
 
@@ -313,8 +315,27 @@ export function HeaderQuickChip({ icon, label, accessibleName, onTap }: HeaderQu
   );
 }
 
-/** The pickers' code (and the dialog components behind it) comes with the first tap on a chip. */
-const pickers = () => import('./quick-settings');
+/**
+ * The pickers' code (and the dialog components behind it) comes with the first tap on a chip,
+ * with the same retries as a screen's.
+ */
+const pickers = () =>
+  loadWithRetries(() => import('./quick-settings'), {
+    accept: (m) => typeof m.showCleaningDurationPicker === 'function',
+  });
+
+/** Opens a picker; when its code cannot be loaded, the message area says so and offers a reload. */
+function openPicker(
+  snackBar: SnackBarQueue,
+  show: (pickers: typeof import('./quick-settings')) => Promise<void>,
+): void {
+  pickers()
+    .then(show)
+    .catch((error: unknown) => {
+      console.warn('A picker could not be opened:', error);
+      snackBar.show({ text: errorPageText, action: { label: 'RELOAD', onPress: reloadPage } });
+    });
+}
 
 /** The cleaning-duration and boost-limit chips; they show the current values and open their pickers. */
 export function AppQuickAccessActions() {
@@ -322,19 +343,20 @@ export function AppQuickAccessActions() {
   const cleanDuration = useAppState((s) => s.cleanDuration);
   const boostLimit = useAppState(maxAllowedBoostLabel);
   const host = useDialogHost();
+  const snackBar = useSnackBar();
   return (
     <div className={styles.actions}>
       <HeaderQuickChip
         icon="timer"
         label={`${cleanDuration}s`}
         accessibleName={`Cleaning duration, ${cleanDuration} seconds`}
-        onTap={() => void pickers().then((m) => m.showCleaningDurationPicker(host, state))}
+        onTap={() => openPicker(snackBar, (m) => m.showCleaningDurationPicker(host, state))}
       />
       <HeaderQuickChip
         icon="speed"
         label={boostLimit}
         accessibleName={`Maximum boost, ${boostLimit}`}
-        onTap={() => void pickers().then((m) => m.showMaxAllowedBoostPicker(host, state))}
+        onTap={() => openPicker(snackBar, (m) => m.showMaxAllowedBoostPicker(host, state))}
       />
     </div>
   );

@@ -1,10 +1,11 @@
 import { Component, type ReactNode } from 'react';
 import { NeonGradientButton } from './app-widgets';
 import styles from './error-page.module.css';
+import { errorPageText, reloadPage } from './open-failure';
 
 const logoUrl = `${import.meta.env.BASE_URL}assets/images/app_logo.png`;
 
-export const errorPageText = 'Something went wrong while opening this page.';
+export { errorPageText } from './open-failure';
 
 interface ErrorPageProps {
   /** A short technical line under the message (for example "404 Not Found"). */
@@ -27,23 +28,34 @@ export function ErrorPage({ detail, onPress = reloadPage }: ErrorPageProps) {
   );
 }
 
-function reloadPage(): void {
-  window.location.reload();
-}
-
 interface ScreenErrorBoundaryProps {
   children: ReactNode;
+  /** A new value draws the screen again after a failure (its tab was opened again). */
+  retryKey?: number;
+}
+
+interface ScreenErrorBoundaryState {
+  failed: boolean;
+  retryKey: number | undefined;
 }
 
 /**
  * Keeps a failure inside one screen: the error page takes the screen's place, and what is
  * around it (the shell's bottom bar) stays.
  */
-export class ScreenErrorBoundary extends Component<ScreenErrorBoundaryProps, { failed: boolean }> {
-  override state = { failed: false };
+export class ScreenErrorBoundary extends Component<ScreenErrorBoundaryProps, ScreenErrorBoundaryState> {
+  override state: ScreenErrorBoundaryState = { failed: false, retryKey: this.props.retryKey };
 
-  static getDerivedStateFromError(): { failed: boolean } {
+  static getDerivedStateFromError(): Partial<ScreenErrorBoundaryState> {
     return { failed: true };
+  }
+
+  static getDerivedStateFromProps(
+    props: ScreenErrorBoundaryProps,
+    state: ScreenErrorBoundaryState,
+  ): Partial<ScreenErrorBoundaryState> | null {
+    if (props.retryKey === state.retryKey) return null;
+    return { failed: false, retryKey: props.retryKey };
   }
 
   override render(): ReactNode {

@@ -1,0 +1,69 @@
+/**
+ * Code loaded on first use (screens, pickers), with the retries a first visit needs: before
+ * the service worker controls the page every network drop reaches the import.
+ */
+
+/** Waits before the second and the third attempt. */
+export const IMPORT_RETRY_DELAYS_MS: readonly number[] = [300, 1000];
+
+/** Where a failed import's message names the module: "…imported module: <url>". */
+const MODULE_URL = /(https?:\/\/[^\s'"()]+?\.(?:m?js|tsx?))(?=[?#\s'")]|$)/;
+
+/**
+ * The script a failed dynamic import names in its message (Chromium: "Failed to fetch
+ * dynamically imported module: <url>", Firefox: "error loading dynamically imported module:
+ * <url>"), when it is one of this page's own; WebKit names none.
+ */
+export function failedModuleUrl(error: unknown, origin = globalThis.location?.origin): string | undefined {
+  const message = error instanceof Error ? error.message : String(error);
+  const url = MODULE_URL.exec(message)?.[1];
+  if (url === undefined || origin === undefined) return undefined;
+  try {
+    return new URL(url).origin === origin ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface LoadOptions<M> {
+  delaysMs?: readonly number[];
+  /** Whether a module imported by its URL is the one `load` gives (it has what is used of it). */
+  accept?: (module: M) => boolean;
+  /** Imports a module by its URL (tests stand in for the browser's `import()`). */
+  importUrl?: (url: string) => Promise<unknown>;
+}
+
+// A variable specifier: the bundler leaves it to the browser.
+const importByUrl = (url: string): Promise<unknown> => import(/* @vite-ignore */ url);
+
+/**
+ * `load()` (a dynamic import), tried again after each of `delaysMs` when it fails.
+ *
+ * Some engines never fetch a module again once its fetch has failed: the document keeps the
+ * failure for that URL (Debian's Chromium 150 does), so trying `load` again would not reach
+ * the network. A retry therefore imports the failed module from a fresh URL (its own URL
+ * with a `retry` query) where the error names it, which every engine fetches; where it names
+ * none, or the module found there is not the expected one, `load` is tried as it is. A
+ * module that the failed one imports and that failed as well still needs a reload in such
+ * engines.
+ */
+export async function loadWithRetries<M>(
+  load: () => Promise<M>,
+  { delaysMs = IMPORT_RETRY_DELAYS_MS, accept = () => true, importUrl = importByUrl }: LoadOptions<M> = {},
+): Promise<M> {
+  let failedUrl: string | undefined;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      if (failedUrl !== undefined) {
+        const fresh = (await importUrl(`${failedUrl}?retry=${Date.now().toString(36)}-${attempt}`)) as M;
+        if (accept(fresh)) return fresh;
+      }
+      return await load();
+    } catch (error) {
+      failedUrl = failedModuleUrl(error) ?? failedUrl;
+      const delay = delaysMs[attempt];
+      if (delay === undefined) throw error;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+}
