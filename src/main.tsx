@@ -130,7 +130,9 @@ async function start(): Promise<void> {
 
   const lifecycle = native ? capacitorAppLifecycle() : browserAppLifecycle();
   await yieldToMain();
-  const [{ OvaluneApp }, { configureRouter, preloadScreens }] = await screens;
+  const [{ OvaluneApp }, { configureRouter, preloadScreens, preloadShell }] = await screens;
+  // Home and the shell come next, as the welcome page is taken over.
+  void preloadShell();
   // Created once, before anything renders; the root's own call finds it.
   configureRouter(appState, lifecycle);
 
