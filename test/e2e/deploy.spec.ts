@@ -443,36 +443,37 @@ test.describe('inputs that would change the configuration are refused, and nothi
   const cert = () => join(prefix, 'cert.pem');
   const key = () => join(prefix, 'key.pem');
   const build = () => join(prefix, 'first');
-  const cases: [string, () => string[]][] = [
-    [
-      'a name with a directive',
-      () => ['--server-name', 'ovalune.localhost; return 200', '--cert', cert(), '--key', key(), build()],
-    ],
-    ['a name with a variable', () => ['--server-name', '$host', '--cert', cert(), '--key', key(), build()]],
-    ['a name with a space', () => ['--server-name', 'a b', '--cert', cert(), '--key', key(), build()]],
-    [
-      'a label with a hyphen at its end',
-      () => ['--server-name', 'ovalune-.localhost', '--cert', cert(), '--key', key(), build()],
-    ],
+  const withName = (name: string) => () => ['--server-name', name, '--cert', cert(), '--key', key(), build()];
+  const badName = /install\.sh: --server-name must be/;
+  // Each refused by the script itself, before nginx is asked anything.
+  const cases: [string, () => string[], RegExp][] = [
+    ['a name with a directive', withName('ovalune.localhost; return 200'), badName],
+    ['a name with a variable', withName('$host'), badName],
+    ['a name with a second line', withName(`${serverName}\n}\nserver { listen 81; root /; }`), badName],
+    ['a name with a space', withName('a b'), badName],
+    ['a label with a hyphen at its end', withName('ovalune-.localhost'), badName],
     [
       'a certificate that is not there',
       () => ['--server-name', serverName, '--cert', join(prefix, 'none.pem'), '--key', key(), build()],
+      /--cert is not a readable file/,
     ],
     [
       'a folder that is not a build',
       () => ['--server-name', serverName, '--cert', cert(), '--key', key(), prefix],
+      /does not look like a build/,
     ],
-    ['no folder', () => ['--server-name', serverName, '--cert', cert(), '--key', key()]],
+    ['no folder', () => ['--server-name', serverName, '--cert', cert(), '--key', key()], /^usage:/m],
     [
       'an unknown option',
       () => ['--server-name', serverName, '--cert', cert(), '--key', key(), '--force', build()],
+      /unknown option --force/,
     ],
   ];
-  for (const [name, args] of cases) {
+  for (const [name, args, reason] of cases) {
     test(name, async () => {
       const before = [await readFile(paths.site(), 'utf8'), await readlink(join(paths.www(), 'current'))];
       const run = await install(...args());
-      expect(run.code).not.toBe(0);
+      expect([run.code === 0, run.output]).toEqual([false, expect.stringMatching(reason)]);
       expect([await readFile(paths.site(), 'utf8'), await readlink(join(paths.www(), 'current'))]).toEqual(
         before,
       );

@@ -1,5 +1,6 @@
 import { type AudioTestType, SpeakerTarget, ToneChannel } from '../../../domain/enums/app-mode';
 import { clamp, roundHalfAwayFromZero } from '../../../domain/rounding';
+import type { Hz, Seconds } from '../../../domain/units';
 import type { AudioPlayer, PlayerEvent } from '../../../platform/audio-player';
 import {
   mediaPlaybackConfiguration,
@@ -17,13 +18,13 @@ const PROGRESS_PERIOD_MS = 200;
 
 /** What decides which sounds a tap would play next. */
 export interface SoundSettings {
-  cleanSeconds: number;
+  cleanSeconds: Seconds;
   boostLevel: number;
-  customTone: { frequency: number; leftGain: number; rightGain: number };
+  customTone: { frequency: Hz; leftGain: number; rightGain: number };
   /** While the tone lab is open: its pitch and channel. */
   toneLab?:
     | {
-        frequency: number;
+        frequency: Hz;
         channel: ToneChannel;
         /** Pitches a tap away (a semitone up and down): their held tones are made ready too. */
         nearby?: readonly number[];
@@ -223,23 +224,23 @@ export class AudioService {
     return this.#playSound(soundTable.stereoBalance());
   }
 
-  playSpeakerCleaner(seconds: number): Promise<void> {
+  playSpeakerCleaner(seconds: Seconds): Promise<void> {
     return this.#playSound(soundTable.speakerCleaner(seconds));
   }
 
-  playWaterEject(seconds: number): Promise<void> {
+  playWaterEject(seconds: Seconds): Promise<void> {
     return this.#playSound(soundTable.waterEject(seconds));
   }
 
-  playBoost(seconds: number, level: number): Promise<void> {
+  playBoost(seconds: Seconds, level: number): Promise<void> {
     return this.#playSound(soundTable.boost(seconds, level));
   }
 
-  playFrequencyTest(frequency: number): Promise<void> {
+  playFrequencyTest(frequency: Hz): Promise<void> {
     return this.#playSound(soundTable.frequencyTest(frequency));
   }
 
-  playCustomFrequency(frequency: number, leftGain: number, rightGain: number): Promise<void> {
+  playCustomFrequency(frequency: Hz, leftGain: number, rightGain: number): Promise<void> {
     return this.#playSound(soundTable.customTone(frequency, leftGain, rightGain));
   }
 
@@ -254,7 +255,7 @@ export class AudioService {
    * new one takes over by a cross-fade, without a stop in between; any other sound is stopped
    * first, as for every play operation.
    */
-  async playHeldTone(frequency: number, channel: ToneChannel): Promise<void> {
+  async playHeldTone(frequency: Hz, channel: ToneChannel): Promise<void> {
     this.#assertStarted();
     const { request, test, frequency: pitch } = soundTable.heldTone(frequency, channel);
     const ticket = ++this.#generation;
@@ -390,10 +391,10 @@ export class AudioService {
   }
 
   async #playTest(
-    seconds: number,
+    seconds: Seconds,
     test: AudioTestType,
     wav: Uint8Array,
-    { frequency = DEFAULT_FREQUENCY }: { frequency?: number } = {},
+    { frequency = DEFAULT_FREQUENCY }: { frequency?: Hz } = {},
   ): Promise<void> {
     // The generation is read before the wait: a stop() that arrives while this request's
     // own stop is still pending must end this request too.
@@ -432,7 +433,7 @@ export class AudioService {
     this.#failures.add({ test, error });
   }
 
-  #startProgressTimer(seconds: number): void {
+  #startProgressTimer(seconds: Seconds): void {
     this.#stopProgressTimer();
     this.#startedAt = Date.now();
     this.#totalSeconds = seconds;
