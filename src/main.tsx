@@ -91,10 +91,10 @@ async function start(): Promise<void> {
   // The tone lab's held tone plays through Web Audio, which every supported browser and the
   // Android WebView have; without it the tone reports that it cannot play.
   const audio = new AudioService(
-    new HtmlAudioPlayer(),
+    new HtmlAudioPlayer().start(),
     browserAudioSession(),
     sounds,
-    typeof AudioContext === 'function' ? new WebAudioHeldTonePlayer() : undefined,
+    typeof AudioContext === 'function' ? new WebAudioHeldTonePlayer().start() : undefined,
   ).start();
   const haptics = new HapticService(native ? capacitorHaptics() : browserHaptics());
 
@@ -130,7 +130,9 @@ async function start(): Promise<void> {
 
   const lifecycle = native ? capacitorAppLifecycle() : browserAppLifecycle();
   await yieldToMain();
-  const [{ OvaluneApp }, { configureRouter, preloadScreens }] = await screens;
+  const [{ OvaluneApp }, { configureRouter, preloadScreens, preloadShell }] = await screens;
+  // Home and the shell come next, as the welcome page is taken over.
+  void preloadShell();
   // Created once, before anything renders; the root's own call finds it.
   configureRouter(appState, lifecycle);
 
