@@ -95,10 +95,10 @@ async function start(): Promise<void> {
   // The tone lab's held tone plays through Web Audio, which every supported browser and the
   // Android WebView have; without it the tone reports that it cannot play.
   const audio = new AudioService(
-    new HtmlAudioPlayer(),
+    new HtmlAudioPlayer().start(),
     browserAudioSession(),
     sounds,
-    typeof AudioContext === 'function' ? new WebAudioHeldTonePlayer() : undefined,
+    typeof AudioContext === 'function' ? new WebAudioHeldTonePlayer().start() : undefined,
   ).start();
   const haptics = new HapticService(native ? capacitorHaptics() : browserHaptics());
 
