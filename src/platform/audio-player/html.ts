@@ -26,7 +26,8 @@ function silentWav(): Blob {
  * pipeline reads the Blob as it plays and keeps a bounded cache, not a decoded copy.
  */
 export class HtmlAudioPlayer implements AudioPlayer {
-  readonly #element: HTMLAudioElement;
+  readonly #doc: Document;
+  #element: HTMLAudioElement | undefined;
   /** The sound set last, and the URL under which the element holds it or loads it. */
   #blob: Blob | undefined;
   #url: string | undefined;
@@ -45,23 +46,41 @@ export class HtmlAudioPlayer implements AudioPlayer {
   readonly #listeners = new Set<(event: PlayerEvent) => void>();
 
   constructor(doc: Document = document) {
+    this.#doc = doc;
+  }
+
+  /**
+   * Creates the element and starts watching it, the page's return from the back-forward
+   * cache and the first tap (which unlocks the element); called once, by the start sequence,
+   * before anything plays. Returns the player.
+   */
+  start(): this {
+    if (this.#element) return this;
+    const doc = this.#doc;
     this.#element = doc.createElement('audio');
     this.#element.preload = 'auto';
-    this.#watch();
+    this.#watch(this.#element);
     // Restored from the back-forward cache: the element was paused while the page was
     // away, and it may fire no pause event the app can still act on.
     doc.defaultView?.addEventListener('pageshow', (event) => {
-      if (event.persisted && this.#playing && this.#element.paused) {
+      if (event.persisted && this.#playing && this.#element?.paused) {
         this.#playing = false;
         this.#report('paused-externally');
       }
     });
-    this.#unlockOnFirstGesture(doc);
+    this.#unlockOnFirstGesture(doc, this.#element);
+    return this;
+  }
+
+  /** The element, once `start` has made it. */
+  get #started(): HTMLAudioElement {
+    if (!this.#element) throw new Error('HtmlAudioPlayer.start() has not been called');
+    return this.#element;
   }
 
   /** Every element the player uses. */
   get elements(): readonly HTMLAudioElement[] {
-    return [this.#element];
+    return this.#element ? [this.#element] : [];
   }
 
   /** The element of the sound last set, or undefined before the first. */
@@ -69,8 +88,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     return this.#blob === undefined ? undefined : this.#element;
   }
 
-  #watch(): void {
-    const el = this.#element;
+  #watch(el: HTMLAudioElement): void {
     el.addEventListener('ended', () => {
       if (!this.#playing) return;
       this.#playing = false;
@@ -106,11 +124,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
    * tap of the visit. Not muted: the clip is digital silence, and WebKit loses an unmute
    * made while the element loads a new source (the sound then plays on in silence).
    */
-  #unlockOnFirstGesture(doc: Document): void {
+  #unlockOnFirstGesture(doc: Document, el: HTMLAudioElement): void {
     const events = ['pointerdown', 'touchend', 'keydown'] as const;
     const unlock = () => {
       for (const e of events) doc.removeEventListener(e, unlock, true);
-      const el = this.#element;
       if (this.#playing || !el.paused) return;
       const epoch = this.#epoch;
       // Kept for the visit (19 KB): the element may still read it after its play has settled.
@@ -138,7 +155,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
    * under a new URL before the sound counts as one that cannot play.
    */
   #attach(): void {
-    const el = this.#element;
+    const el = this.#started;
     let refusals = 0;
     const ready = this.#unlocked.then(
       () =>
@@ -182,17 +199,20 @@ export class HtmlAudioPlayer implements AudioPlayer {
   #load(blob: Blob): void {
     if (this.#url) this.#retired.push(this.#url);
     this.#url = URL.createObjectURL(blob);
-    this.#element.src = this.#url;
-    this.#element.load();
+    this.#started.src = this.#url;
+    this.#started.load();
   }
 
   /**
    * Nothing is loaded ahead (see the class comment); the sound bank keeps these sounds'
    * bytes ready, which is what a tap waits for longest.
    */
-  prepare(_wavs: readonly Uint8Array[]): void {}
+  prepare(_wavs: readonly Uint8Array[]): void {
+    void this.#started;
+  }
 
   async setSource(wav: Uint8Array): Promise<void> {
+    void this.#started;
     this.#cancelWait?.(new DOMException('Superseded by a newer source', 'AbortError'));
     this.#silence();
     this.#blob = new Blob([wav as Uint8Array<ArrayBuffer>], { type: 'audio/wav' });
@@ -209,23 +229,24 @@ export class HtmlAudioPlayer implements AudioPlayer {
   #silence(): void {
     this.#playing = false;
     this.#epoch++;
-    if (!this.#element.paused) this.#element.pause();
+    if (this.#element && !this.#element.paused) this.#element.pause();
   }
 
   async setLooping(loop: boolean): Promise<void> {
-    this.#element.loop = loop;
+    this.#started.loop = loop;
   }
 
   async setVolume(volume: number): Promise<void> {
-    this.#element.volume = volume;
+    this.#started.volume = volume;
   }
 
   async play(): Promise<void> {
+    const el = this.#started;
     if (this.#blob === undefined) throw new Error('No sound has been set');
     this.#playing = true;
     this.#epoch++;
     try {
-      await this.#element.play();
+      await el.play();
     } catch (error) {
       this.#playing = false;
       throw error;
@@ -236,11 +257,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.#cancelWait?.(new DOMException('Stopped', 'AbortError'));
     this.#silence();
     const el = this.#element;
-    if (el.readyState > 0 && el.currentTime !== 0) el.currentTime = 0;
+    if (el && el.readyState > 0 && el.currentTime !== 0) el.currentTime = 0;
   }
 
   positionMs(): number {
-    return this.#blob === undefined ? 0 : this.#element.currentTime * 1000;
+    return this.#blob === undefined ? 0 : (this.#element?.currentTime ?? 0) * 1000;
   }
 
   onEvent(listener: (event: PlayerEvent) => void): () => void {
