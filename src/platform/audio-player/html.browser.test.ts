@@ -177,7 +177,7 @@ describe('real playback in Chromium', () => {
     ['playBoost', [2, 1.25]],
   ] as const)('AudioService.%s really sounds', async (op, args) => {
     const player = new HtmlAudioPlayer().start();
-    const audio = new AudioService(player, browserAudioSession());
+    const audio = new AudioService(player, browserAudioSession()).start();
     const records: AudioPlaybackState[] = [];
     audio.stateStream.listen((r) => records.push(r));
     const play = audio[op] as (...a: readonly number[]) => Promise<void>;
@@ -192,7 +192,7 @@ describe('real playback in Chromium', () => {
 
   it('publishes the completion record when a sound plays out', async () => {
     const player = new HtmlAudioPlayer().start();
-    const audio = new AudioService(player, browserAudioSession());
+    const audio = new AudioService(player, browserAudioSession()).start();
     const records: AudioPlaybackState[] = [];
     audio.stateStream.listen((r) => records.push(r));
     await audio.playSpeakerCleaner(1);
