@@ -9,6 +9,7 @@ const benches = [
   './tone-lab.bench.mjs',
   './first-load.bench.mjs',
   './main-thread.bench.mjs',
+  './memory.bench.mjs',
 ];
 
 const browser = await launchChromium();
