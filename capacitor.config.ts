@@ -8,8 +8,7 @@ const config: CapacitorConfig = {
   android: {
     // Everything the app loads comes from inside the APK; plain-http content is refused.
     allowMixedContent: false,
-    // Remote WebView debugging only in debug builds.
-    webContentsDebuggingEnabled: false,
+    // WebView debugging is left to Capacitor: on in debug builds, off in release builds.
   },
   server: {
     androidScheme: 'https',

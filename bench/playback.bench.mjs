@@ -47,7 +47,7 @@ async function playbackSuite({ durations, runs }) {
       el.removeAttribute('src');
       el.load();
 
-      const player = new mod.HtmlAudioPlayer();
+      const player = new mod.HtmlAudioPlayer().start();
       t0 = performance.now();
       await player.setSource(wav);
       times.player.push(performance.now() - t0);

@@ -8,6 +8,7 @@ const benches = [
   './tap-to-sound.bench.mjs',
   './tone-lab.bench.mjs',
   './first-load.bench.mjs',
+  './welcome-start.bench.mjs',
   './main-thread.bench.mjs',
   './memory.bench.mjs',
 ];

@@ -3,7 +3,7 @@
 // Home then takes to be drawn; and the same tap over a slow link (150 ms, 6 Mbit/s), where the
 // app takes the page over well after the button is on screen.
 // Run with `node bench/welcome-start.bench.mjs`; WELCOME_PORT picks the preview server's port
-// (4179), WELCOME_VISITS the visits per case (5).
+// (4182), WELCOME_VISITS the visits per case (5).
 
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -11,7 +11,7 @@ import { runIfMain } from './lib/chromium.mjs';
 import { startPreview } from './lib/preview.mjs';
 
 export const name = 'welcome-start';
-const port = Number(process.env.WELCOME_PORT ?? 4179);
+const port = Number(process.env.WELCOME_PORT ?? 4182);
 const visits = Number(process.env.WELCOME_VISITS ?? 5);
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = 'bench/.out/welcome-start';
@@ -67,7 +67,9 @@ async function visit(browser, { network }) {
   const button = page.locator('main button', { hasText: 'GET STARTED' });
   await page.waitForFunction(
     () => {
-      const b = [...document.querySelectorAll('main button')].find((e) => e.textContent?.includes('GET STARTED'));
+      const b = [...document.querySelectorAll('main button')].find((e) =>
+        e.textContent?.includes('GET STARTED'),
+      );
       return b !== undefined && Number(getComputedStyle(b.parentElement ?? b).opacity) > 0.05;
     },
     undefined,

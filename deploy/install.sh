@@ -42,8 +42,18 @@ usage() {
 }
 
 # Everything that goes into the configuration is checked against what nginx reads as one plain
-# word, so that no value can add a directive, a quote or a variable to it.
+# word, so that no value can add a directive, a quote or a variable to it. grep reads line by
+# line, so a value must first be one line.
+newline='
+'
+one_line() {
+  case $2 in
+    *"$newline"*) fail "$1 must be one line" ;;
+  esac
+}
+
 safe_path() {
+  one_line "$1" "$2"
   case $2 in
     /*) ;;
     *) fail "$1 must be an absolute path: $2" ;;
@@ -65,6 +75,7 @@ safe_path OVALUNE_WWW_DIR "$www"
 [ -z "$nginx_conf" ] || safe_path OVALUNE_NGINX_CONF "$nginx_conf"
 valid_port OVALUNE_HTTP_PORT "$http_port"
 valid_port OVALUNE_HTTPS_PORT "$https_port"
+one_line OVALUNE_LISTEN "$listen_address"
 if [ -n "$listen_address" ] &&
   ! printf '%s' "$listen_address" | grep -Eqx '([0-9]{1,3}\.){3}[0-9]{1,3}'; then
   fail "OVALUNE_LISTEN must be an IPv4 address: $listen_address"
@@ -114,6 +125,7 @@ fi
 
 # A host name: dot-separated labels of letters, digits and inner hyphens.
 label='[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?'
+one_line --server-name "$server_name"
 if [ ${#server_name} -gt 253 ] ||
   ! printf '%s' "$server_name" | grep -Eqx "$label(\\.$label)*"; then
   fail "--server-name must be a host name (letters, digits, hyphens, dots): $server_name"

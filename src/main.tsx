@@ -3,10 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { AdService } from './data/services/ad-service';
 import { AudioService } from './data/services/audio-service';
 import { HapticService } from './data/services/haptic-service';
-import { NowPlayingService } from './data/services/now-playing-service';
 import { SettingsService } from './data/services/settings-service';
 import { SoundBank } from './data/services/sound-bank';
-import { TabSoundService } from './data/services/tab-sound-service';
 import { synthesisWorkerCount, WorkerSynthesis } from './data/services/worker-synthesis';
 import { browserAppLifecycle } from './platform/app-lifecycle/browser';
 import { capacitorAppLifecycle } from './platform/app-lifecycle/capacitor';
@@ -16,7 +14,6 @@ import { browserAudioSession } from './platform/audio-session/browser';
 import { browserHaptics } from './platform/haptics/browser';
 import { capacitorHaptics } from './platform/haptics/capacitor';
 import { WebAudioHeldTonePlayer } from './platform/held-tone-player/web-audio';
-import { browserMediaSession } from './platform/media-session/browser';
 import type { MobileAds } from './platform/mobile-ads';
 import adsConfig from './platform/mobile-ads/config';
 import { deferredMobileAds } from './platform/mobile-ads/deferred';
@@ -25,9 +22,6 @@ import { localStorageBackend } from './platform/preferences-store/browser';
 import { openPreferencesStore } from './platform/preferences-store/cached-store';
 import { capacitorPreferencesBackend } from './platform/preferences-store/capacitor';
 import { isNativePlatform } from './platform/runtime';
-import { browserTabChannel } from './platform/tab-channel/browser';
-import { browserWakeLock } from './platform/wake-lock/browser';
-import { capacitorKeepAwake } from './platform/wake-lock/capacitor';
 import { yieldToMain } from './platform/yield-to-main';
 import { AppState } from './presentation/providers/app-providers';
 import { fullTestSourceOf } from './presentation/providers/app-providers/playback';
@@ -60,6 +54,16 @@ async function start(): Promise<void> {
   // The screens' code is fetched beside the services' set-up and evaluated in a task of its own
   // once they stand: one long evaluation of everything would hold the page for its whole length.
   const screens = Promise.all([import('./app'), import('./core/router/app-router')]);
+  // So is what follows a sound (the media card, the screen kept on, the app's other tabs): no
+  // sound can start before Home, and it is set up right after the first render.
+  const followers = Promise.all([
+    import('./data/services/now-playing-service'),
+    import('./data/services/tab-sound-service'),
+    import('./platform/media-session/browser'),
+    import('./platform/tab-channel/browser'),
+    import('./platform/wake-lock/browser'),
+    import('./platform/wake-lock/capacitor'),
+  ]);
   const native = isNativePlatform();
   // A promise nobody waits for that fails is logged with what it carried; the app goes on.
   // The browser's own report is left in place, so that test runs still see it as a page error.
@@ -86,16 +90,16 @@ async function start(): Promise<void> {
         new Worker(new URL('./data/services/tone-generator.worker.ts', import.meta.url), { type: 'module' }),
       Number(import.meta.env.VITE_SYNTH_WORKERS) || synthesisWorkerCount(navigator.hardwareConcurrency),
       { pageLoaded: pageLoaded() },
-    ),
+    ).start(),
   );
   // The tone lab's held tone plays through Web Audio, which every supported browser and the
   // Android WebView have; without it the tone reports that it cannot play.
   const audio = new AudioService(
-    new HtmlAudioPlayer(),
+    new HtmlAudioPlayer().start(),
     browserAudioSession(),
     sounds,
-    typeof AudioContext === 'function' ? new WebAudioHeldTonePlayer() : undefined,
-  );
+    typeof AudioContext === 'function' ? new WebAudioHeldTonePlayer().start() : undefined,
+  ).start();
   const haptics = new HapticService(native ? capacitorHaptics() : browserHaptics());
 
   const appState = new AppState(ads, audio, haptics, settings);
@@ -110,27 +114,11 @@ async function start(): Promise<void> {
       .catch((error: unknown) => console.warn('Applying settings from another tab failed:', error));
   });
 
-  const fullTest = fullTestSourceOf(appState);
-  const stopAll = () => appState.stopAllAudio();
-  new NowPlayingService({
-    audio,
-    fullTest,
-    stopAll,
-    // The Android WebView may lack the Screen Wake Lock API; the plugin sets the window's
-    // keep-screen-on flag instead. It has no Media Session either: there the calls do nothing.
-    wakeLock: native && !('wakeLock' in navigator) ? capacitorKeepAwake() : browserWakeLock(),
-    mediaSession: browserMediaSession(),
-    artwork: {
-      src: new URL(`${import.meta.env.BASE_URL}assets/images/app_logo.png`, document.baseURI).href,
-      sizes: '512x512',
-      type: 'image/png',
-    },
-  }).start();
-  new TabSoundService({ audio, fullTest, stopAll, channel: browserTabChannel() }).start();
-
   const lifecycle = native ? capacitorAppLifecycle() : browserAppLifecycle();
   await yieldToMain();
-  const [{ OvaluneApp }, { configureRouter, preloadScreens }] = await screens;
+  const [{ OvaluneApp }, { configureRouter, preloadScreens, preloadShell }] = await screens;
+  // Home and the shell come next, as the welcome page is taken over.
+  void preloadShell();
   // Created once, before anything renders; the root's own call finds it.
   configureRouter(appState, lifecycle);
 
@@ -157,6 +145,33 @@ async function start(): Promise<void> {
       </StrictMode>,
     ),
   );
+
+  await yieldToMain();
+  const [
+    { NowPlayingService },
+    { TabSoundService },
+    { browserMediaSession },
+    { browserTabChannel },
+    { browserWakeLock },
+    { capacitorKeepAwake },
+  ] = await followers;
+  const fullTest = fullTestSourceOf(appState);
+  const stopAll = () => appState.stopAllAudio();
+  new NowPlayingService({
+    audio,
+    fullTest,
+    stopAll,
+    // The Android WebView may lack the Screen Wake Lock API; the plugin sets the window's
+    // keep-screen-on flag instead. It has no Media Session either: there the calls do nothing.
+    wakeLock: native && !('wakeLock' in navigator) ? capacitorKeepAwake() : browserWakeLock(),
+    mediaSession: browserMediaSession(),
+    artwork: {
+      src: new URL(`${import.meta.env.BASE_URL}assets/images/app_logo.png`, document.baseURI).href,
+      sizes: '512x512',
+      type: 'image/png',
+    },
+  }).start();
+  new TabSoundService({ audio, fullTest, stopAll, channel: browserTabChannel() }).start();
 
   // What the first screens do not need waits until Home has been drawn, and then for idle time.
   afterHomeDrawn(appState, () => {

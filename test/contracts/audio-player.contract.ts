@@ -14,9 +14,13 @@ export interface PlayerHarness<P extends AudioPlayer> {
 /** What the playback service relies on from any player. */
 export function audioPlayerContract<P extends AudioPlayer>(name: string, harness: PlayerHarness<P>): void {
   const { create, until } = harness;
+  // A busy machine can starve an element into a stall (`waiting`) at any moment; a stall says
+  // nothing about a stop, an end or a pause, so these checks leave it out.
   const watch = (player: AudioPlayer) => {
     const events: PlayerEvent[] = [];
-    player.onEvent((e) => events.push(e));
+    player.onEvent((e) => {
+      if (e !== 'stalled') events.push(e);
+    });
     return events;
   };
 

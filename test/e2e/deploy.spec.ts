@@ -13,6 +13,7 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { connect } from 'node:http2';
 import { request as httpsRequest } from 'node:https';
 import type { LookupFunction } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -60,18 +61,27 @@ const nextVersion = `${firstVersion}-next`;
  * The app's production web build into `outDir`, showing `version`: the build's own `define`
  * overridden from the command line's inline configuration, which wins over the file's.
  */
-async function buildApp(outDir: string, version: string): Promise<void> {
+async function buildApp(outDir: string, version: string): Promise<BuiltChunk[]> {
   const script = `
     import { build } from 'vite';
-    await build({
+    const output = await build({
       logLevel: 'warn',
       define: { __APP_VERSION__: ${JSON.stringify(JSON.stringify(version))} },
       build: { outDir: ${JSON.stringify(outDir)}, emptyOutDir: true },
-    });`;
-  await promisify(execFile)(process.execPath, ['--input-type=module', '-e', script], {
+    });
+    const chunks = [output].flat().flatMap((o) => o.output).filter((c) => c.type === 'chunk');
+    console.log(JSON.stringify(chunks.map(({ fileName, moduleIds }) => ({ fileName, moduleIds }))));`;
+  const { stdout } = await promisify(execFile)(process.execPath, ['--input-type=module', '-e', script], {
     cwd: repo,
     env: { ...process.env, VITE_ADS: 'none' },
+    maxBuffer: 16 * 1024 * 1024,
   });
+  return JSON.parse(stdout.trim().split('\n').at(-1) ?? '[]') as BuiltChunk[];
+}
+
+interface BuiltChunk {
+  fileName: string;
+  moduleIds: string[];
 }
 
 /** The build's files, relative to its folder. */
@@ -177,6 +187,8 @@ function get(url: string, headers: Record<string, string> = {}): Promise<Reply> 
   });
 }
 
+/** The first build's chunks and the modules in each. */
+let chunks: BuiltChunk[] = [];
 /** Whether the machine's nginx has Debian's brotli modules, which the layout copies. */
 let brotli = false;
 /** A script of the first build that the next one does not have. */
@@ -216,7 +228,9 @@ test.beforeAll(async () => {
   expect(stock, "Debian's default site").toContain('server_name _;');
   await mkdir(nginx);
   await Promise.all([
-    buildApp(join(prefix, 'first'), firstVersion),
+    buildApp(join(prefix, 'first'), firstVersion).then((built) => {
+      chunks = built;
+    }),
     buildApp(join(prefix, 'next'), nextVersion),
     mkdir(join(prefix, 'temp')),
     mkdir(join(nginx, 'snippets')),
@@ -370,6 +384,18 @@ test('HTTP goes to HTTPS for the name; the stock site answers only other names; 
   expect([replies.https.headers.server, replies.redirect.headers.server]).toEqual(['nginx', 'nginx']);
 });
 
+test("HTTPS speaks HTTP/2, which Debian's nginx has", async () => {
+  const protocol = await new Promise<string | false | undefined>((resolve, reject) => {
+    const session = connect(origin, { lookup: loopback, rejectUnauthorized: false });
+    session.on('connect', () => {
+      resolve(session.alpnProtocol);
+      session.close();
+    });
+    session.on('error', reject);
+  });
+  expect(protocol).toBe('h2');
+});
+
 test('what a static host reads from _headers is, for every file of the build, what nginx sends', async () => {
   const build = join(prefix, 'first');
   const file = await readFile(join(build, '_headers'), 'utf8');
@@ -390,6 +416,22 @@ test('what a static host reads from _headers is, for every file of the build, wh
   ).toEqual(new Set([cacheControl.hashed, cacheControl.revalidate]));
 });
 
+test('the web build without ads carries no ads code, and its precache nothing that only the Android app loads', async () => {
+  const ads = /\/src\/platform\/mobile-ads\/(test-ads|capacitor)\.ts$/;
+  expect(chunks.filter((chunk) => chunk.moduleIds.some((id) => ads.test(id))).map((c) => c.fileName)).toEqual(
+    [],
+  );
+  const sw = await readFile(join(prefix, 'first', 'sw.js'), 'utf8');
+  const precached = new Set([...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]));
+  const nativeOnly = (chunk: BuiltChunk) =>
+    chunk.moduleIds.every((id) => /\/node_modules\/@capacitor/.test(id));
+  // The Capacitor plugins' chunks are left out, every other chunk is in, so the app starts offline.
+  expect(chunks.filter(nativeOnly).length).toBeGreaterThan(0);
+  expect(chunks.map((chunk) => [chunk.fileName, precached.has(chunk.fileName)])).toEqual(
+    chunks.map((chunk) => [chunk.fileName, !nativeOnly(chunk)]),
+  );
+});
+
 test("the build ships its third-party notices, the icons' Apache licence among them", async () => {
   const notices = await get(`${origin}/third-party-notices.txt`);
   expect(notices.status).toBe(200);
@@ -401,36 +443,37 @@ test.describe('inputs that would change the configuration are refused, and nothi
   const cert = () => join(prefix, 'cert.pem');
   const key = () => join(prefix, 'key.pem');
   const build = () => join(prefix, 'first');
-  const cases: [string, () => string[]][] = [
-    [
-      'a name with a directive',
-      () => ['--server-name', 'ovalune.localhost; return 200', '--cert', cert(), '--key', key(), build()],
-    ],
-    ['a name with a variable', () => ['--server-name', '$host', '--cert', cert(), '--key', key(), build()]],
-    ['a name with a space', () => ['--server-name', 'a b', '--cert', cert(), '--key', key(), build()]],
-    [
-      'a label with a hyphen at its end',
-      () => ['--server-name', 'ovalune-.localhost', '--cert', cert(), '--key', key(), build()],
-    ],
+  const withName = (name: string) => () => ['--server-name', name, '--cert', cert(), '--key', key(), build()];
+  const badName = /install\.sh: --server-name must be/;
+  // Each refused by the script itself, before nginx is asked anything.
+  const cases: [string, () => string[], RegExp][] = [
+    ['a name with a directive', withName('ovalune.localhost; return 200'), badName],
+    ['a name with a variable', withName('$host'), badName],
+    ['a name with a second line', withName(`${serverName}\n}\nserver { listen 81; root /; }`), badName],
+    ['a name with a space', withName('a b'), badName],
+    ['a label with a hyphen at its end', withName('ovalune-.localhost'), badName],
     [
       'a certificate that is not there',
       () => ['--server-name', serverName, '--cert', join(prefix, 'none.pem'), '--key', key(), build()],
+      /--cert is not a readable file/,
     ],
     [
       'a folder that is not a build',
       () => ['--server-name', serverName, '--cert', cert(), '--key', key(), prefix],
+      /does not look like a build/,
     ],
-    ['no folder', () => ['--server-name', serverName, '--cert', cert(), '--key', key()]],
+    ['no folder', () => ['--server-name', serverName, '--cert', cert(), '--key', key()], /^usage:/m],
     [
       'an unknown option',
       () => ['--server-name', serverName, '--cert', cert(), '--key', key(), '--force', build()],
+      /unknown option --force/,
     ],
   ];
-  for (const [name, args] of cases) {
+  for (const [name, args, reason] of cases) {
     test(name, async () => {
       const before = [await readFile(paths.site(), 'utf8'), await readlink(join(paths.www(), 'current'))];
       const run = await install(...args());
-      expect(run.code).not.toBe(0);
+      expect([run.code === 0, run.output]).toEqual([false, expect.stringMatching(reason)]);
       expect([await readFile(paths.site(), 'utf8'), await readlink(join(paths.www(), 'current'))]).toEqual(
         before,
       );

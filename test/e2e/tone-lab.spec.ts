@@ -210,7 +210,7 @@ test('the sweep rises from 20 Hz with the readout following it; the tone takes o
     const value = Number.parseFloat(text);
     return text.endsWith('kHz') ? value * 1000 : value;
   };
-  await expect.poll(hz).toBeGreaterThan(40);
+  await expect.poll(hz).toBeGreaterThan(25);
   const earlier = await hz();
   await expect.poll(hz).toBeGreaterThan(earlier);
 

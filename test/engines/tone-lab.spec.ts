@@ -1,3 +1,4 @@
+import { ToneGenerator } from '../../src/data/services/tone-generator';
 import { dbfs, dominantFrequency, type Stereo, slice } from '../hearing/analysis';
 import {
   controlState,
@@ -40,6 +41,42 @@ async function typePitch(app: EnginePage, text: string, shows: string) {
 }
 
 const SILENCE_DBFS = -60;
+
+/** The app's own 20 s sweep, left channel, as the recording's samples are (−1 … 1). */
+const sweep = (() => {
+  const wav = ToneGenerator.generateSweep(20);
+  const view = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
+  return Float32Array.from(
+    { length: (wav.byteLength - 44) / 4 },
+    (_, i) => view.getInt16(44 + 4 * i, true) / 32768,
+  );
+})();
+
+/**
+ * Where the recording holds the sweep's `second` (of the sweep's own time): the centre of the
+ * 50 ms of `recorded` within ±`span` s of `guess` that best match the sweep's 50 ms around that
+ * second, and how well (normalised correlation: 1 is the same waveform).
+ */
+function locate(recorded: Float32Array, second: number, guess: number, span: number) {
+  const n = 2400;
+  const reference = sweep.subarray(second * 48000 - n / 2, second * 48000 + n / 2);
+  const referenceEnergy = reference.reduce((sum, v) => sum + v * v, 0);
+  const lo = Math.max(0, Math.round((guess - span) * 48000) - n / 2);
+  const hi = Math.min(recorded.length - n, Math.round((guess + span) * 48000) - n / 2);
+  let best = { at: guess, score: -1 };
+  for (let start = lo; start <= hi; start++) {
+    let dot = 0;
+    let energy = 0;
+    for (let j = 0; j < n; j++) {
+      const x = recorded[start + j] as number;
+      dot += x * (reference[j] as number);
+      energy += x * x;
+    }
+    const score = dot / Math.sqrt(energy * referenceEnergy || 1);
+    if (score > best.score) best = { at: (start + n / 2) / 48000, score };
+  }
+  return best;
+}
 
 /**
  * The sound with its dropouts taken out: runs of at least 1 ms in which both sides are
@@ -99,21 +136,19 @@ test('the sweep, measured every second, rises by 10^(3/20) a second within 2 %',
   await recording.reach(onset + 19_600, 30_000);
   const sound = withoutDropouts(recording.between(onset, onset + 19_600));
   const rise = 10 ** (3 / 20);
-  /** The pitch at `at` seconds, from a window a few periods long (100 ms from 150 Hz up). */
-  const pitchAt = (at: number) => {
-    const expected = 20 * rise ** at;
-    const half = expected < 150 ? 0.1 : 0.05;
-    const window = slice(sound, at - half, at + half);
-    return dominantFrequency(window.left, window.rate, { minHz: expected / 2, maxHz: expected * 2 });
-  };
-  // Each second's pitch is the middle one of three readings, just before, at and just after
-  // it (brought to the second by the nominal rise over that small offset): a glitch of a
-  // loaded engine's output spoils one reading, not the second.
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[1] as number;
+  // Each second of the sweep's own time is found in the recording by its waveform, so that a
+  // loaded engine's output that skips or stalls somewhere does not move the seconds after it;
+  // the pitch is then read from the recording there.
   const pitches: number[] = [];
+  let guess = 1;
   for (let second = 1; second <= 19; second++) {
-    const offset = second < 6 ? 0.2 : 0.12;
-    pitches.push(median([-offset, 0, offset].map((d) => pitchAt(second + d) / rise ** d)));
+    const found = locate(sound.left, second, guess, second === 1 ? 0.5 : 0.15);
+    expect(found.score, `the sweep's second ${second} in the recording`).toBeGreaterThan(0.8);
+    const expected = 20 * rise ** second;
+    const half = expected < 150 ? 0.1 : 0.05;
+    const window = slice(sound, found.at - half, found.at + half);
+    pitches.push(dominantFrequency(window.left, window.rate, { minHz: expected / 2, maxHz: expected * 2 }));
+    guess = found.at + 1;
   }
   const ratios = pitches.slice(1).map((hz, i) => hz / (pitches[i] as number));
   for (const [i, ratio] of ratios.entries()) {

@@ -60,7 +60,7 @@ export async function screenHarness(
   });
   const player = new FakeAudioPlayer();
   const held = new FakeHeldTonePlayer();
-  const audio = new ScriptedAudioService(player, new FakeAudioSession().obtain, sounds, held);
+  const audio = new ScriptedAudioService(player, new FakeAudioSession().obtain, sounds, held).start();
   const haptics = new FakeHaptics();
   const state = new AppState(ads, audio, new HapticService(haptics), settings);
   state.bindAudioStream();

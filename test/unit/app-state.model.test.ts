@@ -326,7 +326,7 @@ async function setup(): Promise<{ model: Model; real: Real }> {
   const ads = new AdService(sdk, { bannerAdUnitId: 'banner', interstitialAdUnitId: 'interstitial' });
   const player = new FakeAudioPlayer();
   const session = new FakeAudioSession();
-  const audio = new AudioService(player, session.obtain);
+  const audio = new AudioService(player, session.obtain).start();
   const state = new AppState(ads, audio, new HapticService(new FakeHaptics()), settings);
   state.bindAudioStream();
   await state.load();

@@ -28,7 +28,7 @@ async function tab(stored: Record<string, string>) {
     },
   };
   const player = new FakeAudioPlayer();
-  const audio = new AudioService(player, new FakeAudioSession().obtain, new SoundBank(synthesis));
+  const audio = new AudioService(player, new FakeAudioSession().obtain, new SoundBank(synthesis)).start();
   const state = new AppState(
     { showInterstitial: async () => {} },
     audio,

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioService } from '../../src/data/services/audio-service';
 import type { AudioPlaybackState } from '../../src/data/services/audio-service/audio-playback-state';
+import { sounds } from '../../src/data/services/audio-service/sound-table';
 import { HapticService } from '../../src/data/services/haptic-service';
 import { SettingsService } from '../../src/data/services/settings-service';
+import { SoundBank } from '../../src/data/services/sound-bank';
+import { type SoundRequest, soundKey } from '../../src/data/services/sound-request';
+import { synthesize } from '../../src/data/services/sound-synthesis';
 import { ToneGenerator } from '../../src/data/services/tone-generator';
 import { AudioTestType, ToneChannel } from '../../src/domain/enums/app-mode';
 import { FakeAudioPlayer } from '../../src/platform/audio-player/fake';
@@ -14,13 +18,13 @@ import { MemoryPreferencesBackend } from '../../src/platform/preferences-store/m
 import { AppState } from '../../src/presentation/providers/app-providers';
 
 /** A loaded, bound state over the real services and the platform fakes, as the start sequence builds it. */
-async function setup(stored: Record<string, string> = {}) {
+async function setup(stored: Record<string, string> = {}, sounds?: SoundBank) {
   const backend = new MemoryPreferencesBackend(stored);
   const settings = new SettingsService(() => openPreferencesStore(backend));
   await settings.init();
   const player = new FakeAudioPlayer();
   const held = new FakeHeldTonePlayer();
-  const audio = new AudioService(player, new FakeAudioSession().obtain, undefined, held);
+  const audio = new AudioService(player, new FakeAudioSession().obtain, sounds, held).start();
   const ads = { showInterstitial: vi.fn(async () => {}) };
   const state = new AppState(ads, audio, new HapticService(new FakeHaptics()), settings);
   state.bindAudioStream();
@@ -205,6 +209,34 @@ describe('SWEEP', () => {
 });
 
 describe('the page', () => {
+  it('has the tones a tap away made while it is open: − / + and a channel find them ready', async () => {
+    const made: SoundRequest[] = [];
+    const bank = new SoundBank({
+      offThread: true,
+      synthesize: async (request) => {
+        made.push(request);
+        return synthesize(request);
+      },
+    });
+    const { state } = await setup({}, bank);
+    state.openToneLab();
+    await settle(1000);
+    await state.toggleTest(AudioTestType.heldTone);
+    const held = (frequency: number, channel: ToneChannel) => soundKey(sounds.heldTone(frequency, channel));
+    for (const [change, tapped] of [
+      [() => state.setToneLabFrequency(1059), held(1059, ToneChannel.both)],
+      [() => state.setToneLabFrequency(1000), held(1000, ToneChannel.both)],
+      [() => state.setToneLabChannel(ToneChannel.left), held(1000, ToneChannel.left)],
+    ] as const) {
+      const before = made.length;
+      change();
+      // Made ahead, not at the change.
+      expect(made.slice(0, before).map(soundKey)).toContain(tapped);
+      expect(made.slice(before).map(soundKey)).not.toContain(tapped);
+      await settle(1000);
+    }
+  });
+
   it('keeps the tone output on standby only while it is open', async () => {
     const { state, held } = await setup();
     state.openToneLab();

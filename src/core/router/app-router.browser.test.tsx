@@ -25,7 +25,7 @@ async function setup(initialEntry = '/splash') {
   );
   await settings.init();
   const ads = new AdService(new TestMobileAds(), { bannerAdUnitId: 'b', interstitialAdUnitId: 'i' });
-  const audio = new AudioService(new FakeAudioPlayer(), new FakeAudioSession().obtain);
+  const audio = new AudioService(new FakeAudioPlayer(), new FakeAudioSession().obtain).start();
   const state = new AppState(ads, audio, new HapticService(new FakeHaptics()), settings);
   state.bindAudioStream();
   await state.load();
@@ -260,9 +260,6 @@ describe('system back', () => {
   );
 
   it('closes a dialog over the shell first, then a page, before reaching the shell', async () => {
-    // React Router warns "A router only supports one blocker at a time" here; it goes with the
-    // router. Any other warning still fails the test.
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const app = await setup();
     await app.enter();
     await app.tab('Settings').click();
@@ -281,8 +278,6 @@ describe('system back', () => {
 
     app.lifecycle.pressBack();
     await expect.poll(app.pathname).toBe('/home');
-    const others = warn.mock.calls.filter(([first]) => !/one blocker at a time/.test(String(first)));
-    expect(others).toEqual([]);
   });
 
   it('on the welcome page closes the app', async () => {

@@ -6,6 +6,7 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -13,12 +14,11 @@ import {
 } from 'react';
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { AppState } from '../../presentation/providers/app-providers';
-import { HomeTabScreen, MainShellScreen } from '../../presentation/screens/main-shell';
 import { SplashScreen } from '../../presentation/screens/splash-screen';
 import { DialogHostContext } from '../../presentation/widgets/dialog-host';
 import { ErrorPage } from '../../presentation/widgets/error-page';
 import { type Navigator, NavigatorContext } from '../../presentation/widgets/navigator';
-import { ShellNavigationContext } from '../../presentation/widgets/shell-navigation';
+import { type NavigationShell, ShellNavigationContext } from '../../presentation/widgets/shell-navigation';
 import { TabVisibilityContext } from '../../presentation/widgets/tab-visibility';
 import styles from './app-router.module.css';
 import { type AppLocation, HistoryBridge, type HistoryBridgeOptions } from './history-bridge';
@@ -55,6 +55,66 @@ const toneLab = lazyScreen(
   (m) => m.ToneLabScreen,
 );
 
+/**
+ * The shell and Home, in code of their own: the welcome page can act before it has arrived. It
+ * is fetched as the app starts (`preloadShell`), beside the welcome page's hydration. Home
+ * comes with the shell, so the shell is never drawn without its first tab.
+ */
+interface ShellRoute {
+  navigationShell: NavigationShell;
+  /** Called once the shell has first been drawn. */
+  onDrawn: () => void;
+}
+const ShellRouteContext = createContext<ShellRoute | null>(null);
+type ShellModule = typeof import('../../presentation/screens/main-shell');
+let shellModule: { module: ShellModule; home: ReactNode } | undefined;
+const shellScreen = lazyScreen(
+  () => import('../../presentation/screens/main-shell'),
+  (module) => {
+    shellModule ??= { module, home: <module.HomeTabScreen /> };
+    return ShellScreen;
+  },
+);
+
+/**
+ * The shell once its code is in, and nothing until then. Not a suspending lazy component:
+ * React reveals suspended content on a timer, which a test that holds the page's clock would
+ * hold too. Code that could not be loaded is drawn through `LazyScreen`, which tries again and
+ * throws for the route's error page.
+ */
+function ShellWhenLoaded() {
+  const [settled, setSettled] = useState(() => shellModule !== undefined);
+  useEffect(() => {
+    if (!settled) void preloadShell().then(() => setSettled(true));
+  }, [settled]);
+  if (!settled) return null;
+  return shellModule ? <ShellScreen /> : <LazyScreen screen={shellScreen} />;
+}
+
+/** The shell with Home as its first tab, once their code has arrived. */
+function ShellScreen() {
+  const route = useContext(ShellRouteContext);
+  if (!route || !shellModule)
+    throw new Error('ShellScreen is drawn through shellScreen, in a ShellRouteContext');
+  const { navigationShell, onDrawn } = route;
+  const { module, home } = shellModule;
+  // Not a layout effect: the layer around the shell gets its ref after the shell's own effects.
+  useEffect(() => onDrawn(), [onDrawn]);
+  return (
+    <module.MainShellScreen
+      navigationShell={{
+        ...navigationShell,
+        branchView: (index) => (index === 0 ? home : navigationShell.branchView(index)),
+      }}
+    />
+  );
+}
+
+/** Fetches the shell's code; called as the app starts. Never rejects (a failure is logged). */
+export function preloadShell(): Promise<void> {
+  return shellScreen.preload();
+}
+
 /** The pages of the top-level navigator other than the shell, by location. */
 const pages: Readonly<Record<string, ComponentType>> = {
   '/splash': SplashScreen,
@@ -74,7 +134,8 @@ export async function preloadScreens(): Promise<void> {
 
 /** The four tabs of the shell, by index: their locations and their views (one element each). */
 export const shellTabs: readonly { path: string; view: ReactNode }[] = [
-  { path: '/home', view: <HomeTabScreen /> },
+  // Home's view comes with the shell's code (`shellScreen`).
+  { path: '/home', view: null },
   { path: '/booster', view: <LazyScreen screen={booster} /> },
   { path: '/equalizer', view: <LazyScreen screen={equalizer} /> },
   { path: '/settings', view: <LazyScreen screen={settings} /> },
@@ -289,13 +350,17 @@ function RootLayout() {
     wasOnShell.current = onShell;
     const active = document.activeElement;
     if (!returned || (active !== null && active !== document.body)) return;
-    // Back from a page: where focus was when it opened. Its first time (from the welcome page,
-    // whose button has gone with it): the first control of the tab.
-    const target = lastFocus.current?.isConnected
-      ? lastFocus.current
-      : shellLayer.current?.querySelector<HTMLElement>(firstControl);
-    target?.focus();
+    // Back from a page: where focus was when it opened.
+    if (lastFocus.current?.isConnected) lastFocus.current.focus();
   }, [onShell]);
+  // The shell's first time (from the welcome page, whose button has gone with it): the first
+  // control of its tab.
+  const focusFirstControl = useCallback(() => {
+    // The pressed button may still be the active element for a moment after it was removed.
+    const active = document.activeElement;
+    if (active === null || active === document.body || !active.isConnected)
+      shellLayer.current?.querySelector<HTMLElement>(firstControl)?.focus();
+  }, []);
 
   return (
     <>
@@ -304,20 +369,25 @@ function RootLayout() {
           <div className={styles.layer} ref={trackFocus}>
             <TabVisibilityContext value={onShell}>
               <RouteErrorBoundary>
-                <MainShellScreen
-                  navigationShell={{
-                    currentIndex: shellIndex,
-                    goBranch: (index) => {
-                      const path = shellTabs[index]?.path;
-                      if (!path) return;
-                      navigation.history.replace(path);
-                      // After a leave that found no page before the app, the next
-                      // move in the shell puts the entry under it back.
-                      navigation.shell.ensureEntryBelowShell();
+                <ShellRouteContext
+                  value={{
+                    onDrawn: focusFirstControl,
+                    navigationShell: {
+                      currentIndex: shellIndex,
+                      goBranch: (index) => {
+                        const path = shellTabs[index]?.path;
+                        if (!path) return;
+                        navigation.history.replace(path);
+                        // After a leave that found no page before the app, the next
+                        // move in the shell puts the entry under it back.
+                        navigation.shell.ensureEntryBelowShell();
+                      },
+                      branchView,
                     },
-                    branchView,
                   }}
-                />
+                >
+                  <ShellWhenLoaded />
+                </ShellRouteContext>
               </RouteErrorBoundary>
             </TabVisibilityContext>
           </div>

@@ -18,7 +18,7 @@ const artwork = { src: 'https://app.test/assets/images/app_logo.png', sizes: '51
 /** The real playback service over a fake player, followed by the service under test. */
 function setup({ refuseWakeLock = false } = {}) {
   const player = new FakeAudioPlayer();
-  const audio = new AudioService(player, new FakeAudioSession().obtain);
+  const audio = new AudioService(player, new FakeAudioSession().obtain).start();
   const wakeLock = new FakeWakeLock();
   wakeLock.refuse = refuseWakeLock;
   const mediaSession = new FakeMediaSession();
@@ -122,7 +122,7 @@ describe('now playing', () => {
 describe('now playing over the full speaker test', () => {
   it('shows "Speaker Tester" and keeps one lock across every step and pause, then clears', async () => {
     const player = new FakeAudioPlayer();
-    const audio = new AudioService(player, new FakeAudioSession().obtain);
+    const audio = new AudioService(player, new FakeAudioSession().obtain).start();
     const settings = new SettingsService(() =>
       openPreferencesStore(new MemoryPreferencesBackend({ clean_duration_seconds: '10' })),
     );

@@ -131,7 +131,7 @@ describe('SoundBank', () => {
       new FakeAudioPlayer(),
       new FakeAudioSession().obtain,
       new SoundBank(backend),
-    );
+    ).start();
     const settings = (boostLevel: number) => ({
       cleanSeconds: 60,
       boostLevel,
@@ -171,7 +171,7 @@ describe('SoundBank', () => {
         new FakeAudioPlayer(),
         new FakeAudioSession().obtain,
         new SoundBank(backend),
-      );
+      ).start();
       audio.prepare(base); // the cleaner of 20 s is being prepared, the rest of the list waits
       audio.prepare({ ...base, ...change });
       jobs[0]?.finish();

@@ -1,4 +1,5 @@
 import type { ChannelSide, CleaningPattern } from '../../domain/enums/app-mode';
+import type { Hz, Seconds } from '../../domain/units';
 
 /**
  * One sound to synthesise, as plain data: it can cross to a worker, and since the bytes
@@ -7,8 +8,8 @@ import type { ChannelSide, CleaningPattern } from '../../domain/enums/app-mode';
 export type SoundRequest =
   | {
       readonly kind: 'tone';
-      readonly duration: number;
-      readonly frequency: number;
+      readonly duration: Seconds;
+      readonly frequency: Hz;
       readonly volume: number;
       readonly leftGain: number;
       readonly rightGain: number;
@@ -16,23 +17,23 @@ export type SoundRequest =
   | {
       readonly kind: 'channel';
       readonly side: ChannelSide;
-      readonly duration: number;
-      readonly frequency: number;
+      readonly duration: Seconds;
+      readonly frequency: Hz;
       readonly volume: number;
     }
-  | { readonly kind: 'sequence'; readonly duration: number }
+  | { readonly kind: 'sequence'; readonly duration: Seconds }
   | {
       /** The tone lab's held tone: always one second, to loop. */
       readonly kind: 'held';
       readonly duration: 1;
-      readonly frequency: number;
+      readonly frequency: Hz;
       readonly volume: number;
       readonly leftGain: number;
       readonly rightGain: number;
     }
   | {
       readonly kind: 'sweep';
-      readonly duration: number;
+      readonly duration: Seconds;
       readonly volume: number;
       readonly leftGain: number;
       readonly rightGain: number;
@@ -40,7 +41,7 @@ export type SoundRequest =
   | {
       readonly kind: 'pattern';
       readonly pattern: CleaningPattern;
-      readonly duration: number;
+      readonly duration: Seconds;
       readonly volume: number;
     };
 

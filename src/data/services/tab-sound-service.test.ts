@@ -8,7 +8,7 @@ import { TabSoundService } from './tab-sound-service';
 /** One page of the app: its own player and playback service, on the shared channel. */
 function page(hub: FakeTabChannelHub, tabId?: string) {
   const player = new FakeAudioPlayer();
-  const audio = new AudioService(player, new FakeAudioSession().obtain);
+  const audio = new AudioService(player, new FakeAudioSession().obtain).start();
   const fullTest = { isRunning: false };
   const stopAll = vi.fn(async () => {
     fullTest.isRunning = false;

@@ -127,6 +127,15 @@ function watch<T>(promise: Promise<T>) {
 }
 
 describe('WorkerSynthesis', () => {
+  it('starts no worker until start, and its workers once however often start is called', async () => {
+    const { made, create } = workers();
+    const synth = new WorkerSynthesis(create, 2);
+    expect(made).toHaveLength(0);
+    await expect(synth.synthesize(tone(440))).rejects.toThrow('WorkerSynthesis.start() has not been called');
+    expect(synth.start().start()).toBe(synth);
+    expect(made).toHaveLength(2);
+  });
+
   it.each([
     [1, 3, [1]],
     [2, 3, [1, 1]],
@@ -136,7 +145,7 @@ describe('WorkerSynthesis', () => {
     [3, 1.5, [1, 0, 0]], // a short sound is made whole by one worker
   ])('with %d workers, %d s of sound goes out in slices %j; same bytes', async (k, seconds, posted) => {
     const { made, create } = workers();
-    const synth = new WorkerSynthesis(create, k);
+    const synth = new WorkerSynthesis(create, k).start();
     const job = synth.synthesize(dust(seconds));
     await vi.runAllTimersAsync();
     expect(sameBytes(await job, synthesize(dust(seconds)))).toBe(true);
@@ -146,7 +155,7 @@ describe('WorkerSynthesis', () => {
 
   it('gives a job a deadline of 1 s + 50 ms per second of sound, then retries it on a fresh worker', async () => {
     const { made, create } = workers('hang');
-    const synth = new WorkerSynthesis(create, 1);
+    const synth = new WorkerSynthesis(create, 1).start();
     const job = watch(synth.synthesize(tone(440, 2)));
     await vi.advanceTimersByTimeAsync(1099);
     expect(made[0]?.terminated).toBe(false);
@@ -160,13 +169,13 @@ describe('WorkerSynthesis', () => {
 
   it('counts a deadline from when the worker has loaded; one that never loads is replaced after 10 s', async () => {
     const slow = workers(['reply', 5000]);
-    const late = watch(new WorkerSynthesis(slow.create, 1).synthesize(tone(440, 2)));
+    const late = watch(new WorkerSynthesis(slow.create, 1).start().synthesize(tone(440, 2)));
     await vi.advanceTimersByTimeAsync(5001);
     expect(late.settled).toBe(true);
     expect(slow.made).toHaveLength(1);
 
     const stuck = workers(['reply', Number.POSITIVE_INFINITY]);
-    const job = watch(new WorkerSynthesis(stuck.create, 1).synthesize(tone(440, 2)));
+    const job = watch(new WorkerSynthesis(stuck.create, 1).start().synthesize(tone(440, 2)));
     await vi.advanceTimersByTimeAsync(9999);
     expect(stuck.made[0]?.terminated).toBe(false);
     await vi.advanceTimersByTimeAsync(2);
@@ -182,7 +191,7 @@ describe('WorkerSynthesis', () => {
     'when the fresh worker also %s, writes the sound on the page in chunks that yield',
     async (_, behaviour) => {
       const { made, create } = workers(behaviour, behaviour);
-      const synth = new WorkerSynthesis(create, 1);
+      const synth = new WorkerSynthesis(create, 1).start();
       const job = watch(synth.synthesize(dust(2)));
       // Both deadlines (a crash reports itself sooner); the fresh worker starts 1 ms later.
       vi.advanceTimersByTime(2 * 1100 + 1);
@@ -202,7 +211,7 @@ describe('WorkerSynthesis', () => {
   it('synthesises on the page when no worker can start', async () => {
     const synth = new WorkerSynthesis(() => {
       throw new Error('workers blocked');
-    });
+    }).start();
     const job = watch(synth.synthesize(tone(440)));
     await vi.runAllTimersAsync();
     expect(sameBytes(job.value as Uint8Array, synthesize(tone(440)))).toBe(true);
@@ -210,7 +219,7 @@ describe('WorkerSynthesis', () => {
 
   it('gives the next slice to a sound a tap waits for before sounds prepared ahead', async () => {
     const { posted, create } = workers();
-    const synth = new WorkerSynthesis(create, 2);
+    const synth = new WorkerSynthesis(create, 2).start();
     const ahead = synth.synthesize(dust(11)); // 2 × 2 slices
     const tap = synth.synthesize(tone(440), { urgent: true });
     await vi.runAllTimersAsync();
@@ -222,7 +231,7 @@ describe('WorkerSynthesis', () => {
 
   it('holds the sounds prepared ahead for 500 ms while a tapped sound goes to the player', async () => {
     const { posted, create } = workers();
-    const synth = new WorkerSynthesis(create, 2);
+    const synth = new WorkerSynthesis(create, 2).start();
     const ahead = watch(synth.synthesize(dust(11))); // 2 × 2 slices
     const tap = watch(synth.synthesize(tone(440), { urgent: true }));
     await vi.advanceTimersByTimeAsync(10);
@@ -238,7 +247,7 @@ describe('WorkerSynthesis', () => {
 
   it('with a hanging worker behind the bank, the sound still arrives and is kept', async () => {
     const { create } = workers('hang');
-    const bank = new SoundBank(new WorkerSynthesis(create, 1));
+    const bank = new SoundBank(new WorkerSynthesis(create, 1).start());
     const first = watch(bank.get(tone(440, 1)));
     // The deadline, then the page's two chunks, a timer tick each.
     await vi.advanceTimersByTimeAsync(1050 + 2);
@@ -270,7 +279,7 @@ describe('WorkerSynthesis', () => {
     'when the workers %s (%j; %d workers, %d s), a tapped sound is ready within 3 s',
     async (_, b, k, seconds) => {
       const { create } = workersThat({ now: b });
-      const synth = new WorkerSynthesis(create, k, { pageLoaded: Promise.resolve() });
+      const synth = new WorkerSynthesis(create, k, { pageLoaded: Promise.resolve() }).start();
       await vi.advanceTimersByTimeAsync(5000); // the page has been up a while
       const job = watch(synth.synthesize(dust(seconds), { urgent: true }));
       await vi.advanceTimersByTimeAsync(3000);
@@ -286,7 +295,7 @@ describe('WorkerSynthesis', () => {
     });
     const behaviour: { now: Behaviour | [Behaviour, number] } = { now: ['reply', 3000] };
     const { made, create } = workersThat(behaviour);
-    const synth = new WorkerSynthesis(create, 1, { pageLoaded });
+    const synth = new WorkerSynthesis(create, 1, { pageLoaded }).start();
     // While the page loads, a tap waits for the worker that is loading its code.
     const early = watch(synth.synthesize(tone(440), { urgent: true }));
     await vi.advanceTimersByTimeAsync(2999);
@@ -297,7 +306,7 @@ describe('WorkerSynthesis', () => {
     // A worker that starts slowly once the page is up: the tap is served on the page after
     // 400 ms, and the worker, running at last, makes the next sound.
     behaviour.now = ['reply', 3000];
-    const slow = new WorkerSynthesis(create, 1, { pageLoaded });
+    const slow = new WorkerSynthesis(create, 1, { pageLoaded }).start();
     loaded();
     const tap = watch(slow.synthesize(tone(441), { urgent: true }));
     await vi.advanceTimersByTimeAsync(399);
@@ -316,7 +325,7 @@ describe('WorkerSynthesis', () => {
   it('after giving the workers up, tries new ones for later sounds, after a growing pause', async () => {
     const behaviour: { now: Behaviour | [Behaviour, number] } = { now: ['hang', Number.POSITIVE_INFINITY] };
     const { made, create } = workersThat(behaviour);
-    const synth = new WorkerSynthesis(create, 1, { pageLoaded: Promise.resolve() });
+    const synth = new WorkerSynthesis(create, 1, { pageLoaded: Promise.resolve() }).start();
     await vi.advanceTimersByTimeAsync(20_000); // the first worker and its replacement gave up
     expect(made.map((w) => w.terminated)).toEqual([true, true]);
 

@@ -167,18 +167,30 @@ export class WorkerSynthesis implements SynthesisBackend {
   #retryAt: number | undefined;
   #retryPauseMs = RETRY_FIRST_MS;
 
+  readonly #pageLoaded: Promise<unknown> | undefined;
+  #started = false;
+
+  /** Keeps what it is given; `start()` starts the workers. */
   constructor(createWorker: () => WorkerLike, count = 2, { pageLoaded }: WorkerSynthesisOptions = {}) {
     this.#createWorker = createWorker;
     this.#workerCount = Math.max(1, count);
-    for (let i = 0; i < count; i++) {
+    this.#pageLoaded = pageLoaded;
+  }
+
+  /** Starts the workers (their code begins to load); called once, by the start sequence. Returns the pool. */
+  start(): this {
+    if (this.#started) return this;
+    this.#started = true;
+    for (let i = 0; i < this.#workerCount; i++) {
       const slot = this.#newSlot(0);
       if (slot) this.#slots.push(slot);
     }
     if (this.#slots.length < this.#workerCount) this.#giveUp();
-    void pageLoaded?.then(() => {
+    void this.#pageLoaded?.then(() => {
       this.#loadedAt = Date.now();
       for (const slot of this.#slots) if (!slot.ready) this.#startLateTimer(slot);
     });
+    return this;
   }
 
   #newSlot(failures: number): Slot | undefined {
@@ -259,6 +271,7 @@ export class WorkerSynthesis implements SynthesisBackend {
   }
 
   synthesize(request: SoundRequest, { urgent = false, signal }: SynthesisOptions = {}): Promise<Uint8Array> {
+    if (!this.#started) return Promise.reject(new Error('WorkerSynthesis.start() has not been called'));
     this.#retryWorkers();
     const key = soundKey(request);
     const existing = this.#jobs.get(key);

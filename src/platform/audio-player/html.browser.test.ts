@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { audioPlayerContract } from '../../../test/contracts/audio-player.contract';
 import { preferencesContract } from '../../../test/contracts/preferences.contract';
 import { AudioService } from '../../data/services/audio-service';
@@ -39,7 +39,7 @@ function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
 }
 
 audioPlayerContract('HTMLAudioElement', {
-  create: () => new HtmlAudioPlayer(),
+  create: () => new HtmlAudioPlayer().start(),
   until,
   pauseFromOutside: (player) => player.currentElement?.pause(),
 });
@@ -59,8 +59,22 @@ describe('real playback in Chromium', () => {
     await player.stop();
   };
 
-  it('plays the same sound again without loading it again, and a different one after it', async () => {
+  it('creates no element and listens to nothing before start, and says so when asked to play', async () => {
+    const created = vi.spyOn(document, 'createElement');
     const player = new HtmlAudioPlayer();
+    expect(player.elements).toHaveLength(0);
+    expect(created).not.toHaveBeenCalled();
+    await expect(player.setSource(ToneGenerator.generateTone(0.1, 440))).rejects.toThrow(
+      'HtmlAudioPlayer.start() has not been called',
+    );
+    created.mockRestore();
+    const count = player.start().elements.length;
+    expect(count).toBeGreaterThan(0);
+    expect(player.start().elements).toHaveLength(count); // once only
+  });
+
+  it('plays the same sound again without loading it again, and a different one after it', async () => {
+    const player = new HtmlAudioPlayer().start();
     const counter = countLoads(player);
     const tone = ToneGenerator.generateTone(2, 440);
     await playFor(player, tone);
@@ -71,7 +85,7 @@ describe('real playback in Chromium', () => {
   });
 
   it('plays a prepared sound without loading it on the tap, and silences every element on stop', async () => {
-    const player = new HtmlAudioPlayer();
+    const player = new HtmlAudioPlayer().start();
     const counter = countLoads(player);
     const prepared = [ToneGenerator.generateTone(2, 440), ToneGenerator.generateTone(2, 660)];
     player.prepare(prepared);
@@ -93,7 +107,7 @@ describe('real playback in Chromium', () => {
   });
 
   it("revokes a replaced sound's URL only once its element has loaded the next", async () => {
-    const player = new HtmlAudioPlayer();
+    const player = new HtmlAudioPlayer().start();
     const revoked: Array<{ url: string; src: string | undefined; readyState: number | undefined }> = [];
     const revoke = URL.revokeObjectURL;
     URL.revokeObjectURL = (url: string) => {
@@ -115,7 +129,7 @@ describe('real playback in Chromium', () => {
   });
 
   it('plays every element once, muted, on the first tap, and leaves them silent and unmuted', async () => {
-    const player = new HtmlAudioPlayer();
+    const player = new HtmlAudioPlayer().start();
     player.prepare([ToneGenerator.generateTone(2, 440)]);
     const played = new Set<HTMLMediaElement>();
     for (const el of player.elements) el.addEventListener('play', () => played.add(el));
@@ -125,7 +139,7 @@ describe('real playback in Chromium', () => {
   });
 
   it('reports a sound the page comes back to from the back-forward cache no longer playing', async () => {
-    const player = new HtmlAudioPlayer();
+    const player = new HtmlAudioPlayer().start();
     const events: string[] = [];
     player.onEvent((e) => events.push(e));
     await player.setSource(ToneGenerator.generateTone(2, 440));
@@ -140,7 +154,7 @@ describe('real playback in Chromium', () => {
   });
 
   it('plays a generated tone to its end and reports completion', async () => {
-    const player = new HtmlAudioPlayer();
+    const player = new HtmlAudioPlayer().start();
     let completed = 0;
     player.onEvent(() => completed++);
     await player.setSource(ToneGenerator.generateTone(0.5, 1000));
@@ -160,8 +174,8 @@ describe('real playback in Chromium', () => {
     ['playWaterEject', [2]],
     ['playBoost', [2, 1.25]],
   ] as const)('AudioService.%s really sounds', async (op, args) => {
-    const player = new HtmlAudioPlayer();
-    const audio = new AudioService(player, browserAudioSession());
+    const player = new HtmlAudioPlayer().start();
+    const audio = new AudioService(player, browserAudioSession()).start();
     const records: AudioPlaybackState[] = [];
     audio.stateStream.listen((r) => records.push(r));
     const play = audio[op] as (...a: readonly number[]) => Promise<void>;
@@ -175,8 +189,8 @@ describe('real playback in Chromium', () => {
   });
 
   it('publishes the completion record when a sound plays out', async () => {
-    const player = new HtmlAudioPlayer();
-    const audio = new AudioService(player, browserAudioSession());
+    const player = new HtmlAudioPlayer().start();
+    const audio = new AudioService(player, browserAudioSession()).start();
     const records: AudioPlaybackState[] = [];
     audio.stateStream.listen((r) => records.push(r));
     await audio.playSpeakerCleaner(1);

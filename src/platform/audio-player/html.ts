@@ -61,7 +61,8 @@ class Slot {
  * plays and keeps a bounded cache, not a decoded copy of the whole sound.
  */
 export class HtmlAudioPlayer implements AudioPlayer {
-  readonly #slots: Slot[];
+  readonly #doc: Document;
+  readonly #slots: Slot[] = [];
   #current: Slot | undefined;
   #prepared = new WeakSet<Uint8Array>();
   /** Rejects the wait of the `setSource` in progress. */
@@ -69,13 +70,26 @@ export class HtmlAudioPlayer implements AudioPlayer {
   readonly #listeners = new Set<(event: PlayerEvent) => void>();
 
   constructor(doc: Document = document) {
-    this.#slots = Array.from({ length: ELEMENTS }, () => {
-      const element = doc.createElement('audio');
-      element.preload = 'auto';
-      const slot = new Slot(element);
-      this.#watch(slot);
-      return slot;
-    });
+    this.#doc = doc;
+  }
+
+  /**
+   * Creates the elements and starts watching them, the page's return from the back-forward
+   * cache and the first tap (which unlocks the elements); called once, by the start sequence,
+   * before anything plays. Returns the player.
+   */
+  start(): this {
+    if (this.#slots.length > 0) return this;
+    const doc = this.#doc;
+    this.#slots.push(
+      ...Array.from({ length: ELEMENTS }, () => {
+        const element = doc.createElement('audio');
+        element.preload = 'auto';
+        const slot = new Slot(element);
+        this.#watch(slot);
+        return slot;
+      }),
+    );
     // Restored from the back-forward cache: the element was paused while the page was
     // away, and it may fire no pause event the app can still act on.
     doc.defaultView?.addEventListener('pageshow', (event) => {
@@ -86,6 +100,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
       }
     });
     this.#unlockOnFirstGesture(doc);
+    return this;
+  }
+
+  #assertStarted(): void {
+    if (this.#slots.length === 0) throw new Error('HtmlAudioPlayer.start() has not been called');
   }
 
   /** Every element the player uses. */
@@ -217,6 +236,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   prepare(wavs: readonly Uint8Array[]): void {
+    this.#assertStarted();
     const list = wavs.slice(0, ELEMENTS - 1);
     this.#prepared = new WeakSet(list);
     for (const wav of list) {
@@ -231,6 +251,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   async setSource(wav: Uint8Array): Promise<void> {
+    this.#assertStarted();
     this.#cancelWait?.(new DOMException('Superseded by a newer source', 'AbortError'));
     let slot = this.#holding(wav);
     if (!slot) {
@@ -269,6 +290,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   async play(): Promise<void> {
+    this.#assertStarted();
     const slot = this.#current;
     if (!slot) throw new Error('No sound has been set');
     slot.playing = true;

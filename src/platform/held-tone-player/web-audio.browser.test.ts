@@ -26,7 +26,7 @@ heldTonePlayerContract('Web Audio', {
         made.context = new AudioContext();
         return made.context;
       },
-    });
+    }).start();
     contexts.set(player, made);
     return player;
   },
@@ -54,7 +54,7 @@ async function render(
   steps: readonly [number, (player: WebAudioHeldTonePlayer) => Promise<void>][],
 ): Promise<Rendered> {
   const context = new OfflineAudioContext(2, seconds * RATE, RATE);
-  const player = new WebAudioHeldTonePlayer({ createContext: () => context });
+  const player = new WebAudioHeldTonePlayer({ createContext: () => context }).start();
   const at: number[] = [];
   for (const [time, step] of steps) {
     void context.suspend(time).then(async () => {
@@ -132,5 +132,21 @@ describe('held tone as heard (rendered offline)', () => {
     expect(largestStep(right, 0, right.length)).toBeLessThanOrEqual(sineStep(440));
     // Never silent in between.
     for (let i = change; i < change + 960; i += 48) expect(peak(left, i, i + 120)).toBeGreaterThan(0.1);
+  });
+});
+
+describe('before start', () => {
+  it('makes no audio context and says so when asked to play', async () => {
+    let made = 0;
+    const player = new WebAudioHeldTonePlayer({
+      createContext: () => {
+        made++;
+        return new AudioContext();
+      },
+    });
+    await expect(player.play(ToneGenerator.generateTone(1, 440))).rejects.toThrow(
+      'WebAudioHeldTonePlayer.start() has not been called',
+    );
+    expect(made).toBe(0);
   });
 });

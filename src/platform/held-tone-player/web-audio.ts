@@ -40,6 +40,9 @@ export class WebAudioHeldTonePlayer implements HeldTonePlayer {
   readonly #buffers = new WeakMap<Uint8Array, AudioBuffer>();
   readonly #listeners = new Set<(event: HeldToneEvent) => void>();
 
+  readonly #doc: Document;
+  #started = false;
+
   constructor({
     createContext = () => new AudioContext(),
     output = (context) => context.destination,
@@ -47,10 +50,18 @@ export class WebAudioHeldTonePlayer implements HeldTonePlayer {
   }: WebAudioHeldTonePlayerOptions = {}) {
     this.#createContext = createContext;
     this.#output = output;
+    this.#doc = doc;
+  }
+
+  /** Starts listening for the taps that may resume the audio context; called once, by the start sequence. Returns the player. */
+  start(): this {
+    if (this.#started) return this;
+    this.#started = true;
     const wake = () => {
       if (this.#standby || this.#voice) this.#resume(this.#ensureContext());
     };
-    for (const type of GESTURES) doc.addEventListener(type, wake, { capture: true, passive: true });
+    for (const type of GESTURES) this.#doc.addEventListener(type, wake, { capture: true, passive: true });
+    return this;
   }
 
   get isPlaying(): boolean {
@@ -63,6 +74,7 @@ export class WebAudioHeldTonePlayer implements HeldTonePlayer {
   }
 
   async play(wav: Uint8Array): Promise<void> {
+    if (!this.#started) throw new Error('WebAudioHeldTonePlayer.start() has not been called');
     const context = this.#ensureContext();
     const buffer = this.#bufferOf(context, wav);
     if (context instanceof AudioContext && context.state !== 'running') await context.resume();

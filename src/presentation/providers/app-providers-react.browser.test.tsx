@@ -25,7 +25,7 @@ async function services() {
   const settings = new SettingsService(() => openPreferencesStore(new MemoryPreferencesBackend()));
   await settings.init();
   const ads = new AdService(new TestMobileAds(), { bannerAdUnitId: 'b', interstitialAdUnitId: 'i' });
-  const audio = new AudioService(new FakeAudioPlayer(), new FakeAudioSession().obtain);
+  const audio = new AudioService(new FakeAudioPlayer(), new FakeAudioSession().obtain).start();
   const state = new AppState(ads, audio, new HapticService(new FakeHaptics()), settings);
   await state.load();
   return { state, audio, ads };

@@ -3,6 +3,7 @@ import { testToneFrequencies } from '../../data/services/audio-service/sound-tab
 import { settingsDefaults } from '../../data/services/settings-service';
 import { AudioTestType, SpeakerTarget, ToneChannel } from '../../domain/enums/app-mode';
 import { clamp, roundHalfAwayFromZero } from '../../domain/rounding';
+import { MAX_TONE_LAB_HZ, MIN_TONE_LAB_HZ } from '../../domain/tone-lab-pitch';
 
 // The values the shared state holds, their starting values, and everything derived from them,
 // as pure functions of a snapshot. `AppState`'s getters and the screens' selectors both use them.
@@ -77,9 +78,7 @@ export const initialAppSnapshot: AppSnapshot = Object.freeze({
   startingTest: undefined,
 });
 
-/** The tone lab's pitch range, in Hz. */
-export const MIN_TONE_LAB_HZ = 20;
-export const MAX_TONE_LAB_HZ = 20000;
+export { MAX_TONE_LAB_HZ, MIN_TONE_LAB_HZ };
 
 /** The equaliser values `setEqBand` addresses, by the key the equaliser screen uses. */
 export type EqBandKey = '60' | '230' | '910' | '3600' | '14000' | 'bass' | 'virtualizer';

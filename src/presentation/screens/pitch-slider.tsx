@@ -1,16 +1,17 @@
 import { type CSSProperties, type KeyboardEvent, useLayoutEffect, useRef } from 'react';
 import { Slider, SliderThumb, SliderTrack, useLocale } from 'react-aria-components';
-import { MAX_TONE_LAB_HZ, MIN_TONE_LAB_HZ } from '../providers/app-state-values';
-import { usePointerDown } from '../widgets/app-slider';
-import styles from '../widgets/app-slider.module.css';
 import {
-  formatPitch,
   MAX_SLIDER_POSITION,
+  MAX_TONE_LAB_HZ,
   MIN_SLIDER_POSITION,
+  MIN_TONE_LAB_HZ,
   sliderPosition,
   snappedPitch,
   stepPitch,
-} from './tone-lab-values';
+} from '../../domain/tone-lab-pitch';
+import { usePointerDown } from '../widgets/app-slider';
+import styles from '../widgets/app-slider.module.css';
+import { formatPitch } from './tone-lab-values';
 
 interface PitchSliderProps {
   /** A whole number of hertz, 20 … 20 000. */

@@ -96,20 +96,29 @@ describe('the static copy of the welcome page', () => {
     expect(state.welcomeCompleted).toBe(true);
   });
 
-  it('counts its four seconds from when the copy was first shown, not from the takeover', async () => {
-    await insertStaticCopy();
-    const copy = staticCopy();
-    if (!copy) throw new Error('no static copy');
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
-    copy.setAttribute('data-shown-at', String(performance.now() - 3000));
-    const hydrated = liveAgain(copy);
-    const { history } = await renderWelcome();
-    await hydrated;
-    await vi.advanceTimersByTimeAsync(990);
-    expect(history.location.pathname).toBe('/splash');
-    await vi.advanceTimersByTimeAsync(20);
-    expect(history.location.pathname).toBe('/home');
-  });
+  // Shown 2.5 s before the takeover: 1.5 s are left. Shown 3.5 s or 6 s before: the button can
+  // still be pressed for a second.
+  it.each([
+    [2500, 1500],
+    [3500, 1000],
+    [6000, 1000],
+  ])(
+    'counts its four seconds from when the copy was first shown (%i ms before the takeover), leaving at least a second',
+    async (shownBefore, left) => {
+      await insertStaticCopy();
+      const copy = staticCopy();
+      if (!copy) throw new Error('no static copy');
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+      copy.setAttribute('data-shown-at', String(performance.now() - shownBefore));
+      const hydrated = liveAgain(copy);
+      const { history } = await renderWelcome();
+      await hydrated;
+      await vi.advanceTimersByTimeAsync(left - 10);
+      expect(history.location.pathname).toBe('/splash');
+      await vi.advanceTimersByTimeAsync(20);
+      expect(history.location.pathname).toBe('/home');
+    },
+  );
 
   it('is taken over once: a later welcome page draws its own', async () => {
     await insertStaticCopy();

@@ -11,6 +11,11 @@ const logoUrl = `${import.meta.env.BASE_URL}assets/images/app_logo.png`;
 
 /** Without a tap, the welcome page moves on by itself after this long. */
 export const WELCOME_TIMEOUT_MS = 4000;
+/**
+ * However late the app takes the page over (a slow device), its button can be pressed for at
+ * least this long before the page moves on by itself.
+ */
+export const WELCOME_MIN_ACTIVE_MS = 1000;
 
 /**
  * The welcome page every run starts on. It moves on to the home tab on "GET STARTED" or
@@ -37,7 +42,8 @@ export function SplashScreen() {
   const [shownAt] = useState(() => (copy && staticCopyShownAt(copy)) ?? performance.now());
 
   useEffect(() => {
-    const timer = setTimeout(_goHome, Math.max(0, WELCOME_TIMEOUT_MS - (performance.now() - shownAt)));
+    const remaining = WELCOME_TIMEOUT_MS - (performance.now() - shownAt);
+    const timer = setTimeout(_goHome, Math.max(WELCOME_MIN_ACTIVE_MS, remaining));
     return () => clearTimeout(timer);
   }, [_goHome, shownAt]);
 

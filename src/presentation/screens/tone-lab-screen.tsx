@@ -2,6 +2,7 @@ import { useEffect, useId, useState } from 'react';
 import { SWEEP_SECONDS } from '../../data/services/audio-service/sound-table';
 import { sweepPitchAt } from '../../data/services/tone-generator/tone-lab';
 import { AudioTestType, ToneChannel } from '../../domain/enums/app-mode';
+import { stepPitch } from '../../domain/tone-lab-pitch';
 import { useAppActions, useAppState, useAudioService } from '../providers/app-providers-react';
 import { isHeldToneRunning, isSweepRunning } from '../providers/app-state-values';
 import { ActionToggleButton } from '../widgets/app-widgets';
@@ -12,7 +13,7 @@ import { WaveAnimation } from '../widgets/visual-widgets';
 import { PitchSlider } from './pitch-slider';
 import screens from './screens.module.css';
 import styles from './tone-lab-screen.module.css';
-import { formatPitch, parsePitch, stepPitch } from './tone-lab-values';
+import { formatPitch, parsePitch } from './tone-lab-values';
 
 export const pitchError = 'Enter a pitch from 20 to 20000 Hz.';
 

@@ -31,7 +31,7 @@ async function services(stored: Record<string, string> = {}, session = new FakeA
   await settings.init();
   const sdk = new TestMobileAds({ loadDelayMs: 0 });
   const ads = new AdService(sdk, { bannerAdUnitId: 'b', interstitialAdUnitId: 'i' });
-  const audio = new AudioService(new FakeAudioPlayer(), session.obtain);
+  const audio = new AudioService(new FakeAudioPlayer(), session.obtain).start();
   const state = new AppState(ads, audio, new HapticService(new FakeHaptics()), settings);
   await state.load();
   const dialogs: DialogHost = { show: vi.fn(async () => {}) };
@@ -218,7 +218,7 @@ describe('BannerAdWidget', () => {
       interstitialAdUnitId: 'i',
       kind: 'none',
     });
-    const audio = new AudioService(new FakeAudioPlayer(), new FakeAudioSession().obtain);
+    const audio = new AudioService(new FakeAudioPlayer(), new FakeAudioSession().obtain).start();
     await render(
       <ServicesProvider audio={audio} ads={ads}>
         <div data-testid="holder">

@@ -17,7 +17,7 @@ async function loadedState(stored: Record<string, string> = {}) {
   const backend = new FakePreferencesBackend(stored);
   const settings = new SettingsService(() => openPreferencesStore(backend));
   await settings.init();
-  const audio = new AudioService(new FakeAudioPlayer(), new FakeAudioSession().obtain);
+  const audio = new AudioService(new FakeAudioPlayer(), new FakeAudioSession().obtain).start();
   const state = new AppState(
     { showInterstitial: async () => {} },
     audio,
@@ -55,7 +55,7 @@ it('a boost limit that cannot be saved still applies, and the failure is only lo
   const backend = new FakePreferencesBackend();
   const settings = new SettingsService(() => openPreferencesStore(backend));
   await settings.init();
-  const audio = new AudioService(new FakeAudioPlayer(), new FakeAudioSession().obtain);
+  const audio = new AudioService(new FakeAudioPlayer(), new FakeAudioSession().obtain).start();
   const state = new AppState(
     { showInterstitial: async () => {} },
     audio,

@@ -28,7 +28,7 @@ const sameBytes = (a: Uint8Array | undefined, b: Uint8Array) =>
 function setup() {
   const player = new FakeAudioPlayer();
   const session = new FakeAudioSession();
-  const audio = new AudioService(player, session.obtain);
+  const audio = new AudioService(player, session.obtain).start();
   const records: AudioPlaybackState[] = [];
   audio.stateStream.listen((r) => records.push(r));
   return { player, session, audio, records };
@@ -63,6 +63,26 @@ describe('AudioPlaybackState', () => {
 });
 
 describe('AudioService', () => {
+  it('builds nothing until start: no player events watched, no session asked for, no sound played', async () => {
+    const player = new FakeAudioPlayer();
+    const obtain = vi.fn(new FakeAudioSession().obtain);
+    const audio = new AudioService(player, obtain);
+    const records: AudioPlaybackState[] = [];
+    audio.stateStream.listen((r) => records.push(r));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(obtain).not.toHaveBeenCalled();
+    await expect(audio.playLeftSpeakerTest()).rejects.toThrow('AudioService.start() has not been called');
+    expect(player.calls).toEqual([]);
+
+    expect(audio.start().start()).toBe(audio);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(obtain).toHaveBeenCalledOnce();
+    await audio.playLeftSpeakerTest();
+    player.complete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(records.at(-1)?.isPlaying).toBe(false);
+  });
+
   it('publishes the records of an uninterrupted 20 s cleaning run in order', async () => {
     const { audio, player, records } = setup();
     player.followClock = true;
@@ -121,7 +141,7 @@ describe('AudioService', () => {
     const player = new FakeAudioPlayer();
     const session = new FakeAudioSession();
     session.failConfigure = new Error('no session');
-    const audio = new AudioService(player, session.obtain);
+    const audio = new AudioService(player, session.obtain).start();
     await vi.advanceTimersByTimeAsync(0);
     expect(error).toHaveBeenCalledWith('The audio session could not be configured:', session.failConfigure);
     session.failConfigure = undefined;
@@ -182,7 +202,7 @@ describe('AudioService', () => {
         },
       });
       const player = new FakeAudioPlayer();
-      const audio = new AudioService(player, new FakeAudioSession().obtain, bank);
+      const audio = new AudioService(player, new FakeAudioSession().obtain, bank).start();
       const records: AudioPlaybackState[] = [];
       audio.stateStream.listen((r) => records.push(r));
       const failures: unknown[] = [];
@@ -340,7 +360,7 @@ describe('AudioService', () => {
     it('a newer request wins even when the older sound finishes preparing last', async () => {
       const { bank, jobs } = slowBank();
       const player = new FakeAudioPlayer();
-      const audio = new AudioService(player, new FakeAudioSession().obtain, bank);
+      const audio = new AudioService(player, new FakeAudioSession().obtain, bank).start();
       const older = audio.playSpeakerCleaner(20);
       const newer = audio.playLeftSpeakerTest();
       jobs[1]?.();
@@ -355,7 +375,7 @@ describe('AudioService', () => {
     it('a stop ends the request before it publishes anything', async () => {
       const { bank, jobs } = slowBank();
       const player = new FakeAudioPlayer();
-      const audio = new AudioService(player, new FakeAudioSession().obtain, bank);
+      const audio = new AudioService(player, new FakeAudioSession().obtain, bank).start();
       const records: AudioPlaybackState[] = [];
       audio.stateStream.listen((r) => records.push(r));
       const run = audio.playWaterEject(20);
@@ -370,7 +390,7 @@ describe('AudioService', () => {
     it('plays a prepared sound without synthesising it again', async () => {
       const player = new FakeAudioPlayer();
       const offThread = { offThread: true, synthesize: async (r: SoundRequest) => synthesize(r) };
-      const audio = new AudioService(player, new FakeAudioSession().obtain, new SoundBank(offThread));
+      const audio = new AudioService(player, new FakeAudioSession().obtain, new SoundBank(offThread)).start();
       const spy = vi.spyOn(ToneGenerator, 'generateCleaningPattern');
       audio.prepare({
         cleanSeconds: 2,
@@ -392,7 +412,7 @@ describe('AudioService', () => {
   it('hands the player the likely sounds of the newest settings once they are made', async () => {
     const player = new FakeAudioPlayer();
     const offThread = { offThread: true, synthesize: async (r: SoundRequest) => synthesize(r) };
-    const audio = new AudioService(player, new FakeAudioSession().obtain, new SoundBank(offThread));
+    const audio = new AudioService(player, new FakeAudioSession().obtain, new SoundBank(offThread)).start();
     const settings = (cleanSeconds: number) => ({
       cleanSeconds,
       boostLevel: 1.25,
@@ -479,7 +499,7 @@ describe('whether the earpiece can be chosen', () => {
   ])('%s: %s', async (_name, nav, expected) => {
     const obtain = browserAudioSession(nav);
     const session = await obtain();
-    const audio = new AudioService(new FakeAudioPlayer(), obtain);
+    const audio = new AudioService(new FakeAudioPlayer(), obtain).start();
     // Not known before the session has been obtained.
     expect(audio.canRouteToEarpiece).toBe(false);
     // The service has set the session up.

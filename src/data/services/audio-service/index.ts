@@ -1,5 +1,6 @@
-import { type AudioTestType, SpeakerTarget, type ToneChannel } from '../../../domain/enums/app-mode';
+import { type AudioTestType, SpeakerTarget, ToneChannel } from '../../../domain/enums/app-mode';
 import { clamp, roundHalfAwayFromZero } from '../../../domain/rounding';
+import type { Hz, Seconds } from '../../../domain/units';
 import type { AudioPlayer, PlayerEvent } from '../../../platform/audio-player';
 import {
   mediaPlaybackConfiguration,
@@ -17,11 +18,18 @@ const PROGRESS_PERIOD_MS = 200;
 
 /** What decides which sounds a tap would play next. */
 export interface SoundSettings {
-  cleanSeconds: number;
+  cleanSeconds: Seconds;
   boostLevel: number;
-  customTone: { frequency: number; leftGain: number; rightGain: number };
+  customTone: { frequency: Hz; leftGain: number; rightGain: number };
   /** While the tone lab is open: its pitch and channel. */
-  toneLab?: { frequency: number; channel: ToneChannel } | undefined;
+  toneLab?:
+    | {
+        frequency: Hz;
+        channel: ToneChannel;
+        /** Pitches a tap away (a semitone up and down): their held tones are made ready too. */
+        nearby?: readonly number[];
+      }
+    | undefined;
 }
 
 /** Where there is no held-tone player: the tone lab's tone cannot play. */
@@ -56,6 +64,7 @@ export interface PlaybackInterruption {
  */
 export class AudioService {
   readonly #player: AudioPlayer;
+  #started = false;
   readonly #stateController = new Broadcast<AudioPlaybackState>();
   readonly #failures = new Broadcast<PlaybackFailure>();
   readonly #interruptions = new Broadcast<PlaybackInterruption>();
@@ -98,6 +107,15 @@ export class AudioService {
     this.#obtainSession = obtainSession;
     this.#sounds = sounds;
     this.#heldTones = heldTones;
+  }
+
+  /**
+   * Watches the players and configures the audio session: the start sequence calls it once,
+   * before anything plays (the constructor only keeps what it is given). Returns the service.
+   */
+  start(): this {
+    if (this.#started) return this;
+    this.#started = true;
     // Watched from the start, whatever becomes of the session below.
     this.#player.onEvent((event) => this.#onPlayerEvent(event));
     this.#heldTones.onEvent(() => {
@@ -109,6 +127,11 @@ export class AudioService {
     this.#initSession().catch((error: unknown) => {
       console.error('The audio session could not be configured:', error);
     });
+    return this;
+  }
+
+  #assertStarted(): void {
+    if (!this.#started) throw new Error('AudioService.start() has not been called');
   }
 
   get stateStream(): Pick<Broadcast<AudioPlaybackState>, 'listen' | 'subscribe'> {
@@ -201,23 +224,23 @@ export class AudioService {
     return this.#playSound(soundTable.stereoBalance());
   }
 
-  playSpeakerCleaner(seconds: number): Promise<void> {
+  playSpeakerCleaner(seconds: Seconds): Promise<void> {
     return this.#playSound(soundTable.speakerCleaner(seconds));
   }
 
-  playWaterEject(seconds: number): Promise<void> {
+  playWaterEject(seconds: Seconds): Promise<void> {
     return this.#playSound(soundTable.waterEject(seconds));
   }
 
-  playBoost(seconds: number, level: number): Promise<void> {
+  playBoost(seconds: Seconds, level: number): Promise<void> {
     return this.#playSound(soundTable.boost(seconds, level));
   }
 
-  playFrequencyTest(frequency: number): Promise<void> {
+  playFrequencyTest(frequency: Hz): Promise<void> {
     return this.#playSound(soundTable.frequencyTest(frequency));
   }
 
-  playCustomFrequency(frequency: number, leftGain: number, rightGain: number): Promise<void> {
+  playCustomFrequency(frequency: Hz, leftGain: number, rightGain: number): Promise<void> {
     return this.#playSound(soundTable.customTone(frequency, leftGain, rightGain));
   }
 
@@ -232,7 +255,8 @@ export class AudioService {
    * new one takes over by a cross-fade, without a stop in between; any other sound is stopped
    * first, as for every play operation.
    */
-  async playHeldTone(frequency: number, channel: ToneChannel): Promise<void> {
+  async playHeldTone(frequency: Hz, channel: ToneChannel): Promise<void> {
+    this.#assertStarted();
     const { request, test, frequency: pitch } = soundTable.heldTone(frequency, channel);
     const ticket = ++this.#generation;
     this.#heldTicket = ticket;
@@ -283,12 +307,22 @@ export class AudioService {
    * Prepares, in the background, the sounds that the current settings would play, so that
    * a tap finds them ready. A newer call replaces the list of an older one; the sounds that
    * changed since the last call (those of the setting just chosen) are prepared first.
-   * While the tone lab is open its two sounds come first, and the held-tone player stands by.
+   * While the tone lab is open its sounds come first: the held tone and the sweep, then the
+   * held tones a tap away (the nearby pitches, the other channels), 192 kB each; and the
+   * held-tone player stands by.
    */
   prepare({ cleanSeconds, boostLevel, customTone, toneLab }: SoundSettings): void {
+    this.#assertStarted();
     this.#heldTones.setStandby(toneLab !== undefined);
     const toneLabSounds = toneLab
-      ? [sounds.sweep(toneLab.channel), sounds.heldTone(toneLab.frequency, toneLab.channel)]
+      ? [
+          sounds.heldTone(toneLab.frequency, toneLab.channel),
+          sounds.sweep(toneLab.channel),
+          ...(toneLab.nearby ?? []).map((hz) => sounds.heldTone(hz, toneLab.channel)),
+          ...Object.values(ToneChannel)
+            .filter((c) => c !== toneLab.channel)
+            .map((c) => sounds.heldTone(toneLab.frequency, c)),
+        ]
       : [];
     const list = [
       ...toneLabSounds,
@@ -342,6 +376,7 @@ export class AudioService {
    * that cannot be made ends the request as one that cannot play.
    */
   async #playSound({ request, seconds, test, frequency }: SoundPlan): Promise<void> {
+    this.#assertStarted();
     const ticket = ++this.#generation;
     let wav: Uint8Array;
     try {
@@ -356,10 +391,10 @@ export class AudioService {
   }
 
   async #playTest(
-    seconds: number,
+    seconds: Seconds,
     test: AudioTestType,
     wav: Uint8Array,
-    { frequency = DEFAULT_FREQUENCY }: { frequency?: number } = {},
+    { frequency = DEFAULT_FREQUENCY }: { frequency?: Hz } = {},
   ): Promise<void> {
     // The generation is read before the wait: a stop() that arrives while this request's
     // own stop is still pending must end this request too.
@@ -398,7 +433,7 @@ export class AudioService {
     this.#failures.add({ test, error });
   }
 
-  #startProgressTimer(seconds: number): void {
+  #startProgressTimer(seconds: Seconds): void {
     this.#stopProgressTimer();
     this.#startedAt = Date.now();
     this.#totalSeconds = seconds;

@@ -4,7 +4,7 @@ import { clip, countFrames } from './frame-ranges';
 import { checkPattern, renderPattern } from './patterns';
 import { HELD_TONE_FRAMES, renderHeldTone, renderSweep } from './tone-lab';
 import { renderTone } from './tones';
-import { _concatenateWav, _wrapWav, allocateWav, completeWav, toLittleEndian } from './wav-container';
+import { _concatenateWav, allocateWav, completeWav, toLittleEndian } from './wav-container';
 
 /*
  * Sound synthesis: pure static operations that build complete 16-bit stereo
@@ -243,6 +243,3 @@ function _channelGains(side: ChannelSide, volume: number) {
   const left = side === ChannelSide.left;
   return { volume, leftGain: left ? 1.0 : 0.0, rightGain: left ? 0.0 : 1.0 };
 }
-
-/** Test-only access to the module's private operations. Not for product code. */
-export const _testing = { wrapWav: _wrapWav, concatenateWav: _concatenateWav } as const;

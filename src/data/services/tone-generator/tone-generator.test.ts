@@ -3,9 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { ChannelSide, CleaningPattern } from '../../../domain/enums/app-mode';
 import type { SoundRequest } from '../sound-request';
 import { frameCount, framesOf, synthesize, synthesizeSlice, writeFrames } from '../sound-synthesis';
-import { _testing, ToneGenerator } from './index';
-
-const { wrapWav, concatenateWav } = _testing;
+import { ToneGenerator } from './index';
+import { _concatenateWav as concatenateWav, _wrapWav as wrapWav } from './wav-container';
 
 // ---------------------------------------------------------------------------------------------
 // Reference implementation: the synthesis formulas read literally, one frame at a
@@ -248,8 +247,9 @@ describe('_concatenateWav', () => {
     expect(u32(joined, 40)).toBe(384000);
     expect([...joined.subarray(0, 4)]).toEqual([...a.subarray(0, 4)]);
     expect([...joined.subarray(8, 40)]).toEqual([...a.subarray(8, 40)]);
-    expect([...joined.subarray(44, 192044)]).toEqual([...a.subarray(44)]);
-    expect([...joined.subarray(192044)]).toEqual([...b.subarray(44)]);
+    // Byte equality: a deep toEqual over 192 000 numbers takes seconds on a loaded machine.
+    expect(Buffer.from(joined.subarray(44, 192044)).equals(a.subarray(44))).toBe(true);
+    expect(Buffer.from(joined.subarray(192044)).equals(b.subarray(44))).toBe(true);
   });
 
   it('joins a 44-byte file with another: the other samples under the first header', () => {

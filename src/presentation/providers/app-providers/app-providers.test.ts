@@ -29,7 +29,7 @@ async function setup({ stored = {}, haptics = new FakeHaptics(), showInterstitia
   await settings.init();
   const player = new FakeAudioPlayer();
   const session = new FakeAudioSession();
-  const audio = new AudioService(player, session.obtain, sounds);
+  const audio = new AudioService(player, session.obtain, sounds).start();
   const ads = { showInterstitial: vi.fn(showInterstitial ?? (async () => {})) };
   const state = new AppState(ads, audio, new HapticService(haptics), settings);
   state.bindAudioStream();
@@ -764,7 +764,7 @@ describe('interstitial after a cleaning run', () => {
       await settings.init();
       const player = new FakeAudioPlayer();
       player.followClock = true;
-      const audio = new AudioService(player, new FakeAudioSession().obtain);
+      const audio = new AudioService(player, new FakeAudioSession().obtain).start();
       const ads = { showInterstitial: vi.fn(async () => {}) };
       const state = new AppState(ads, audio, new HapticService(new FakeHaptics()), settings);
       state.bindAudioStream();

@@ -4,6 +4,7 @@ import type { HapticService } from '../../../data/services/haptic-service';
 import { type SettingsService, settingsDefaults } from '../../../data/services/settings-service';
 import { AudioTestType, type SpeakerTarget, type ToneChannel } from '../../../domain/enums/app-mode';
 import { clamp } from '../../../domain/rounding';
+import { stepPitch } from '../../../domain/tone-lab-pitch';
 import {
   type AppSnapshot,
   boostLimit,
@@ -181,7 +182,13 @@ export class AppState {
       cleanSeconds: s.cleanDuration,
       boostLevel: effectiveBoostLevel(s),
       customTone: { frequency: customToneFrequency(s), leftGain: leftGain(s), rightGain: rightGain(s) },
-      toneLab: s.toneLabOpen ? { frequency: s.toneLabFrequency, channel: s.toneLabChannel } : undefined,
+      toneLab: s.toneLabOpen
+        ? {
+            frequency: s.toneLabFrequency,
+            channel: s.toneLabChannel,
+            nearby: [stepPitch(s.toneLabFrequency, 1), stepPitch(s.toneLabFrequency, -1)],
+          }
+        : undefined,
     });
   }
 
