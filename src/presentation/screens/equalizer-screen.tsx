@@ -1,7 +1,13 @@
 import { AudioTestType } from '../../domain/enums/app-mode';
 import { useAppActions, useAppState } from '../providers/app-providers-react';
-import type { AppSnapshot, EqBandKey } from '../providers/app-state-values';
-import { type EqField, eqFields, isEqBalanceRunning, isTestStarting } from '../providers/app-state-values';
+import {
+  type AppSnapshot,
+  type EqBandKey,
+  type EqField,
+  eqFields,
+  isEqBalanceRunning,
+  isTestStarting,
+} from '../providers/app-state-values';
 import { AppSlider } from '../widgets/app-slider';
 import { ActionToggleButton, AppShell } from '../widgets/app-widgets';
 import { LeftToRight } from '../widgets/left-to-right';

@@ -1,8 +1,12 @@
 import { Activity, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AudioTestType } from '../../domain/enums/app-mode';
 import { shallowEqual, useAdService, useAppActions, useAppState } from '../providers/app-providers-react';
-import type { AppSnapshot } from '../providers/app-state-values';
-import { isCleanerRunning, isTestStarting, isWaterEjectRunning } from '../providers/app-state-values';
+import {
+  type AppSnapshot,
+  isCleanerRunning,
+  isTestStarting,
+  isWaterEjectRunning,
+} from '../providers/app-state-values';
 import {
   ActionToggleButton,
   AppShell,
