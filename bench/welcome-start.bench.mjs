@@ -41,7 +41,7 @@ const probe = () => {
   requestAnimationFrame(watch);
 };
 
-async function visit(browser, { network }) {
+async function visit(browser, { network, early }) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
@@ -63,16 +63,20 @@ async function visit(browser, { network }) {
     });
   }
   await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
-  // The moment the button is drawn: the first frame it is seen at all (its fade-in has begun).
+  // The moment the button is drawn: the first frame it is seen at all (its fade-in has begun);
+  // or, `early`, the first frame with the page drawn, before the button fades in.
   const button = page.locator('main button', { hasText: 'GET STARTED' });
   await page.waitForFunction(
-    () => {
+    (early) => {
       const b = [...document.querySelectorAll('main button')].find((e) =>
         e.textContent?.includes('GET STARTED'),
       );
-      return b !== undefined && Number(getComputedStyle(b.parentElement ?? b).opacity) > 0.05;
+      if (b === undefined) return false;
+      return early
+        ? window.__welcomeStart.firstPaint !== undefined
+        : Number(getComputedStyle(b.parentElement ?? b).opacity) > 0.05;
     },
-    undefined,
+    early,
     { polling: 'raf' },
   );
   const box = await button.boundingBox();
@@ -103,13 +107,18 @@ export async function run({ browser } = {}) {
   await build({ root, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
   const server = await startPreview(outDir, port);
   try {
-    for (const [label, network] of [
-      ['4× CPU, first visit', false],
-      ['4× CPU + 150 ms / 6 Mbit/s, first visit', true],
+    for (const [label, network, early] of [
+      ['4× CPU, first visit, tap the moment GET STARTED is drawn', false, false],
+      ['4× CPU + 150 ms / 6 Mbit/s, first visit, tap the moment GET STARTED is drawn', true, false],
+      [
+        '4× CPU + 150 ms / 6 Mbit/s, first visit, tap at the first paint, before the button fades in',
+        true,
+        true,
+      ],
     ]) {
-      console.log(`welcome-start: ${label}, ${visits} visits, tap the moment GET STARTED is drawn`);
+      console.log(`welcome-start: ${label}, ${visits} visits`);
       for (let i = 0; i < visits; i++) {
-        const r = await visit(browser, { network });
+        const r = await visit(browser, { network, early });
         console.log(
           `  tap at ${round(r.tapAt)} ms, alive at ${round(r.aliveAt)} ms, Home ${round(r.homeAfterTap)} ms after the tap` +
             `${r.lost ? ' (lost: Home came by the 4 s timer)' : ''}; tasks > 50 ms from first paint to alive: ` +
