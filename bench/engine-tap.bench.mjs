@@ -103,7 +103,7 @@ async function measureEngine(h, engineName, origin) {
         const tap = await page.tap(sound.name);
         const ms = await onsetAfter(tap);
         rows.app.push(ms);
-        (rows.bySound[sound.name] ??= []).push(ms);
+        rows.bySound[sound.name] = [...(rows.bySound[sound.name] ?? []), ms];
         // A silent sound may have ended already, and its control reads as before.
         if (await present(sound.stop)) await page.tap(sound.stop);
         await quiet();
