@@ -10,6 +10,7 @@ const benches = [
   './first-load.bench.mjs',
   './welcome-start.bench.mjs',
   './main-thread.bench.mjs',
+  './memory.bench.mjs',
 ];
 
 const browser = await launchChromium();
