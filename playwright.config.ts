@@ -36,6 +36,7 @@ export default defineConfig<{ engineName: EngineName }>({
       },
     },
     engineProject('chromium'),
+    engineProject('webkit'),
     engineProject('firefox'),
   ],
   webServer: {

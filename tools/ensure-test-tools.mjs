@@ -7,6 +7,7 @@
 import { spawnSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import { findChromium, findExecutable } from './chromium-path.mjs';
+import { findFirefox, findGstPulse, findMiniBrowser, findWebKitWebDriver } from './engine-paths.mjs';
 
 /**
  * nginx serves the production build in the deployment test. Debian installs it in /usr/sbin,
@@ -21,7 +22,47 @@ export function findNginx() {
 export const testTools = [
   { name: 'Chromium', find: findChromium, debianPackage: 'chromium', setting: 'CHROMIUM_PATH' },
   { name: 'nginx', find: findNginx, debianPackage: 'nginx', setting: 'NGINX_PATH' },
+  // The engine suites (test/engines): Firefox, WebKit on a virtual display, and a private
+  // sound server whose output they record.
+  { name: 'Firefox', find: findFirefox, debianPackage: 'firefox-esr', setting: 'FIREFOX_PATH' },
+  {
+    name: 'WebKitWebDriver',
+    find: findWebKitWebDriver,
+    debianPackage: 'webkit2gtk-driver',
+    setting: 'WEBKIT_WEBDRIVER_PATH',
+  },
+  {
+    name: 'MiniBrowser',
+    find: findMiniBrowser,
+    debianPackage: 'libwebkit2gtk-4.1-0',
+    setting: 'MINIBROWSER_PATH',
+  },
+  { name: 'Xvfb', find: () => findExecutable(['Xvfb']), debianPackage: 'xvfb', setting: 'PATH' },
+  {
+    name: 'PulseAudio',
+    find: () => findExecutable(['pulseaudio']),
+    debianPackage: 'pulseaudio',
+    setting: 'PATH',
+  },
+  {
+    name: 'parec',
+    find: () => findExecutable(['parec']),
+    debianPackage: 'pulseaudio-utils',
+    setting: 'PATH',
+  },
+  {
+    name: "GStreamer's PulseAudio plugin",
+    find: findGstPulse,
+    debianPackage: 'gstreamer1.0-pulseaudio',
+    setting: 'GST_PLUGIN_PATH',
+  },
 ];
+
+/** Search paths take a folder; the other settings name the program itself. */
+const searchPaths = new Set(['PATH', 'GST_PLUGIN_PATH']);
+/** @param {string} setting */
+const pointAt = (setting) =>
+  searchPaths.has(setting) ? `add its folder to ${setting}` : `set ${setting} to its binary`;
 
 /**
  * @param {{ tools?: typeof testTools, canInstall?: boolean, run?: typeof spawnSync, log?: (line: string) => void }} [options]
@@ -54,7 +95,7 @@ export function ensureTestTools({
   }
   for (const tool of missing) {
     log(
-      `No ${tool.name} found for the tests: install Debian's ${tool.debianPackage} package (apt-get install ${tool.debianPackage}) or set ${tool.setting} to its binary.`,
+      `No ${tool.name} found for the tests: install Debian's ${tool.debianPackage} package (apt-get install ${tool.debianPackage}) or ${pointAt(tool.setting)}.`,
     );
   }
   return missing.length === 0 ? 0 : 1;

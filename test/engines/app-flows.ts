@@ -5,7 +5,7 @@
 import { expect } from '@playwright/test';
 import { dbfs, dominantFrequency, firstAbove, lastAbove, type Stereo } from '../hearing/analysis';
 import type { Recording } from '../hearing/pulse-audio';
-import { type EnginePage, findControl, waitUntil } from './index';
+import { describeControls, type EnginePage, findControl, waitUntil } from './index';
 
 /** Reads one attribute (or the text, for `text`) of the control named `name`, or null when there is none. */
 export function controlState(app: EnginePage, name: string, attribute: string): Promise<string | null> {
@@ -63,19 +63,38 @@ export interface Heard {
 }
 
 /**
- * Taps `name` and waits for its sound in the recording. `withinMs` is only a safety net for
- * a sound that never comes; how soon sounds start is measured by the tap benchmark.
+ * Page-side: true when the app shows the sound of control `arguments[0]` playing (STOP, or
+ * the control lit); otherwise what there is to tap, for the message if it never does.
+ */
+const showsPlaying = `
+  const find = (name) => (function () { ${findControl} }).call(null, name);
+  if (find('STOP') || find(arguments[0])?.getAttribute('aria-pressed') === 'true') return true;
+  const said = [...document.querySelectorAll('[role=alert], [role=status], [aria-live]')]
+    .map((el) => el.textContent.trim()).filter(Boolean).join(' / ');
+  return (function () { ${describeControls} })() + ' — the app says: ' + (said || 'nothing');
+`;
+
+/**
+ * Taps `name`, waits until the app shows its sound playing (STOP, or the control lit), and
+ * then for the sound in the recording. The app shows STOP only once the sound has started
+ * (its synthesis can take long on a busy machine, so that wait is generous); from then on
+ * silence is a fault, and the sound must come out within `audibleWithinMs` of that.
  */
 export async function tapAndHear(
   app: EnginePage,
   recording: Recording,
   name: string,
-  { withinMs = 5_000 } = {},
+  { audibleWithinMs = 2_000 } = {},
 ): Promise<Heard> {
   const tap = await app.tap(name);
+  await waitUntil(
+    () => app.run<true | string>(showsPlaying, name),
+    (shown) => shown === true,
+    { what: `"${name}" to show its sound playing in ${app.engine}`, timeoutMs: 30_000 },
+  );
   const onset = await recording.waitFor(tap, (sound) => firstAbove(sound), {
-    timeoutMs: withinMs,
-    what: `the sound of "${name}" in ${app.engine}`,
+    timeoutMs: audibleWithinMs,
+    what: `the sound of "${name}" in ${app.engine}, shown as playing`,
   });
   return { tap, onset };
 }

@@ -3,7 +3,7 @@
  * geckodriver). Taps are BiDi pointer actions, real input events.
  */
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { findExecutable } from '../../tools/chromium-path.mjs';
+import { findFirefox } from '../../tools/engine-paths.mjs';
 import {
   describeControls,
   type Engine,
@@ -14,10 +14,6 @@ import {
   probeControlBox,
   whenTappable,
 } from './engine';
-
-export function findFirefox(): string | undefined {
-  return process.env.FIREFOX_PATH || findExecutable(['firefox-esr', 'firefox']);
-}
 
 class FirefoxPage implements EnginePage {
   readonly engine = 'firefox' as const;

@@ -1,4 +1,4 @@
-import { dominantFrequency, loudnessLevels, pulseRate, rms } from '../hearing/analysis';
+import { dominantFrequency, loudnessLevels, pulseRate, rms, steadyLoudness } from '../hearing/analysis';
 import {
   closeInterstitial,
   listen,
@@ -117,7 +117,7 @@ test.describe('the cleaning sounds', () => {
       if (level === '150%') await app.tap('150%');
       const heard = await tapAndHear(app, recording, 'START BOOST CLEAN');
       const sound = await listen(recording, heard.onset, 100, 1_600);
-      levels.push(rms(sound.left));
+      levels.push(steadyLoudness(sound.left, sound.rate));
       expect(dominantFrequency(sound.left, sound.rate, { maxHz: 200 })).toBeCloseTo(120, -1);
       await tapAndExpectSilence(app, recording, 'STOP');
       await closeInterstitial(app);

@@ -4,8 +4,7 @@
  * requests are all the client there is.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { findExecutable } from '../../tools/chromium-path.mjs';
+import { findMiniBrowser, findWebKitWebDriver } from '../../tools/engine-paths.mjs';
 import {
   describeControls,
   type Engine,
@@ -18,20 +17,6 @@ import {
 } from './engine';
 
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
-
-export function findMiniBrowser(): string | undefined {
-  const candidates = [
-    process.env.MINIBROWSER_PATH,
-    '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
-    '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
-    '/usr/libexec/webkit2gtk-4.1/MiniBrowser',
-  ];
-  return candidates.find((path) => path && existsSync(path));
-}
-
-export function findWebKitWebDriver(): string | undefined {
-  return process.env.WEBKIT_WEBDRIVER_PATH || findExecutable(['WebKitWebDriver']);
-}
 
 function exited(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();

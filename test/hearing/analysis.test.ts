@@ -13,6 +13,7 @@ import {
   SAMPLE_RATE,
   type Stereo,
   slice,
+  steadyLoudness,
 } from './analysis';
 
 const rate = SAMPLE_RATE;
@@ -70,6 +71,12 @@ describe('how the loudness moves', () => {
     const { loud, quiet } = loudnessLevels(x, rate);
     expect(loud / quiet).toBeCloseTo(4, 1);
     expect(pulseRate(x, rate)).toBeCloseTo(1.75, 1);
+  });
+
+  it('a steady sound keeps its loudness through a dropout', () => {
+    const x = signal(1, (t) => (t > 0.4 && t < 0.45 ? 0 : sine(300)(t)));
+    expect(steadyLoudness(x, rate)).toBeCloseTo(0.5 / Math.SQRT2, 2);
+    expect(rms(x)).toBeLessThan(0.5 / Math.SQRT2 - 0.005);
   });
 
   it('a steady tone has one level', () => {

@@ -145,6 +145,15 @@ export function loudnessLevels(x: Float32Array, rate: number): { loud: number; q
   return { loud: at(0.75), quiet: at(0.25) };
 }
 
+/**
+ * The loudness of a steady sound as a listener judges it: the median of its 20 ms loudness
+ * windows, which a short dropout in the output does not pull down as the overall RMS would.
+ */
+export function steadyLoudness(x: Float32Array, rate: number): number {
+  const windows = [...envelope(x, rate, 0.02)].sort((a, b) => a - b);
+  return windows[windows.length >> 1] ?? 0;
+}
+
 /** The time in seconds of the first sample of either channel above `db` dBFS, or undefined. */
 export function firstAbove(sound: Stereo, db = -40): number | undefined {
   const limit = fromDbfs(db);

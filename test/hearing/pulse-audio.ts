@@ -32,9 +32,9 @@ export async function startPulse(): Promise<PulseServer> {
     XDG_RUNTIME_DIR: dir,
     PULSE_SERVER: `unix:${socket}`,
     PULSE_SINK: SINK,
-    // Every client keeps 80 ms of sound queued, as a phone's audio output does: a browser's
-    // own short default lets a busy machine starve the sink into audible gaps.
-    PULSE_LATENCY_MSEC: '80',
+    // Every client keeps 150 ms of sound queued, as many a phone's audio output does: a
+    // browser's own short default lets a busy machine starve the sink into audible gaps.
+    PULSE_LATENCY_MSEC: '150',
   };
   const child = spawn(
     'pulseaudio',

@@ -60,6 +60,19 @@ describe('ensureTestTools', () => {
     },
   );
 
+  it.each([
+    { setting: 'FIREFOX_PATH', advice: 'set FIREFOX_PATH to its binary' },
+    { setting: 'PATH', advice: 'add its folder to PATH' },
+    { setting: 'GST_PLUGIN_PATH', advice: 'add its folder to GST_PLUGIN_PATH' },
+  ])('names the setting that points at a missing tool: $advice', ({ setting, advice }) => {
+    const lines: string[] = [];
+    const missing = { name: 'Tool', debianPackage: 'tool', setting, find: () => undefined };
+    expect(ensureTestTools({ tools: [missing], canInstall: false, log: (l) => lines.push(l) })).toBe(1);
+    expect(lines).toEqual([
+      `No Tool found for the tests: install Debian's tool package (apt-get install tool) or ${advice}.`,
+    ]);
+  });
+
   it('reports a failed installation and stops', () => {
     const s = setUp(['nginx'], { aptFails: true });
     vi.spyOn(console, 'log').mockImplementation(() => {});

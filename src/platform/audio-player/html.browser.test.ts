@@ -73,37 +73,21 @@ describe('real playback in Chromium', () => {
     expect(player.start().elements).toHaveLength(count); // once only
   });
 
-  it('plays the same sound again without loading it again, and a different one after it', async () => {
+  it('loads every sound afresh when it is set, the same one again too, and loads nothing ahead', async () => {
     const player = new HtmlAudioPlayer().start();
     const counter = countLoads(player);
     const tone = ToneGenerator.generateTone(2, 440);
+    player.prepare([tone, ToneGenerator.generateTone(2, 660)]);
+    expect(counter.loads).toBe(0);
     await playFor(player, tone);
     await playFor(player, tone);
-    expect(counter.loads).toBe(1);
-    await playFor(player, ToneGenerator.generateTone(2, 440)); // equal bytes, another sound object
     expect(counter.loads).toBe(2);
-  });
-
-  it('plays a prepared sound without loading it on the tap, and silences every element on stop', async () => {
-    const player = new HtmlAudioPlayer().start();
-    const counter = countLoads(player);
-    const prepared = [ToneGenerator.generateTone(2, 440), ToneGenerator.generateTone(2, 660)];
-    player.prepare(prepared);
-    const other = ToneGenerator.generateTone(2, 880);
-    await playFor(player, other);
-    await until(
-      () => player.elements.filter((el) => el.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA).length === 3,
-    );
-    const loads = counter.loads;
-    for (const wav of prepared) await playFor(player, wav);
-    expect(counter.loads).toBe(loads);
-    await player.setSource(prepared[0] as Uint8Array);
+    expect(player.elements).toEqual([player.currentElement]);
+    await player.setSource(tone);
     await player.play();
-    await until(() => (player.currentElement?.currentTime ?? 0) > 0.2);
-    expect(player.elements.filter((el) => !el.paused)).toEqual([player.currentElement]);
-    expect(player.positionMs()).toBeGreaterThan(200);
+    await until(() => player.positionMs() > 200);
     await player.stop();
-    expect(player.elements.every((el) => el.paused)).toBe(true);
+    expect(player.currentElement?.paused).toBe(true);
   });
 
   it("revokes a replaced sound's URL only once its element has loaded the next", async () => {
@@ -128,15 +112,33 @@ describe('real playback in Chromium', () => {
     }
   });
 
-  it('plays every element once, muted, on the first tap, and leaves them silent and unmuted', async () => {
-    const player = new HtmlAudioPlayer().start();
-    player.prepare([ToneGenerator.generateTone(2, 440)]);
-    const played = new Set<HTMLMediaElement>();
-    for (const el of player.elements) el.addEventListener('play', () => played.add(el));
-    document.dispatchEvent(new PointerEvent('pointerdown'));
-    await until(() => played.size === player.elements.length);
-    await until(() => player.elements.every((el) => el.paused && !el.muted && el.currentTime === 0));
-  });
+  it.each([
+    { name: 'set before it', setDuringTap: false },
+    { name: 'set while the element plays the clip', setDuringTap: true },
+  ])(
+    'the first tap plays the element once, never muted, and then the sound $name',
+    async ({ setDuringTap }) => {
+      const player = new HtmlAudioPlayer().start();
+      const sound = ToneGenerator.generateTone(2, 440);
+      const [el] = player.elements as [HTMLAudioElement];
+      let plays = 0;
+      let mutedEver = false;
+      el.addEventListener('play', () => plays++);
+      el.addEventListener('volumechange', () => {
+        mutedEver ||= el.muted;
+      });
+      if (!setDuringTap) await player.setSource(sound);
+      document.dispatchEvent(new PointerEvent('pointerdown'));
+      if (setDuringTap) await player.setSource(sound);
+      else await until(() => plays === 1 && el.paused && el.currentTime === 0);
+      await player.setSource(sound);
+      expect(el.duration).toBeCloseTo(2, 1);
+      await player.play();
+      await until(() => el.currentTime > 0.2);
+      await player.stop();
+      expect(mutedEver || el.muted).toBe(false);
+    },
+  );
 
   it('reports a sound the page comes back to from the back-forward cache no longer playing', async () => {
     const player = new HtmlAudioPlayer().start();
