@@ -72,7 +72,7 @@ async function measureEngine(h, engineName, origin) {
     await page.tap('GET STARTED');
     await h.waitUntil(() => present('CLEAN SPEAKER'), Boolean, { what: 'Home' });
     await page.run(addBareElement);
-    await h.waitUntil(() => page.run('return window.__bare.readyState >= 4'), Boolean, {
+    await h.waitUntil(() => page.run('return window.__bare.readyState >= 3'), Boolean, {
       what: 'the bare element',
     });
     const recording = await h.Recording.start(pulse);
