@@ -46,13 +46,19 @@ test('the manifest names the app, its category, narrow screenshots that are ther
 
 test.describe('a shortcut', () => {
   test.beforeEach(async ({ page }) => {
-    // Sounds the page starts; the first tap's muted unlock is not one.
+    // Sounds the page starts; the first tap's unlock, a 0.1 s silent clip, is not one.
     await page.addInitScript(() => {
       window.__sounds = 0;
       const play = HTMLMediaElement.prototype.play;
       HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        if (!this.muted) window.__sounds = (window.__sounds ?? 0) + 1;
-        return play.call(this);
+        const counted = play.call(this);
+        counted.then(
+          () => {
+            if (this.duration > 0.5) window.__sounds = (window.__sounds ?? 0) + 1;
+          },
+          () => {},
+        );
+        return counted;
       };
     });
   });
