@@ -58,3 +58,16 @@ export const tab = (page: Page, name: TabName) => bottomBar(page).getByRole('but
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 /** The test ads' full-screen interstitial. */
 export const interstitial = (page: Page) => page.getByRole('dialog', { name: 'Test ad' });
+
+/**
+ * Resolves once the test ads have answered the visit's first interstitial request. The ads
+ * SDK starts in idle time after Home's first frame, so a run stopped right after GET STARTED
+ * may find no interstitial loaded yet; a test that expects one after a stop waits here first.
+ */
+export async function interstitialLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (window.__ovaluneTestAds?.stats.interstitialRequests ?? 0) > 0 &&
+      window.__ovaluneTestAds?.stats.pendingInterstitialLoads === 0,
+  );
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { button, expect, interstitial, test } from './fixtures';
+import { button, expect, interstitial, interstitialLoaded, test } from './fixtures';
 
 /**
  * Faults a person can meet while a sound plays, made in the page itself: the system pausing
@@ -25,7 +25,7 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      // The first tap's muted unlock plays pass; sounds do not.
+      // Set only after the first tap has unlocked the element: from then on every sound is refused.
       if (window.__refusePlay && !this.muted) {
         return Promise.reject(new DOMException('play() is not allowed here', 'NotAllowedError'));
       }
@@ -59,6 +59,7 @@ test('a sound paused from outside ends its run, and the run asks for its interst
   await soundPlaying(page);
   await expect(page.getByText('00:01 / 00:20')).toBeVisible();
 
+  await interstitialLoaded(page);
   await page.evaluate(() => window.__audio?.pause());
   await expect(button(page, 'CLEAN SPEAKER')).toBeVisible();
   await expect(button(page, 'STOP')).toHaveCount(0);
@@ -88,6 +89,7 @@ test('a sound the browser refuses to play says so, ends at once without an inter
   await button(page, 'CLEAN SPEAKER').click();
   await expect(button(page, 'STOP')).toBeVisible();
   await soundPlaying(page);
+  await interstitialLoaded(page);
   await button(page, 'STOP').click();
   // Had the refused run shown the visit's first interstitial, the 90 s spacing would keep
   // this one away.

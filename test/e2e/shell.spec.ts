@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { settingsKeys } from '../../src/data/services/settings-service.ts';
 import { BROWSER_KEY_PREFIX } from '../../src/platform/preferences-store/browser.ts';
-import { bottomBar, expect, interstitial, test } from './fixtures';
+import { bottomBar, expect, interstitial, interstitialLoaded, test } from './fixtures';
 
 const tabs = ['Home', 'Booster', 'Equalizer', 'Settings'] as const;
 
@@ -199,11 +199,7 @@ test.describe('shell', () => {
         }
         // The ads SDK initialises after the first frame; then the interstitial is answered.
         await expect(page.getByRole('img', { name: 'Test ad' })).toBeVisible();
-        await page.waitForFunction(
-          () =>
-            (window.__ovaluneTestAds?.stats.interstitialRequests ?? 0) > 0 &&
-            window.__ovaluneTestAds?.stats.pendingInterstitialLoads === 0,
-        );
+        await interstitialLoaded(page);
 
         await tabButton(page, 'Booster').click();
         await page.goBack();

@@ -7,14 +7,13 @@ import { HistoryBridge } from '../../core/router/history-bridge';
 import { NavigatorContext } from '../widgets/navigator';
 import { SplashScreen } from './splash-screen';
 import { renderStaticWelcome } from './splash-screen.static';
-import { handOverFirstScreen, resetStaticFirstScreen, STATIC_FIRST_SCREEN_ID } from './static-first-screen';
+import { handOverFirstScreen, STATIC_FIRST_SCREEN_ID } from './static-first-screen';
 
 const staticCopy = () => document.getElementById(STATIC_FIRST_SCREEN_ID);
 
 /** Puts the static welcome page into the document, as the built index.html has it. */
 async function insertStaticCopy() {
   document.body.insertAdjacentHTML('beforeend', await renderStaticWelcome());
-  resetStaticFirstScreen();
 }
 
 function HomePage() {

@@ -1,7 +1,8 @@
 /** The id of the first screen's static copy in index.html (see tools/prerender-welcome.ts). */
 export const STATIC_FIRST_SCREEN_ID = 'first-screen';
 
-let claimed = false;
+/** Copies already taken over: each is taken once, however often it is asked for. */
+const claimed = new WeakSet<HTMLElement>();
 
 /**
  * The static copy of the welcome page that the build writes into index.html, for the welcome
@@ -10,9 +11,9 @@ let claimed = false;
  * paint where they are.
  */
 export function takeStaticFirstScreen(doc: Document = document): HTMLElement | undefined {
-  if (claimed) return undefined;
-  const copy = doc.getElementById(STATIC_FIRST_SCREEN_ID) ?? undefined;
-  if (copy) claimed = true;
+  const copy = doc.getElementById(STATIC_FIRST_SCREEN_ID);
+  if (!copy || claimed.has(copy)) return undefined;
+  claimed.add(copy);
   return copy;
 }
 
@@ -24,10 +25,11 @@ export function takeStaticFirstScreen(doc: Document = document): HTMLElement | u
 export function handOverFirstScreen(root: HTMLElement): void {
   const doc = root.ownerDocument;
   const observer = new MutationObserver(() => {
-    if (claimed || !doc.getElementById(STATIC_FIRST_SCREEN_ID)) return observer.disconnect();
+    const copy = doc.getElementById(STATIC_FIRST_SCREEN_ID);
+    if (!copy || claimed.has(copy)) return observer.disconnect();
     if ((root.textContent ?? '').trim() === '') return;
     observer.disconnect();
-    doc.getElementById(STATIC_FIRST_SCREEN_ID)?.remove();
+    copy.remove();
   });
   observer.observe(root, { childList: true, subtree: true, characterData: true });
 }
@@ -44,9 +46,4 @@ export function staticCopyShownAt(copy: HTMLElement): number | undefined {
 /** Whether GET STARTED was tapped on the copy before the app took it over (noted by the boot script). */
 export function startedOnStaticCopy(copy: HTMLElement): boolean {
   return copy.hasAttribute('data-started');
-}
-
-/** Forgets a claim, for tests that load a new copy. */
-export function resetStaticFirstScreen(): void {
-  claimed = false;
 }
