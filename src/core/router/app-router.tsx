@@ -203,7 +203,7 @@ export function createAppNavigation(options: AppNavigationOptions): AppNavigatio
     history: options.history,
     startPath: SPLASH,
     redirect: (pathname) => (needsWelcome(pathname) ? SPLASH : undefined),
-  });
+  }).start();
   const observer = new _AudioStopObserver(getState);
   const dialogs = new _RouterDialogs(history);
   const shell = new _ShellNavigator({
@@ -212,7 +212,7 @@ export function createAppNavigation(options: AppNavigationOptions): AppNavigatio
     lifecycle: options.lifecycle,
     isTab: (pathname) => tabIndexOf(pathname) !== undefined,
     startPath: SPLASH,
-  });
+  }).start();
 
   history.subscribe((location, action) => {
     dialogs.commit(location);

@@ -10,7 +10,7 @@ function hashBridge(redirect?: HistoryBridgeOptions['redirect']): HistoryBridge 
     history: { kind: 'hash', window },
     startPath: '/start',
     ...(redirect ? { redirect } : {}),
-  });
+  }).start();
   bridges.push(bridge);
   return bridge;
 }
@@ -135,7 +135,7 @@ describe('HistoryBridge in memory', () => {
     const bridge = new HistoryBridge({
       history: { kind: 'memory', initialEntry: '/one' },
       startPath: '/start',
-    });
+    }).start();
     bridge.push('/two');
     const back = nextChange(bridge);
     bridge.back();

@@ -137,14 +137,15 @@ export class HistoryBridge {
   readonly #backend: HistoryBackend;
   readonly #redirect: (pathname: string) => string | undefined;
   readonly #listeners = new Set<HistoryListener>();
-  #location: AppLocation;
+  readonly #startPath: string;
+  #location: AppLocation = { pathname: '', state: {}, key: '' };
   #action: HistoryAction = 'POP';
-  #index: number;
-  readonly #before: number;
+  #index = 0;
+  #before = 0;
   #holdBack: ((current: AppLocation, next: AppLocation) => (() => void) | undefined) | undefined;
   #undo: { key: string; instead: () => void; fallback: ReturnType<typeof setTimeout> } | undefined;
   #leaving = false;
-  readonly #unlisten: () => void;
+  #unlisten: (() => void) | undefined;
 
   constructor(options: HistoryBridgeOptions) {
     const { history } = options;
@@ -153,21 +154,32 @@ export class HistoryBridge {
         ? hashBackend(history.window ?? window)
         : memoryBackend(history.initialEntry ?? options.startPath);
     this.#redirect = options.redirect ?? (() => undefined);
+    this.#startPath = options.startPath;
+  }
+
+  /**
+   * Reads where the history stands, gives that entry its record (or the start page, or the
+   * location the redirect names) and starts following the browser's moves. Called once,
+   * before the location is read; returns the bridge.
+   */
+  start(): this {
+    if (this.#unlisten) return this;
     const { pathname, stored } = this.#backend.read();
     this.#before = stored?.before ?? this.#backend.entriesBefore();
     this.#index = stored?.idx ?? 0;
     this.#location = { pathname, state: stored?.state ?? {}, key: stored?.key ?? newKey() };
     // No location of its own: the start page, as if it had been asked for.
-    const start = pathname === '' || pathname === '/' ? options.startPath : pathname;
-    const redirected = this.#redirect(start);
+    const first = pathname === '' || pathname === '/' ? this.#startPath : pathname;
+    const redirected = this.#redirect(first);
     if (redirected !== undefined) this.#action = 'REPLACE';
-    this.#write(redirected ?? start, this.#location.state, 'replace', this.#location.key);
+    this.#write(redirected ?? first, this.#location.state, 'replace', this.#location.key);
     this.#unlisten = this.#backend.listen(() => this.#onMove());
+    return this;
   }
 
   /** Stops following the history (tests; the app's history lives for the whole run). */
   dispose(): void {
-    this.#unlisten();
+    this.#unlisten?.();
     if (this.#undo) clearTimeout(this.#undo.fallback);
   }
 

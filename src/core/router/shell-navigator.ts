@@ -31,7 +31,12 @@ export class _ShellNavigator implements ShellNavigation {
 
   constructor(options: ShellNavigatorOptions) {
     this.#options = options;
-    options.history.holdBack((current) => (this.#isBare(current) ? () => this.#toShell() : undefined));
+  }
+
+  /** Starts holding the backs that leave a bare shell page for the shell; returns the navigator. */
+  start(): this {
+    this.#options.history.holdBack((current) => (this.#isBare(current) ? () => this.#toShell() : undefined));
+    return this;
   }
 
   ensureEntryBelowShell(): void {

@@ -28,7 +28,7 @@ function Pages({ history }: { history: HistoryBridge }) {
 
 async function renderWelcome() {
   const harness = await screenHarness();
-  const history = new HistoryBridge({ history: { kind: 'memory' }, startPath: '/splash' });
+  const history = new HistoryBridge({ history: { kind: 'memory' }, startPath: '/splash' }).start();
   const navigator = {
     push: (p: string) => history.push(p),
     replace: (p: string) => history.replace(p),
