@@ -4,6 +4,7 @@
  * requests are all the client there is.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { request } from 'node:http';
 import { findMiniBrowser, findWebKitWebDriver } from '../../tools/engine-paths.mjs';
 import {
   describeControls,
@@ -47,6 +48,49 @@ async function startXvfb(): Promise<{ child: ChildProcess; display: string }> {
   return { child, display };
 }
 
+/**
+ * One WebDriver request on a connection of its own. WebKitWebDriver closes idle connections
+ * by itself; a pooled keep-alive connection (as `fetch` keeps them) can be reused at the
+ * moment the driver closes it, and a POST on it then fails with "other side closed".
+ */
+function webDriverRequest(
+  method: 'GET' | 'POST' | 'DELETE',
+  url: string,
+  body?: unknown,
+): Promise<{ ok: boolean; json: unknown }> {
+  const payload = method === 'POST' ? JSON.stringify(body ?? {}) : undefined;
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method,
+        agent: false,
+        headers: payload
+          ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
+          : {},
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          text += chunk;
+        });
+        response.on('end', () => {
+          try {
+            const status = response.statusCode ?? 0;
+            resolve({ ok: status >= 200 && status < 300, json: JSON.parse(text) });
+          } catch (error) {
+            reject(error);
+          }
+        });
+        response.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
 class WebDriverSession {
   constructor(
     readonly base: string,
@@ -54,12 +98,8 @@ class WebDriverSession {
   ) {}
 
   async command<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
-    const response = await fetch(`${this.base}/session/${this.id}${path}`, {
-      method,
-      headers: { 'content-type': 'application/json' },
-      ...(method === 'POST' ? { body: JSON.stringify(body ?? {}) } : {}),
-    });
-    const reply = (await response.json()) as { value: T & { error?: string; message?: string } };
+    const response = await webDriverRequest(method, `${this.base}/session/${this.id}${path}`, body);
+    const reply = response.json as { value: T & { error?: string; message?: string } };
     if (!response.ok) throw new Error(`WebDriver ${path}: ${reply.value.error}: ${reply.value.message}`);
     return reply.value;
   }
@@ -117,7 +157,7 @@ export async function launchWebKit({ pulse, driverPort }: EngineOptions): Promis
       started.once('exit', (code) => reject(new Error(`WebKitWebDriver ended at start (${code})`)));
       // It says nothing when it listens: ask until it answers.
       const ask = () =>
-        fetch(`${base}/status`).then(
+        webDriverRequest('GET', `${base}/status`).then(
           () => resolve(),
           () => setTimeout(ask, 50),
         );
@@ -136,16 +176,12 @@ export async function launchWebKit({ pulse, driverPort }: EngineOptions): Promis
   return {
     name: 'webkit',
     async newPage() {
-      const response = await fetch(`${base}/session`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          capabilities: {
-            alwaysMatch: { 'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] } },
-          },
-        }),
+      const response = await webDriverRequest('POST', `${base}/session`, {
+        capabilities: {
+          alwaysMatch: { 'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] } },
+        },
       });
-      const reply = (await response.json()) as { value: { sessionId?: string; message?: string } };
+      const reply = response.json as { value: { sessionId?: string; message?: string } };
       if (!reply.value.sessionId) throw new Error(`WebKit session refused: ${reply.value.message}`);
       const session = new WebDriverSession(base, reply.value.sessionId);
       await session.command('POST', '/window/rect', { ...phoneViewport, x: 0, y: 0 });
