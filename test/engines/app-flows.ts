@@ -43,9 +43,41 @@ export async function waitForAttribute(
 /** The welcome page, then Home. */
 export async function startApp(app: EnginePage, origin: string): Promise<void> {
   await app.goto(`${origin}/`);
+  await enterApp(app);
+}
+
+/** From the welcome page the app shows at every start (a reload too) to Home. */
+export async function enterApp(app: EnginePage): Promise<void> {
   await waitForControl(app, 'GET STARTED', 20_000);
   await app.tap('GET STARTED');
   await waitForAttribute(app, 'Home', 'aria-current', 'page');
+}
+
+/**
+ * The accessible name of the Settings row titled `title`: a row's name is its title followed
+ * by its value ("LanguageEnglish"), so a flow that knows only the title asks for it here.
+ */
+export async function settingsRowName(app: EnginePage, title: string): Promise<string> {
+  return waitUntil(
+    () =>
+      app.run<string | null>(
+        `const row = [...document.querySelectorAll('ul[aria-label=Settings] button')]
+           .find((b) => b.querySelector('span span')?.textContent.trim() === arguments[0]);
+         return row ? row.textContent.replace(/\\s+/g, ' ').trim() : null;`,
+        title,
+      ),
+    (name): name is string => name !== null,
+    { what: `a Settings row titled "${title}"` },
+  ) as Promise<string>;
+}
+
+/** Waits until the page's `dir` (on <html>) is `dir`. */
+export async function waitForDirection(app: EnginePage, dir: 'ltr' | 'rtl'): Promise<void> {
+  await waitUntil(
+    () => app.run<string | null>(`return document.documentElement.getAttribute('dir');`),
+    (seen) => seen === dir,
+    { what: `the page to read ${dir}` },
+  );
 }
 
 /** Closes the test ads' interstitial if one covers the page. */
