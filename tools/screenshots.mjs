@@ -7,7 +7,12 @@
  * holds where each action button sits, idle and running, so a shift or a button below the
  * fold is seen without opening every picture.
  *
- *   node tools/screenshots.mjs [--port 4300] [--ads none|test] [--no-build]
+ *   node tools/screenshots.mjs [--port 4300] [--ads none|test] [--no-build] [--engine chromium|firefox|webkit|all]
+ *
+ * `--engine firefox` or `webkit` takes Home, Booster, Equalizer and Settings at 360×640 in English
+ * and Urdu in that engine (tools/engine-shots.mjs) into `engines/`; `all` takes the Chromium set
+ * above and those four screens in all three engines, to be laid side by side. WebKit's driver
+ * listens on the port after `--port`.
  *
  * With `--manifest` it takes only the web app manifest's screenshots instead (narrow, Home idle
  * and cleaning, in English) into public/screenshots/, which the build copies as they are.
@@ -17,6 +22,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { chromiumArgs, findChromium } from './chromium-path.mjs';
+import { shootEngines } from './engine-shots.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -27,6 +33,8 @@ const port = Number(option('port', process.env.E2E_PORT ?? 4300));
 const ads = option('ads', 'none');
 const build = !args.includes('--no-build');
 const manifestShots = args.includes('--manifest');
+const engine = option('engine', 'chromium');
+if (!['chromium', 'firefox', 'webkit', 'all'].includes(engine)) throw new Error(`unknown --engine ${engine}`);
 const outDir = join('.e2e', 'screenshots', ads);
 const distDir = join('.e2e', `shots-dist-${port}`);
 const baseURL = `http://127.0.0.1:${port}`;
@@ -231,6 +239,20 @@ async function shootManifest(browser) {
   console.log(`manifest screenshots in ${dir}/`);
 }
 
+/** The four screens in each of `engines`, into `engines/` beside the Chromium set. */
+async function shootAcross(engines, browser) {
+  const dir = join(outDir, 'engines');
+  await mkdir(dir, { recursive: true });
+  const saved = await shootEngines({
+    engines,
+    baseURL,
+    outDir: dir,
+    chromium: browser,
+    driverPort: port + 1,
+  });
+  console.log(`${saved.length} pictures in ${dir}/`);
+}
+
 async function main() {
   await mkdir(outDir, { recursive: true });
   if (build) await run('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], { VITE_ADS: ads });
@@ -253,11 +275,16 @@ async function main() {
   );
   try {
     await waitForServer(baseURL, server);
+    if (engine === 'firefox' || engine === 'webkit') {
+      await shootAcross([engine]);
+      return;
+    }
     const executablePath = findChromium();
     const browser = await chromium.launch({
       ...(executablePath ? { executablePath } : {}),
       args: chromiumArgs,
     });
+    if (engine === 'all') await shootAcross(['chromium', 'firefox', 'webkit'], browser);
     if (manifestShots) {
       await shootManifest(browser);
       await browser.close();
