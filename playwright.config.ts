@@ -36,7 +36,9 @@ export default defineConfig<{ engineName: EngineName }>({
       },
     },
     engineProject('chromium'),
-    engineProject('webkit'),
+    // One WebKit at a time: two WebKitWebDriver sessions starting their MiniBrowsers at once
+    // were seen to leave one session request unanswered.
+    { ...engineProject('webkit'), workers: 1 },
     engineProject('firefox'),
   ],
   webServer: {

@@ -4,7 +4,10 @@
  * requests are all the client there is.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { findMiniBrowser, findWebKitWebDriver } from '../../tools/engine-paths.mjs';
 import {
   describeControls,
@@ -144,10 +147,19 @@ export async function launchWebKit({ pulse, driverPort }: EngineOptions): Promis
   if (!miniBrowser || !driverPath)
     throw new Error('WebKit needs the webkit2gtk-driver package (MiniBrowser, WebKitWebDriver)');
   const xvfb = await startXvfb();
+  // A home of its own for this driver's browsers: WebKit keeps its data, cache and settings
+  // under the user's home, and browsers of two workers must not share (or wait on) them.
+  const home = mkdtempSync(join(tmpdir(), 'ovalune-webkit-'));
+  const homeEnv = {
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, 'config'),
+    XDG_DATA_HOME: join(home, 'data'),
+    XDG_CACHE_HOME: join(home, 'cache'),
+  };
   let driver: ChildProcess | undefined;
   try {
     driver = spawn(driverPath, [`--port=${driverPort}`, '--host=127.0.0.1'], {
-      env: { ...process.env, ...pulse.env, DISPLAY: xvfb.display },
+      env: { ...process.env, ...pulse.env, ...homeEnv, DISPLAY: xvfb.display },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const started = driver;
@@ -169,6 +181,7 @@ export async function launchWebKit({ pulse, driverPort }: EngineOptions): Promis
   } catch (error) {
     await stopProcess(driver);
     await stopProcess(xvfb.child);
+    rmSync(home, { recursive: true, force: true });
     throw error;
   }
   const base = `http://127.0.0.1:${driverPort}`;
@@ -198,6 +211,7 @@ export async function launchWebKit({ pulse, driverPort }: EngineOptions): Promis
       for (const page of [...pages]) await page.close().catch(() => {});
       await stopProcess(driver);
       await stopProcess(xvfb.child);
+      rmSync(home, { recursive: true, force: true });
     },
   };
 }
