@@ -33,11 +33,16 @@ async function stopProcess(child: ChildProcess | undefined): Promise<void> {
   await exited(child);
 }
 
-/** Starts Xvfb on a free display and resolves with its number (`-displayfd`). */
+/**
+ * Starts Xvfb on a free display and resolves with its number (`-displayfd`). With `-noreset`:
+ * an X server resets itself when its last client leaves, and drops the connections that arrive
+ * meanwhile. Each test's MiniBrowser is the display's only client, so the next test's browser
+ * would now and then meet that reset, fail with "cannot open display" and exit, and
+ * WebKitWebDriver then never answers the request for its session.
+ */
 async function startXvfb(): Promise<{ child: ChildProcess; display: string }> {
-  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
+  const args = ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-noreset'];
+  const child = spawn('Xvfb', args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
   const display = await new Promise<string>((resolve, reject) => {
     let text = '';
     child.once('error', reject);
