@@ -161,10 +161,14 @@ export async function launchWebKit({ pulse, driverPort }: EngineOptions): Promis
     XDG_DATA_HOME: join(home, 'data'),
     XDG_CACHE_HOME: join(home, 'cache'),
   };
+  // Pages drawn without accelerated compositing: on a machine without a GPU, WebKit composites
+  // with Mesa's software GL on a thread of the web process, and that thread was seen to crash
+  // there (a segfault in swrast_dri.so) in the middle of a test, ending the session.
+  const renderEnv = { WEBKIT_DISABLE_COMPOSITING_MODE: '1' };
   let driver: ChildProcess | undefined;
   try {
     driver = spawn(driverPath, [`--port=${driverPort}`, '--host=127.0.0.1'], {
-      env: { ...process.env, ...pulse.env, ...homeEnv, DISPLAY: xvfb.display },
+      env: { ...process.env, ...pulse.env, ...homeEnv, ...renderEnv, DISPLAY: xvfb.display },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const started = driver;
