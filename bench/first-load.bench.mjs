@@ -42,10 +42,13 @@ async function initialJavaScript() {
   // The app, which the entry (src/boot.ts) loads after the first paint; the screens the app
   // loads later are not part of it.
   if (entry.src !== 'src/main.tsx') visit('src/main.tsx');
-  // And the screens' code the app fetches as it starts (the root and the router), before the
-  // welcome page can act.
+  // And the code the app fetches as it starts, before its first render: the framework, the root
+  // and the router. Not what it sets up after the first render (what follows a sound, the update
+  // check), nor the Android app's own plugins.
+  const afterFirstRender =
+    /now-playing-service|tab-sound-service|media-session|tab-channel|wake-lock|pwa-register|@capacitor\//;
   for (const started of manifest['src/main.tsx']?.dynamicImports ?? []) {
-    if (['src/app.tsx', 'src/core/router/app-router.tsx'].includes(started)) visit(started);
+    if (!afterFirstRender.test(started)) visit(started);
   }
   let raw = 0;
   let gzip = 0;

@@ -1,5 +1,4 @@
 import { StrictMode, startTransition } from 'react';
-import { createRoot } from 'react-dom/client';
 import { AdService } from './data/services/ad-service';
 import { AudioService } from './data/services/audio-service';
 import { HapticService } from './data/services/haptic-service';
@@ -9,7 +8,7 @@ import { synthesisWorkerCount, WorkerSynthesis } from './data/services/worker-sy
 import { browserAppLifecycle } from './platform/app-lifecycle/browser';
 import { capacitorAppLifecycle } from './platform/app-lifecycle/capacitor';
 import { registerAppUpdates } from './platform/app-update';
-import { HtmlAudioPlayer } from './platform/audio-player/html';
+import { HtmlAudioPlayer, keepsLoadedSoundsReady } from './platform/audio-player/html';
 import { browserAudioSession } from './platform/audio-session/browser';
 import { browserHaptics } from './platform/haptics/browser';
 import { capacitorHaptics } from './platform/haptics/capacitor';
@@ -49,21 +48,13 @@ function loadMobileAds(): Promise<MobileAds> {
 /**
  * The start sequence: every long-lived service is built once, in this order, and the
  * first screen is rendered only after the saved settings are loaded.
+ *
+ * Its code comes in parts, each evaluated in a task of its own as it arrives (a module graph is
+ * evaluated in one go): this module with the services, the framework (react-dom), then the root
+ * and the router. Evaluated together they held the page for one long task.
  */
 async function start(): Promise<void> {
-  // The screens' code is fetched beside the services' set-up and evaluated in a task of its own
-  // once they stand: one long evaluation of everything would hold the page for its whole length.
-  const screens = Promise.all([import('./app'), import('./core/router/app-router')]);
-  // So is what follows a sound (the media card, the screen kept on, the app's other tabs): no
-  // sound can start before Home, and it is set up right after the first render.
-  const followers = Promise.all([
-    import('./data/services/now-playing-service'),
-    import('./data/services/tab-sound-service'),
-    import('./platform/media-session/browser'),
-    import('./platform/tab-channel/browser'),
-    import('./platform/wake-lock/browser'),
-    import('./platform/wake-lock/capacitor'),
-  ]);
+  const framework = import('react-dom/client');
   const native = isNativePlatform();
   // A promise nobody waits for that fails is logged with what it carried; the app goes on.
   // The browser's own report is left in place, so that test runs still see it as a page error.
@@ -76,6 +67,21 @@ async function start(): Promise<void> {
   );
   await settings.init();
   // Each part of the start is a task of its own, none long enough to hold back a frame or a tap.
+  await yieldToMain();
+  // The root and the router. Each file fetched is announced to the browser by an element (a
+  // module preload), a dozen here: they get a task of their own.
+  const screens = Promise.all([import('./app'), import('./core/router/app-router')]);
+  await yieldToMain();
+  // What follows a sound (the media card, the screen kept on, the app's other tabs), likewise:
+  // no sound can start before Home, and it is set up right after the first render.
+  const followers = Promise.all([
+    import('./data/services/now-playing-service'),
+    import('./data/services/tab-sound-service'),
+    import('./platform/media-session/browser'),
+    import('./platform/tab-channel/browser'),
+    import('./platform/wake-lock/browser'),
+    import('./platform/wake-lock/capacitor'),
+  ]);
   await yieldToMain();
 
   // Nothing is requested from the ad network until Home has been drawn.
@@ -92,10 +98,12 @@ async function start(): Promise<void> {
       { pageLoaded: pageLoaded() },
     ).start(),
   );
-  // The tone lab's held tone plays through Web Audio, which every supported browser and the
+  // Where media elements play a sound loaded earlier at once (Blink, so also the Android
+  // WebView), the player keeps the likely sounds loaded; elsewhere it loads each sound as it
+  // is played. The tone lab's held tone plays through Web Audio, which every supported browser and the
   // Android WebView have; without it the tone reports that it cannot play.
   const audio = new AudioService(
-    new HtmlAudioPlayer().start(),
+    new HtmlAudioPlayer(document, { loadAhead: keepsLoadedSoundsReady(navigator.userAgent) }).start(),
     browserAudioSession(),
     sounds,
     typeof AudioContext === 'function' ? new WebAudioHeldTonePlayer().start() : undefined,
@@ -104,6 +112,9 @@ async function start(): Promise<void> {
 
   const appState = new AppState(ads, audio, haptics, settings);
   appState.bindAudioStream();
+  // Loading the settings into the state has the sounds they play prepared ahead (the synthesis
+  // workers start): a task of its own.
+  await yieldToMain();
   await appState.load();
   await yieldToMain();
 
@@ -116,14 +127,19 @@ async function start(): Promise<void> {
 
   const lifecycle = native ? capacitorAppLifecycle() : browserAppLifecycle();
   await yieldToMain();
+  const { createRoot } = await framework;
+  await yieldToMain();
+  loadLocaleData();
+  await yieldToMain();
   const [{ OvaluneApp }, { configureRouter, preloadScreens, preloadShell }] = await screens;
-  // Home and the shell come next, as the welcome page is taken over.
-  void preloadShell();
+  await yieldToMain();
   // Created once, before anything renders; the root's own call finds it.
   configureRouter(appState, lifecycle);
+  await yieldToMain();
+  // Home and the shell come next, as the welcome page is taken over.
+  void preloadShell();
 
-  // The app's modules were evaluated in one long task, and the services were built in it; the
-  // first render gets a task of its own, so the browser can handle input and draw in between.
+  // The first render gets a task of its own, so the browser can handle input and draw in between.
   await yieldToMain();
 
   const snackBar = new SnackBarQueue();
@@ -210,6 +226,19 @@ function afterHomeDrawn(appState: AppState, work: () => void): void {
     // The notice comes before Home is rendered; one more frame, and Home is on screen.
     requestAnimationFrame(afterFrame);
   });
+}
+
+/**
+ * The first `Intl.Locale#maximize` of a page loads the locale data behind it: react-aria's
+ * locale provider asks for it (the text direction) as the root renders, about 60 ms at 4× CPU
+ * in one of React's slices. Asked here, in a task of its own, the render finds it loaded.
+ */
+function loadLocaleData(): void {
+  if (typeof Intl.Locale !== 'function') return;
+  const locale = new Intl.Locale(document.documentElement.lang || 'en').maximize() as Intl.Locale & {
+    getTextInfo?: () => unknown;
+  };
+  locale.getTextInfo?.();
 }
 
 /** Settles once the page and everything it loads at first has loaded. */

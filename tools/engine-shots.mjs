@@ -7,7 +7,7 @@
  *   - WebKit: WebKitWebDriver and its MiniBrowser on a private Xvfb (as test/engines/webkit.ts).
  */
 import { spawn } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { findFirefox, findMiniBrowser, findWebKitWebDriver } from './engine-paths.mjs';
@@ -54,22 +54,29 @@ const screens = [
   { name: 'settings', tab: 3 },
 ];
 
-/** Onboards, then takes the four screens in English, switches to Urdu and takes them again. */
-async function shootScreens(page, baseURL, outDir) {
-  const saved = [];
+/**
+ * Onboards, then runs `inLanguage` in English, switches to Urdu (through Settings, so that no
+ * engine's own locale setting is needed) and runs it again.
+ */
+async function inBothLanguages(page, baseURL, inLanguage) {
   await page.goto(baseURL);
   await until(page, clickScript, 'button', 'GET STARTED');
   await until(page, hasScript, 'nav[aria-label="Main"] button');
-  for (const language of ['en', 'ur']) {
-    if (language === 'ur') {
-      await until(page, tabScript, 3);
-      await until(page, clickScript, 'button', 'Language');
-      await until(page, clickScript, '[role="dialog"] button', 'Urdu');
-      await until(
-        page,
-        'return document.documentElement.dir === "rtl" && !document.querySelector("[role=dialog]")',
-      );
-    }
+  await inLanguage('en');
+  await until(page, tabScript, 3);
+  await until(page, clickScript, 'button', 'Language');
+  await until(page, clickScript, '[role="dialog"] button', 'Urdu');
+  await until(
+    page,
+    'return document.documentElement.dir === "rtl" && !document.querySelector("[role=dialog]")',
+  );
+  await inLanguage('ur');
+}
+
+/** The four screens in English and in Urdu. */
+async function shootScreens(page, baseURL, outDir) {
+  const saved = [];
+  await inBothLanguages(page, baseURL, async (language) => {
     for (const screen of screens) {
       await until(page, tabScript, screen.tab);
       await page.run(settleScript);
@@ -77,7 +84,7 @@ async function shootScreens(page, baseURL, outDir) {
       await writeFile(file, await page.screenshot());
       saved.push(file);
     }
-  }
+  });
   return saved;
 }
 
@@ -95,6 +102,7 @@ async function chromiumPage(browser) {
     run: (body, ...args) =>
       page.evaluate(([source, values]) => new Function(source)(...values), [body, args]),
     screenshot: () => page.screenshot(),
+    pressTab: () => page.keyboard.press('Tab'),
     close: () => context.close(),
   };
 }
@@ -122,6 +130,8 @@ async function firefoxPage() {
     goto: (url) => page.goto(url),
     run: (body, ...args) => page.evaluate((source, values) => new Function(source)(...values), body, args),
     screenshot: () => page.screenshot(),
+    // A BiDi key action: a real key press, as a keyboard's.
+    pressTab: () => page.keyboard.press('Tab'),
     close: () => browser.close(),
   };
 }
@@ -167,7 +177,11 @@ async function webkitPage(driverPort) {
   const miniBrowser = findMiniBrowser();
   const driverPath = findWebKitWebDriver();
   if (!miniBrowser || !driverPath) throw new Error('WebKit needs the webkit2gtk-driver package');
-  const xvfb = startProcess('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+  // A screen the page's size: the pointer starts at its centre, inside the window, and with no
+  // window manager the window under the pointer has the keyboard focus. Without it, the page
+  // is never focused, and neither :focus nor :focus-visible ever matches.
+  const screen = `${viewport.width}x${viewport.height}x24`;
+  const xvfb = startProcess('Xvfb', ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
   const display = await new Promise((resolve, reject) => {
@@ -219,6 +233,22 @@ async function webkitPage(driverPort) {
       goto: (url) => command('POST', '/url', { url }),
       run,
       screenshot: async () => Buffer.from(await command('GET', '/screenshot'), 'base64'),
+      // The Actions API: the Tab key (U+E004) pressed and released, as a keyboard's.
+      pressTab: async () => {
+        const value = '\uE004';
+        await command('POST', '/actions', {
+          actions: [
+            {
+              type: 'key',
+              id: 'keyboard',
+              actions: [
+                { type: 'keyDown', value },
+                { type: 'keyUp', value },
+              ],
+            },
+          ],
+        });
+      },
       close: () => command('DELETE', '').finally(stop),
     };
   } catch (error) {
@@ -227,6 +257,13 @@ async function webkitPage(driverPort) {
   }
 }
 
+export const openEngine = (engine, chromium, driverPort) =>
+  engine === 'chromium'
+    ? chromiumPage(chromium)
+    : engine === 'firefox'
+      ? firefoxPage()
+      : webkitPage(driverPort);
+
 /**
  * Takes the four screens in each of `engines`; `chromium` is Playwright's browser when Chromium
  * is among them. Returns the pictures written.
@@ -234,12 +271,7 @@ async function webkitPage(driverPort) {
 export async function shootEngines({ engines, baseURL, outDir, chromium, driverPort }) {
   const saved = [];
   for (const engine of engines) {
-    const page =
-      engine === 'chromium'
-        ? await chromiumPage(chromium)
-        : engine === 'firefox'
-          ? await firefoxPage()
-          : await webkitPage(driverPort);
+    const page = await openEngine(engine, chromium, driverPort);
     try {
       saved.push(...(await shootScreens(page, baseURL, outDir)));
     } finally {
@@ -247,4 +279,228 @@ export async function shootEngines({ engines, baseURL, outDir, chromium, driverP
     }
   }
   return saved;
+}
+
+// Page-side: the focused control and the ring it shows. The ring is drawn by the focused
+// element, by the nearest element the app marks as showing keyboard focus (a slider's thumb
+// around its hidden input), or by the drawn circle beside a hidden radio input. Its outer edge
+// is checked against every ancestor that clips (overflow) and the window, and against the header
+// and the bottom bar lying over it at the middle of a side.
+const focusedScript = `
+  const active = document.activeElement;
+  if (!active || active === document.body || active === document.documentElement || active.id === 'focus-end') return null;
+  const text = (el) => (el.textContent ?? '').replace(/\\s+/g, ' ').trim();
+  const labelledBy = (el) => (el.getAttribute('aria-labelledby') ?? '').split(/\\s+/)
+    .map((id) => document.getElementById(id)).filter(Boolean).map(text).join(' ');
+  const name = (el) => el.getAttribute('aria-label') || labelledBy(el) || (el.labels?.[0] ? text(el.labels[0]) : '') ||
+    text(el).slice(0, 40) || el.tagName.toLowerCase();
+  const path = (el) => {
+    const parts = [];
+    for (let e = el; e && e !== document.body; e = e.parentElement)
+      parts.unshift(e.tagName + ':' + [...(e.parentElement?.children ?? [])].indexOf(e));
+    return parts.join('/');
+  };
+  // The app's own rings are solid; an engine's default one (style auto) is the fallback.
+  const drawn = (el) => !!el && !['none', 'auto'].includes(getComputedStyle(el).outlineStyle) &&
+    parseFloat(getComputedStyle(el).outlineWidth) > 0;
+  const outlined = (el) => drawn(el) || (!!el && getComputedStyle(el).outlineStyle === 'auto');
+  const marked = active.closest('[data-focus-visible]');
+  const ring = [marked, active, active.nextElementSibling].find(drawn) ?? marked ?? active;
+  const style = getComputedStyle(ring);
+  const width = outlined(ring) ? parseFloat(style.outlineWidth) : 0;
+  const reach = width ? Math.max(0, parseFloat(style.outlineOffset) + width) : 0;
+  const box = ring.getBoundingClientRect();
+  const outer = { left: box.left - reach, top: box.top - reach, right: box.right + reach, bottom: box.bottom + reach };
+  const clips = [];
+  const cut = (area, by) => {
+    const sides = {
+      left: area.left - outer.left, top: area.top - outer.top,
+      right: outer.right - area.right, bottom: outer.bottom - area.bottom,
+    };
+    for (const [side, px] of Object.entries(sides)) if (px > 0.5) clips.push(by + ' cuts ' + Math.round(px) + ' px ' + side);
+  };
+  for (let e = ring.parentElement; e && e !== document.documentElement; e = e.parentElement) {
+    const s = getComputedStyle(e);
+    if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+    const r = e.getBoundingClientRect();
+    const left = r.left + e.clientLeft;
+    const top = r.top + e.clientTop;
+    cut({ left, top, right: left + e.clientWidth, bottom: top + e.clientHeight }, (e.className || e.tagName).toString().split(' ')[0]);
+  }
+  cut({ left: 0, top: 0, right: innerWidth, bottom: innerHeight }, 'the window');
+  const band = width ? parseFloat(style.outlineOffset) + width / 2 : 1;
+  const covers = [];
+  const probes = {
+    top: [(box.left + box.right) / 2, box.top - band], bottom: [(box.left + box.right) / 2, box.bottom + band],
+    left: [box.left - band, (box.top + box.bottom) / 2], right: [box.right + band, (box.top + box.bottom) / 2],
+  };
+  for (const [side, [x, y]] of Object.entries(probes)) {
+    // What lies over the ring there: the header or the bottom bar (where the ring is not theirs).
+    const bar = document.elementFromPoint(x, y)?.closest('nav, header');
+    if (bar && !bar.contains(ring)) covers.push(side + ': the ' + bar.tagName.toLowerCase());
+  }
+  return {
+    label: name(active),
+    focusVisible: active.matches(':focus-visible'),
+    path: path(active),
+    shared: !!active.closest('nav, header'),
+    ringElement: ring === active ? 'itself' : ring.tagName.toLowerCase() + '.' + (ring.className || '').toString().split(' ')[0],
+    outline: width ? style.outlineStyle + ' ' + style.outlineWidth + ' ' + style.outlineColor + ' offset ' + style.outlineOffset : 'none',
+    box: [outer.left, outer.top, outer.right - outer.left, outer.bottom - outer.top].map(Math.round),
+    clips,
+    covers,
+  };
+`;
+// Marks at both ends of the page: Tab starts after the first (focused by script) and the walk
+// ends on the last, so that focus never leaves the page. Firefox, once focus has gone round its
+// own window and back, shows no ring on the controls Tab reaches after that.
+const marksScript = `
+  for (const id of ['focus-start', 'focus-end']) document.getElementById(id)?.remove();
+  if (arguments[0] === 'remove') return;
+  const [start, end] = ['focus-start', 'focus-end'].map((id) => Object.assign(document.createElement('span'), { id }));
+  start.tabIndex = -1;
+  end.tabIndex = 0;
+  document.body.prepend(start);
+  document.body.append(end);
+  start.focus();`;
+const framesScript = `return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))));`;
+
+/**
+ * Every control of the four screens that the Tab key reaches, focused by real Tab presses,
+ * in English and in Urdu: a picture of the page with each one focused, and what its ring is.
+ * The header and the bottom bar are taken once per language. Returns the stops in the order
+ * the keyboard reached them.
+ */
+async function shootFocus(page, baseURL, outDir) {
+  const stops = [];
+  await inBothLanguages(page, baseURL, async (language) => {
+    const sharedSeen = new Set();
+    for (const screen of screens) {
+      await until(page, tabScript, screen.tab);
+      await page.run(settleScript);
+      await page.run(marksScript);
+      const seen = new Set();
+      for (let press = 0; press < 60; press++) {
+        await page.pressTab();
+        await page.run(framesScript);
+        const stop = await page.run(focusedScript);
+        if (!stop || seen.has(stop.path)) break;
+        seen.add(stop.path);
+        // The header (each screen has its own) and the bottom bar: each control once.
+        if (stop.shared && sharedSeen.has(stop.label)) continue;
+        if (stop.shared) sharedSeen.add(stop.label);
+        const file = join(
+          outDir,
+          `${page.engine}-${language}-${screen.name}-${String(stops.length).padStart(3, '0')}.png`,
+        );
+        await writeFile(file, await page.screenshot());
+        stops.push({ engine: page.engine, language, screen: screen.name, file, ...stop });
+      }
+      await page.run(marksScript, 'remove');
+    }
+  });
+  return stops;
+}
+
+/** The stops of one engine keyed by language, screen and label (a repeated label counted), in order. */
+function keyed(stops) {
+  const count = new Map();
+  return stops.map((stop) => {
+    const base = `${stop.language} ${stop.screen} ${stop.label}`;
+    const n = (count.get(base) ?? 0) + 1;
+    count.set(base, n);
+    return { key: n > 1 ? `${base} #${n}` : base, stop };
+  });
+}
+
+const ringOf = (stop) => (stop ? `${stop.outline}; ${stop.ringElement}` : 'not reached');
+
+/**
+ * Sheets to look at, one per language and screen: a row per focused control, Chromium |
+ * Firefox | WebKit, each cell the page around the ring; a row's label is red where an engine's
+ * ring differs from Chromium's, or is cut or covered. And `report.md`, the same in words.
+ */
+async function focusSheets(allStops, engines, browser, outDir) {
+  const byEngine = engines.map(
+    (engine) =>
+      new Map(keyed(allStops.filter((s) => s.engine === engine)).map(({ key, stop }) => [key, stop])),
+  );
+  const keys = [...new Set(byEngine.flatMap((stops) => [...stops.keys()]))];
+  const html = (text) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  const lines = [`| control | ${engines.join(' | ')} |`, `|---|${engines.map(() => '---|').join('')}`];
+  const groups = new Map();
+  for (const key of keys) {
+    const stops = byEngine.map((stopsOf) => stopsOf.get(key));
+    const { language, screen } = stops.find(Boolean);
+    const faults = stops.map((stop) => [
+      ...(stop && !stop.focusVisible ? ['not :focus-visible'] : []),
+      ...(stop?.clips ?? []),
+      ...(stop?.covers.map((c) => `covered at ${c}`) ?? []),
+    ]);
+    lines.push(
+      `| ${key} | ${stops.map((stop, i) => html([ringOf(stop), ...faults[i]].join('; '))).join(' | ')} |`,
+    );
+    const notes = stops
+      .map((stop, i) => [...(ringOf(stop) !== ringOf(stops[0]) ? ['differs'] : []), ...faults[i]])
+      .map((list, i) => (list.length ? `${engines[i]}: ${list.join(', ')}` : ''))
+      .filter(Boolean);
+    const group = `${language}-${screen}`;
+    groups.set(group, [...(groups.get(group) ?? []), { key, stops, notes }]);
+  }
+  await writeFile(join(outDir, 'report.md'), `${lines.join('\n')}\n`);
+
+  const images = new Map();
+  const image = async (file) => {
+    if (!images.has(file))
+      images.set(file, `data:image/png;base64,${(await readFile(file)).toString('base64')}`);
+    return images.get(file);
+  };
+  const context = await browser.newContext({ deviceScaleFactor: 1, viewport: { width: 1200, height: 800 } });
+  const sheet = await context.newPage();
+  const margin = 16;
+  const written = [];
+  for (const [group, rows] of groups) {
+    let body = '';
+    for (const { key, stops, notes } of rows) {
+      const width = Math.max(...stops.map((s) => s?.box[2] ?? 0)) + 2 * margin;
+      const height = Math.max(...stops.map((s) => s?.box[3] ?? 0)) + 2 * margin;
+      const title = notes.length ? `${key} — ${notes.join('; ')}` : key;
+      body += `<div style="padding:4px 6px;color:${notes.length ? '#f66' : '#eee'}">${html(title)}</div>`;
+      body += '<div style="display:flex;gap:8px;padding:0 6px 8px">';
+      for (const stop of stops) {
+        // The page around the ring, or dark red where this engine's Tab never reached it.
+        const picture = stop
+          ? `#000 url(${await image(stop.file)}) no-repeat ${margin - stop.box[0]}px ${margin - stop.box[1]}px`
+          : '#600';
+        body += `<div style="width:${width}px;height:${height}px;background:${picture}"></div>`;
+      }
+      body += '</div>';
+    }
+    await sheet.setContent(
+      `<body style="margin:0;background:#333;color:#eee;font:12px sans-serif">${body}</body>`,
+    );
+    const file = join(outDir, `sheet-${group}.png`);
+    await sheet.screenshot({ path: file, fullPage: true });
+    written.push(file);
+  }
+  await context.close();
+  return written;
+}
+
+/**
+ * The focus rings of the four screens in each of `engines`, by real Tab presses, and sheets
+ * that lay them side by side (drawn in `chromium`, Playwright's browser). Returns the sheets.
+ */
+export async function shootFocusRings({ engines, baseURL, outDir, chromium, driverPort }) {
+  const stops = [];
+  for (const engine of engines) {
+    const page = await openEngine(engine, chromium, driverPort);
+    try {
+      stops.push(...(await shootFocus(page, baseURL, outDir)));
+    } finally {
+      await page.close();
+    }
+  }
+  await writeFile(join(outDir, 'stops.json'), `${JSON.stringify(stops, null, 2)}\n`);
+  return focusSheets(stops, engines, chromium, outDir);
 }

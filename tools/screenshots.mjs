@@ -7,12 +7,17 @@
  * holds where each action button sits, idle and running, so a shift or a button below the
  * fold is seen without opening every picture.
  *
- *   node tools/screenshots.mjs [--port 4300] [--ads none|test] [--no-build] [--engine chromium|firefox|webkit|all]
+ *   node tools/screenshots.mjs [--port 4300] [--ads none|test] [--no-build] [--engine chromium|firefox|webkit|all] [--focus]
  *
  * `--engine firefox` or `webkit` takes Home, Booster, Equalizer and Settings at 360×640 in English
  * and Urdu in that engine (tools/engine-shots.mjs) into `engines/`; `all` takes the Chromium set
  * above and those four screens in all three engines, to be laid side by side. WebKit's driver
  * listens on the port after `--port`.
+ *
+ * With `--focus` it takes instead, in the engines `--engine` names (`all`: the three), every
+ * control of those four screens focused by real Tab presses, into `engines/focus/`: a picture
+ * per control, `report.md` (each ring's outline, and where an ancestor or the window cuts it
+ * or something covers it) and a sheet per language and screen, Chromium | Firefox | WebKit.
  *
  * With `--manifest` it takes only the web app manifest's screenshots instead (narrow, Home idle
  * and cleaning, in English) into public/screenshots/, which the build copies as they are.
@@ -22,7 +27,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { chromiumArgs, findChromium } from './chromium-path.mjs';
-import { shootEngines } from './engine-shots.mjs';
+import { shootEngines, shootFocusRings } from './engine-shots.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -34,6 +39,7 @@ const ads = option('ads', 'none');
 const build = !args.includes('--no-build');
 const manifestShots = args.includes('--manifest');
 const engine = option('engine', 'chromium');
+const focusShots = args.includes('--focus');
 if (!['chromium', 'firefox', 'webkit', 'all'].includes(engine)) throw new Error(`unknown --engine ${engine}`);
 const outDir = join('.e2e', 'screenshots', ads);
 const distDir = join('.e2e', `shots-dist-${port}`);
@@ -253,6 +259,20 @@ async function shootAcross(engines, browser) {
   console.log(`${saved.length} pictures in ${dir}/`);
 }
 
+/** The focus rings of the four screens in `engines`, and the sheets to compare them. */
+async function focusAcross(engines, browser) {
+  const dir = join(outDir, 'engines', 'focus');
+  await mkdir(dir, { recursive: true });
+  const sheets = await shootFocusRings({
+    engines,
+    baseURL,
+    outDir: dir,
+    chromium: browser,
+    driverPort: port + 1,
+  });
+  console.log(`${sheets.length} sheets and report.md in ${dir}/`);
+}
+
 async function main() {
   await mkdir(outDir, { recursive: true });
   if (build) await run('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], { VITE_ADS: ads });
@@ -275,7 +295,7 @@ async function main() {
   );
   try {
     await waitForServer(baseURL, server);
-    if (engine === 'firefox' || engine === 'webkit') {
+    if (!focusShots && (engine === 'firefox' || engine === 'webkit')) {
       await shootAcross([engine]);
       return;
     }
@@ -284,6 +304,11 @@ async function main() {
       ...(executablePath ? { executablePath } : {}),
       args: chromiumArgs,
     });
+    if (focusShots) {
+      await focusAcross(engine === 'all' ? ['chromium', 'firefox', 'webkit'] : [engine], browser);
+      await browser.close();
+      return;
+    }
     if (engine === 'all') await shootAcross(['chromium', 'firefox', 'webkit'], browser);
     if (manifestShots) {
       await shootManifest(browser);

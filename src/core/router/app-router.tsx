@@ -13,6 +13,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { AppLifecycle } from '../../platform/app-lifecycle';
+import { yieldToMain } from '../../platform/yield-to-main';
 import type { AppState } from '../../presentation/providers/app-providers';
 import { SplashScreen } from '../../presentation/screens/splash-screen';
 import { DialogHostContext } from '../../presentation/widgets/dialog-host';
@@ -129,7 +130,14 @@ const pages: Readonly<Record<string, ComponentType>> = {
  * Never rejects: a screen that fails here is logged and loaded again when it is opened.
  */
 export async function preloadScreens(): Promise<void> {
-  await Promise.all([booster, equalizer, settings, support, privacy, terms, toneLab].map((s) => s.preload()));
+  const loads: Promise<void>[] = [];
+  for (const screen of [booster, equalizer, settings, support, privacy, terms, toneLab]) {
+    loads.push(screen.preload());
+    // Each file a screen fetches is announced to the browser by an element (a module preload):
+    // one screen's at a time, so that no task holds the page for all of them.
+    await yieldToMain();
+  }
+  await Promise.all(loads);
 }
 
 /** The four tabs of the shell, by index: their locations and their views (one element each). */

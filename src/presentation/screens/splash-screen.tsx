@@ -1,5 +1,13 @@
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { hydrateRoot } from 'react-dom/client';
+import {
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { hydrateRoot, type Root } from 'react-dom/client';
 import { useAppActions } from '../providers/app-providers-react';
 import { LogoHeader, NeonGradientButton } from '../widgets/app-widgets';
 import widgetStyles from '../widgets/app-widgets.module.css';
@@ -49,26 +57,30 @@ export function SplashScreen() {
 
   const goHome = useRef(_goHome);
   goHome.current = _goHome;
-  useLayoutEffect(() => {
+  // Hydrated after this page's commit, in slices of a transition: the copy is on screen and
+  // notes a tap already, and hydrating it in the commit held the page for one long task.
+  useEffect(() => {
     if (!copy) return;
-    const root = hydrateRoot(
-      copy,
-      <Hydrated
-        onHydrated={() => {
-          liven(copy);
-          // A tap on GET STARTED before the app ran counts now.
-          if (startedOnStaticCopy(copy)) goHome.current();
-        }}
-      >
-        <WelcomePage onGetStarted={() => goHome.current()} />
-      </Hydrated>,
-    );
-    return () => {
-      // Gone in the same frame as this page; the root is unmounted once this commit is over.
-      copy.remove();
-      queueMicrotask(() => root.unmount());
-    };
+    let root: Root | undefined;
+    startTransition(() => {
+      root = hydrateRoot(
+        copy,
+        <Hydrated
+          onHydrated={() => {
+            liven(copy);
+            // A tap on GET STARTED before the app ran counts now.
+            if (startedOnStaticCopy(copy)) goHome.current();
+          }}
+        >
+          <WelcomePage onGetStarted={() => goHome.current()} />
+        </Hydrated>,
+      );
+    });
+    // The root is unmounted once the commit that took this page away is over.
+    return () => queueMicrotask(() => root?.unmount());
   }, [copy]);
+  // Gone in the same frame as this page.
+  useLayoutEffect(() => () => copy?.remove(), [copy]);
 
   return copy ? null : <WelcomePage onGetStarted={_goHome} />;
 }
