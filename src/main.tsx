@@ -8,7 +8,7 @@ import { synthesisWorkerCount, WorkerSynthesis } from './data/services/worker-sy
 import { browserAppLifecycle } from './platform/app-lifecycle/browser';
 import { capacitorAppLifecycle } from './platform/app-lifecycle/capacitor';
 import { registerAppUpdates } from './platform/app-update';
-import { HtmlAudioPlayer } from './platform/audio-player/html';
+import { HtmlAudioPlayer, keepsLoadedSoundsReady } from './platform/audio-player/html';
 import { browserAudioSession } from './platform/audio-session/browser';
 import { browserHaptics } from './platform/haptics/browser';
 import { capacitorHaptics } from './platform/haptics/capacitor';
@@ -98,10 +98,12 @@ async function start(): Promise<void> {
       { pageLoaded: pageLoaded() },
     ).start(),
   );
-  // The tone lab's held tone plays through Web Audio, which every supported browser and the
+  // Where media elements play a sound loaded earlier at once (Blink, so also the Android
+  // WebView), the player keeps the likely sounds loaded; elsewhere it loads each sound as it
+  // is played. The tone lab's held tone plays through Web Audio, which every supported browser and the
   // Android WebView have; without it the tone reports that it cannot play.
   const audio = new AudioService(
-    new HtmlAudioPlayer().start(),
+    new HtmlAudioPlayer(document, { loadAhead: keepsLoadedSoundsReady(navigator.userAgent) }).start(),
     browserAudioSession(),
     sounds,
     typeof AudioContext === 'function' ? new WebAudioHeldTonePlayer().start() : undefined,

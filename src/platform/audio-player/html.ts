@@ -10,105 +10,184 @@ function silentWav(): Blob {
 }
 
 /**
- * One HTMLAudioElement, created once and unlocked by the first tap, given each sound afresh
- * as a Blob behind an object URL when it is set. A Blob loads faster than a data URI of the
- * same bytes, and no multi-megabyte base64 string is ever built on the main thread.
+ * Whether this browser's media elements sound at once when they play a sound they loaded
+ * earlier, so that the player may keep the likely sounds loaded ahead (`loadAhead`).
  *
- * Why one element and a fresh load every time: WebKit (Safari, and WebKitGTK here) leaves
- * an element it has loaded ahead, or played and paused before, silent for seconds or for
- * the whole sound while it reports `playing` and its position advances; a new source set
- * right before `play()` sounds at once, every time, in every engine. So nothing is loaded
- * ahead and no element is kept waiting with a sound.
+ * An engine check, because no API can tell: the fault it avoids is in what comes out of the
+ * speaker, while the element reports `playing` and its position advances.
+ * - Blink (Chrome, Edge, Samsung Internet, the Android WebView; its user agent names
+ *   `Chrome/`): a loaded element plays at once, and a fresh load costs every tap the time to
+ *   load the sound (a few tens of ms for 20 s of sound).
+ * - WebKit (Safari, every browser on iOS whatever it calls itself, WebKitGTK): an element
+ *   loaded ahead, or played and paused before, stays silent for seconds or for the whole
+ *   sound. A source set right before `play()` sounds every time.
+ * - Gecko: a fresh load sounds as soon as a loaded element does, so it gets the fresh load,
+ *   which is the one proven in every engine. So does any engine not named here.
+ */
+export function keepsLoadedSoundsReady(userAgent: string): boolean {
+  return /(?:Chrome|Chromium)\/\d/.test(userAgent) && !/\b(?:iPhone|iPad|iPod)\b/.test(userAgent);
+}
+
+export interface HtmlAudioPlayerOptions {
+  /**
+   * Keep the prepared sounds loaded, each in an element of its own, so that a tap on one of
+   * them only plays it; only where `keepsLoadedSoundsReady` holds. Without it (the default)
+   * one element is given each sound afresh when it is set.
+   */
+  readonly loadAhead?: boolean;
+}
+
+/**
+ * Elements when loading ahead: the prepared sounds (at most one fewer: the app's sounds on
+ * Home, the Booster and the Equalizer, and the tone lab's sweep) and one for any other.
+ */
+const LOAD_AHEAD_ELEMENTS = 12;
+
+/** One media element and the sound it holds. */
+class Slot {
+  readonly element: HTMLAudioElement;
+  /** The sound the element holds or loads; set again for every load, so its URL is new. */
+  blob: Blob | undefined;
+  /** The bytes it was made from, weakly: the sound bank decides how long they live. */
+  #wav: WeakRef<Uint8Array> | undefined;
+  /** The URL under which the element holds or loads `blob`. */
+  url: string | undefined;
+  /** URLs of sounds the element held before; revoked once it has loaded the next one. */
+  retired: string[] = [];
+  /** Settles once the element can play `blob`, or has failed to load it. */
+  ready: Promise<void> = Promise.resolve();
+  /** Ends the load under way (its listeners), rejecting `ready`. */
+  cancelLoad: (() => void) | undefined;
+  /** The element failed to load or play its sound: it is loaded afresh before it plays. */
+  failed = false;
+  /** Settles once the element's unlocking play (on the first gesture) has settled. */
+  unlocked: Promise<void> = Promise.resolve();
+  /** The app has asked this element to play and not yet to stop. */
+  playing = false;
+  /** Bumped by every play and stop, so that the unlock's late steps can tell they are stale. */
+  epoch = 0;
+
+  constructor(element: HTMLAudioElement) {
+    this.element = element;
+  }
+
+  holds(wav: Uint8Array): boolean {
+    return !this.failed && this.#wav?.deref() === wav;
+  }
+
+  get wav(): Uint8Array | undefined {
+    return this.#wav?.deref();
+  }
+
+  set wav(wav: Uint8Array | undefined) {
+    this.#wav = wav && new WeakRef(wav);
+  }
+}
+
+const superseded = () => new DOMException('Superseded by a newer source', 'AbortError');
+
+/**
+ * Plays each sound through an HTMLAudioElement, handed over as a Blob behind an object URL:
+ * it loads faster than a data URI of the same bytes, and no multi-megabyte base64 string is
+ * ever built on the main thread. Elements are created once, by `start`, and each is unlocked
+ * by the first tap. Two ways to hold the sounds, chosen by the composition root with
+ * `keepsLoadedSoundsReady` (why each engine gets what it gets is said there):
+ * - Fresh (the default): one element, given every sound afresh, under a new URL, when it is
+ *   set, the same sound again too. Nothing is loaded ahead and no element is kept waiting
+ *   with a sound, because that is what leaves WebKit silent.
+ * - `loadAhead`: an element for each prepared sound, already loaded, so that a tap on one
+ *   of them only rewinds and plays it, and one more element for any other sound.
  *
- * Memory: the element's sound is a Blob copy of its WAV bytes (3.84 MB for 20 s of
- * cleaning, 11.5 MB for 60 s, 0.77 MB for a 4 s test tone), held in the browser's blob
- * store beside the sound bank's own copy until the next sound has loaded; the media
- * pipeline reads the Blob as it plays and keeps a bounded cache, not a decoded copy.
+ * Memory: an element's sound is a Blob copy of its WAV bytes (3.84 MB for 20 s of cleaning,
+ * 11.5 MB for 60 s, 0.77 MB for a 4 s test tone), held in the browser's blob store beside
+ * the sound bank's own copy until the element has loaded its next sound; the media pipeline
+ * reads the Blob as it plays and keeps a bounded cache, not a decoded copy. Loading ahead
+ * keeps a copy of every prepared sound: about 18 MB with 20 s cleaning sounds, 41 MB with
+ * 60 s ones.
  */
 export class HtmlAudioPlayer implements AudioPlayer {
   readonly #doc: Document;
-  #element: HTMLAudioElement | undefined;
-  /** The sound set last, and the URL under which the element holds it or loads it. */
-  #blob: Blob | undefined;
-  #url: string | undefined;
-  /** URLs of sounds the element held before; revoked once it has loaded the next one. */
-  #retired: string[] = [];
-  /** Settles once the element can play the sound set last, or has failed to load it. */
-  #ready: Promise<void> = Promise.resolve();
-  /** Settles once the element's unlocking play (on the first gesture) has settled. */
-  #unlocked: Promise<void> = Promise.resolve();
-  /** The app has asked the element to play and not yet to stop. */
-  #playing = false;
-  /** Bumped by every play and stop, so that the unlock's late steps can tell they are stale. */
-  #epoch = 0;
+  readonly #loadAhead: boolean;
+  #slots: readonly Slot[] = [];
+  /** The element of the sound set last. */
+  #current: Slot | undefined;
+  /** The sounds to keep loaded (with `loadAhead`). */
+  #prepared = new WeakSet<Uint8Array>();
   /** Rejects the wait of the `setSource` in progress. */
   #cancelWait: ((reason: Error) => void) | undefined;
   readonly #listeners = new Set<(event: PlayerEvent) => void>();
 
-  constructor(doc: Document = document) {
+  constructor(doc: Document = document, { loadAhead = false }: HtmlAudioPlayerOptions = {}) {
     this.#doc = doc;
+    this.#loadAhead = loadAhead;
   }
 
   /**
-   * Creates the element and starts watching it, the page's return from the back-forward
-   * cache and the first tap (which unlocks the element); called once, by the start sequence,
-   * before anything plays. Returns the player.
+   * Creates the elements and starts watching them, the page's return from the back-forward
+   * cache and the first tap (which unlocks them); called once, by the start sequence, before
+   * anything plays. Returns the player.
    */
   start(): this {
-    if (this.#element) return this;
+    if (this.#slots.length > 0) return this;
     const doc = this.#doc;
-    this.#element = doc.createElement('audio');
-    this.#element.preload = 'auto';
-    this.#watch(this.#element);
+    this.#slots = Array.from({ length: this.#loadAhead ? LOAD_AHEAD_ELEMENTS : 1 }, () => {
+      const element = doc.createElement('audio');
+      element.preload = 'auto';
+      const slot = new Slot(element);
+      this.#watch(slot);
+      return slot;
+    });
     // Restored from the back-forward cache: the element was paused while the page was
     // away, and it may fire no pause event the app can still act on.
     doc.defaultView?.addEventListener('pageshow', (event) => {
-      if (event.persisted && this.#playing && this.#element?.paused) {
-        this.#playing = false;
+      const slot = this.#current;
+      if (event.persisted && slot?.playing && slot.element.paused) {
+        slot.playing = false;
         this.#report('paused-externally');
       }
     });
-    this.#unlockOnFirstGesture(doc, this.#element);
+    this.#unlockOnFirstGesture(doc);
     return this;
   }
 
-  /** The element, once `start` has made it. */
-  get #started(): HTMLAudioElement {
-    if (!this.#element) throw new Error('HtmlAudioPlayer.start() has not been called');
-    return this.#element;
+  #assertStarted(): void {
+    if (this.#slots.length === 0) throw new Error('HtmlAudioPlayer.start() has not been called');
   }
 
   /** Every element the player uses. */
   get elements(): readonly HTMLAudioElement[] {
-    return this.#element ? [this.#element] : [];
+    return this.#slots.map((s) => s.element);
   }
 
   /** The element of the sound last set, or undefined before the first. */
   get currentElement(): HTMLAudioElement | undefined {
-    return this.#blob === undefined ? undefined : this.#element;
+    return this.#current?.element;
   }
 
-  #watch(el: HTMLAudioElement): void {
+  #watch(slot: Slot): void {
+    const el = slot.element;
+    const mine = () => slot === this.#current && slot.playing;
     el.addEventListener('ended', () => {
-      if (!this.#playing) return;
-      this.#playing = false;
+      if (!mine()) return;
+      slot.playing = false;
       this.#report('completed');
     });
     el.addEventListener('pause', () => {
       // Fired for the end of the sound too (then `ended` follows), and after a stop or a
       // newer play only once the element is already playing again.
-      if (!this.#playing || !el.paused || el.ended) return;
-      this.#playing = false;
+      if (!mine() || !el.paused || el.ended) return;
+      slot.playing = false;
       this.#report('paused-externally');
     });
     el.addEventListener('error', () => {
-      if (!this.#playing) return;
-      this.#playing = false;
+      slot.failed = true;
+      if (!mine()) return;
+      slot.playing = false;
       this.#report('failed');
     });
     for (const type of ['stalled', 'waiting'] as const) {
       el.addEventListener(type, () => {
-        if (this.#playing) this.#report('stalled');
+        if (mine()) this.#report('stalled');
       });
     }
   }
@@ -119,136 +198,199 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   /**
    * Phone browsers (and the Android WebView) let a media element play from script only
-   * after it has played once inside a user gesture. Sounds here start after synthesis,
-   * outside the tap's activation window, so the element plays a silent clip on the first
-   * tap of the visit. Not muted: the clip is digital silence, and WebKit loses an unmute
-   * made while the element loads a new source (the sound then plays on in silence).
+   * after it has played once inside a user gesture, element by element. Sounds here start
+   * after synthesis, outside the tap's activation window, so on the first tap of the visit
+   * every element plays a silent clip, and an element that held a sound loads it again
+   * once the clip has played. Not muted: the clip is digital silence, and WebKit loses an
+   * unmute made while the element loads a new source (the sound then plays on in silence).
    */
-  #unlockOnFirstGesture(doc: Document, el: HTMLAudioElement): void {
+  #unlockOnFirstGesture(doc: Document): void {
     const events = ['pointerdown', 'touchend', 'keydown'] as const;
     const unlock = () => {
       for (const e of events) doc.removeEventListener(e, unlock, true);
-      if (this.#playing || !el.paused) return;
-      const epoch = this.#epoch;
-      // Kept for the visit (19 KB): the element may still read it after its play has settled.
-      el.src = URL.createObjectURL(silentWav());
-      this.#unlocked = el.play().then(
-        () => {
-          if (this.#epoch !== epoch) return;
-          el.pause();
-          el.currentTime = 0;
-        },
-        () => {
-          // Overtaken by a newer source or a stop; the gesture has been spent on it all the same.
-        },
-      );
-      // A sound set meanwhile is loaded again once the clip has played.
-      if (this.#blob) this.#attach();
+      // One clip for every element, kept for the visit (19 KB): an element may still read
+      // it after its play has settled.
+      let clip: string | undefined;
+      for (const slot of this.#slots) {
+        const el = slot.element;
+        if (slot.playing || !el.paused) continue;
+        const epoch = slot.epoch;
+        slot.cancelLoad?.();
+        clip ??= URL.createObjectURL(silentWav());
+        el.src = clip;
+        slot.unlocked = el.play().then(
+          () => {
+            if (slot.epoch !== epoch) return;
+            el.pause();
+            el.currentTime = 0;
+          },
+          () => {
+            // Overtaken by a newer source or a stop; the gesture has been spent on it all the same.
+          },
+        );
+        if (slot.blob) this.#load(slot, slot.blob, slot.wav);
+      }
     };
     for (const e of events) doc.addEventListener(e, unlock, { capture: true, passive: true });
   }
 
   /**
-   * Gives the element the sound set last, after its unlock if that is under way. WebKit on a
+   * Loads `blob` into the slot's element, after its unlock if that is under way. WebKit on a
    * busy device now and then refuses a Blob it can play (MEDIA_ERR_SRC_NOT_SUPPORTED, for a
    * WAV file it played a moment before): that refusal gets one more load of the same bytes
    * under a new URL before the sound counts as one that cannot play.
    */
-  #attach(): void {
-    const el = this.#started;
+  #load(slot: Slot, blob: Blob, wav: Uint8Array | undefined): void {
+    const el = slot.element;
+    slot.cancelLoad?.();
+    slot.blob = blob;
+    slot.wav = wav;
+    slot.failed = false;
     let refusals = 0;
-    const ready = this.#unlocked.then(
+    let cancelled = false;
+    let end: ((error?: Error) => void) | undefined;
+    slot.cancelLoad = () => {
+      cancelled = true;
+      end?.(superseded());
+    };
+    const ready = slot.unlocked.then(
       () =>
         new Promise<void>((resolve, reject) => {
           // A newer sound, or the unlock, took the element meanwhile: this load is not made at all.
-          if (this.#ready !== ready || !this.#blob) {
-            reject(new DOMException('Superseded by a newer source', 'AbortError'));
+          if (cancelled) {
+            reject(superseded());
             return;
           }
-          const blob = this.#blob;
           const done = (error?: Error) => {
             el.removeEventListener('canplay', onReady);
             el.removeEventListener('error', onError);
-            // The element reports on the new sound: it has let go of the earlier ones.
-            for (const old of this.#retired.splice(0)) URL.revokeObjectURL(old);
+            if (slot.ready === ready) slot.cancelLoad = undefined;
+            // The element reports on the new sound, or has been given another: it has let go
+            // of the earlier ones.
+            for (const old of slot.retired.splice(0)) URL.revokeObjectURL(old);
+            if (!cancelled) slot.failed = error !== undefined;
             if (error) reject(error);
             else resolve();
           };
+          end = done;
           const onReady = () => done();
           const onError = () => {
-            if (
-              refusals++ === 0 &&
-              el.error?.code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED &&
-              this.#ready === ready
-            ) {
-              this.#load(blob);
+            if (refusals++ === 0 && el.error?.code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED) {
+              this.#point(slot, blob);
               return;
             }
             done(new Error(`Audio could not be loaded (${el.error?.message || el.error?.code})`));
           };
           el.addEventListener('canplay', onReady);
           el.addEventListener('error', onError);
-          this.#load(blob);
+          this.#point(slot, blob);
         }),
     );
-    this.#ready = ready;
+    slot.ready = ready;
+    // A prepared sound's load is awaited only if it is played; its failure is seen then.
     ready.catch(() => {});
   }
 
-  /** Points the element at `blob` under a new URL; the one it had is revoked once it has moved on. */
-  #load(blob: Blob): void {
-    if (this.#url) this.#retired.push(this.#url);
-    this.#url = URL.createObjectURL(blob);
-    this.#started.src = this.#url;
-    this.#started.load();
+  /** Points the slot's element at `blob` under a new URL; the one it had is revoked once it has moved on. */
+  #point(slot: Slot, blob: Blob): void {
+    if (slot.url) slot.retired.push(slot.url);
+    slot.url = URL.createObjectURL(blob);
+    slot.element.src = slot.url;
+    slot.element.load();
+  }
+
+  /** An element whose sound is not on the prepared list, the current one first. */
+  #spare(): Slot {
+    const free = (s: Slot) => !s.wav || !this.#prepared.has(s.wav);
+    const current = this.#current;
+    if (current && free(current)) return current;
+    return this.#slots.find((s) => s !== current && free(s)) ?? (this.#slots[0] as Slot);
   }
 
   /**
-   * Nothing is loaded ahead (see the class comment); the sound bank keeps these sounds'
-   * bytes ready, which is what a tap waits for longest.
+   * With `loadAhead`, keeps these sounds loaded, the first ones first, as far as elements
+   * go. Otherwise nothing is loaded ahead; the sound bank keeps the bytes ready, which is
+   * what a tap waits for longest.
    */
-  prepare(_wavs: readonly Uint8Array[]): void {
-    void this.#started;
+  prepare(wavs: readonly Uint8Array[]): void {
+    this.#assertStarted();
+    if (!this.#loadAhead) return;
+    const list = wavs.slice(0, this.#slots.length - 1);
+    this.#prepared = new WeakSet(list);
+    for (const wav of list) {
+      if (this.#slots.some((s) => s.holds(wav))) continue;
+      // Never the element of the sound last set: it may be playing.
+      const slot = this.#slots.find(
+        (s) => s !== this.#current && !s.playing && (!s.wav || !this.#prepared.has(s.wav)),
+      );
+      if (!slot) break;
+      this.#load(slot, new Blob([wav as Uint8Array<ArrayBuffer>], { type: 'audio/wav' }), wav);
+    }
   }
 
   async setSource(wav: Uint8Array): Promise<void> {
-    void this.#started;
-    this.#cancelWait?.(new DOMException('Superseded by a newer source', 'AbortError'));
+    this.#assertStarted();
+    this.#cancelWait?.(superseded());
     this.#silence();
-    this.#blob = new Blob([wav as Uint8Array<ArrayBuffer>], { type: 'audio/wav' });
-    this.#attach();
-    const ready = this.#ready;
+    let slot = this.#loadAhead ? this.#slots.find((s) => s.holds(wav)) : undefined;
+    if (!slot) {
+      slot = this.#spare();
+      this.#load(slot, new Blob([wav as Uint8Array<ArrayBuffer>], { type: 'audio/wav' }), wav);
+    }
+    this.#current = slot;
     await new Promise<void>((resolve, reject) => {
       this.#cancelWait = reject;
-      ready.then(resolve, reject);
+      this.#settled(slot).then(resolve, reject);
     }).finally(() => {
       this.#cancelWait = undefined;
     });
+    // A sound played before is held stopped at its end or where it was stopped: rewind.
+    if (slot.element.currentTime !== 0) slot.element.currentTime = 0;
   }
 
+  /** Waits for the slot's load, and for its load again if the unlock has made one meanwhile. */
+  async #settled(slot: Slot): Promise<void> {
+    for (;;) {
+      const ready = slot.ready;
+      try {
+        await ready;
+      } catch (error) {
+        if (slot.ready === ready) throw error;
+        continue;
+      }
+      if (slot.ready === ready) return;
+    }
+  }
+
+  /** Nothing audible. */
   #silence(): void {
-    this.#playing = false;
-    this.#epoch++;
-    if (this.#element && !this.#element.paused) this.#element.pause();
+    for (const s of this.#slots) {
+      s.playing = false;
+      s.epoch++;
+      if (!s.element.paused) s.element.pause();
+    }
   }
 
   async setLooping(loop: boolean): Promise<void> {
-    this.#started.loop = loop;
+    this.#assertStarted();
+    for (const s of this.#slots) s.element.loop = loop;
   }
 
   async setVolume(volume: number): Promise<void> {
-    this.#started.volume = volume;
+    this.#assertStarted();
+    for (const s of this.#slots) s.element.volume = volume;
   }
 
   async play(): Promise<void> {
-    const el = this.#started;
-    if (this.#blob === undefined) throw new Error('No sound has been set');
-    this.#playing = true;
-    this.#epoch++;
+    this.#assertStarted();
+    const slot = this.#current;
+    if (!slot) throw new Error('No sound has been set');
+    slot.playing = true;
+    slot.epoch++;
     try {
-      await el.play();
+      await slot.element.play();
     } catch (error) {
-      this.#playing = false;
+      if (slot === this.#current) slot.playing = false;
       throw error;
     }
   }
@@ -256,12 +398,12 @@ export class HtmlAudioPlayer implements AudioPlayer {
   async stop(): Promise<void> {
     this.#cancelWait?.(new DOMException('Stopped', 'AbortError'));
     this.#silence();
-    const el = this.#element;
+    const el = this.#current?.element;
     if (el && el.readyState > 0 && el.currentTime !== 0) el.currentTime = 0;
   }
 
   positionMs(): number {
-    return this.#blob === undefined ? 0 : (this.#element?.currentTime ?? 0) * 1000;
+    return (this.#current?.element.currentTime ?? 0) * 1000;
   }
 
   onEvent(listener: (event: PlayerEvent) => void): () => void {

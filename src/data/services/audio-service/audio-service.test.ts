@@ -426,6 +426,10 @@ describe('AudioService', () => {
       sounds.waterEject(1),
       sounds.boost(1, 1.25),
       ...testToneFrequencies.map((f) => sounds.frequencyTest(f)),
+      sounds.leftSpeaker(),
+      sounds.rightSpeaker(),
+      sounds.stereoBalance(),
+      sounds.customTone(4060, 1, 1),
     ].map((r) => synthesize(r));
     expect(player.prepared.map((wav, i) => sameBytes(wav, expected[i] as Uint8Array))).toEqual(
       expected.map(() => true),

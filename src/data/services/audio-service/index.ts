@@ -345,12 +345,17 @@ export class AudioService {
       sounds.waterEject(cleanSeconds),
       sounds.boost(cleanSeconds, boostLevel),
       ...testToneFrequencies.map((f) => sounds.frequencyTest(f)),
+      sounds.leftSpeaker(),
+      sounds.rightSpeaker(),
+      sounds.stereoBalance(),
+      sounds.customTone(customTone.frequency, customTone.leftGain, customTone.rightGain),
     ]);
   }
 
   /**
-   * Hands the player the few sounds a tap is most likely to play, each as soon as it is
-   * made, so that it holds them loaded. One at a time, in the order of the list above: a
+   * Hands the player the sounds a tap is most likely to play (every sound of Home, the
+   * Booster and the Equalizer, and the tone lab's sweep while it is open), each as soon as
+   * it is made, so that it can hold them loaded. One at a time, in the order of the list above: a
    * sound already being prepared is joined, and no more than one job is added beside the
    * preparation's own. Never synthesises on this thread.
    */
