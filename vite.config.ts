@@ -8,6 +8,7 @@ import { bootInlineScriptTag } from './tools/boot-inline-script.ts';
 import { contentSecurityPolicy, securityHeaders } from './tools/content-security-policy.ts';
 import { linkDeferredAppStyles } from './tools/deferred-app-styles.ts';
 import { lazyAriaLocale } from './tools/lazy-aria-locale.ts';
+import { preloadFrameworkWithApp } from './tools/preload-framework.ts';
 import { prerenderWelcome } from './tools/prerender-welcome.ts';
 import { reactDomInitErrors } from './tools/react-dom-init-errors.ts';
 import { staticHostHeadersFile } from './tools/static-host-headers.ts';
@@ -29,6 +30,7 @@ function cspMetaTag(): Plugin {
 }
 
 const nativeOnly = nativeOnlyChunks();
+const framework = preloadFrameworkWithApp();
 
 /**
  * `vite preview --mode phone` (npm run start:phone): HTTPS with a self-signed certificate, so a
@@ -58,6 +60,7 @@ export default defineConfig({
     linkDeferredAppStyles(),
     lazyAriaLocale(),
     reactDomInitErrors(),
+    framework.plugin,
     prerenderWelcome(),
     // After the stylesheets linked above: it runs once they are in, just before the first paint.
     bootInlineScriptTag(),
@@ -120,7 +123,7 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: 'es2022' },
+  build: { target: 'es2022', modulePreload: { resolveDependencies: framework.resolveDependencies } },
   preview: {
     host: '127.0.0.1',
     port: Number(process.env.PORT) || 4173,

@@ -21,8 +21,9 @@
 // measures that buffer. MEMORY_DRIVER=playwright drives it through Playwright all the same.
 //
 // Run with `node bench/memory.bench.mjs` (MEMORY_CYCLES, default 200; BENCH_PORT, default 4183;
-// MEMORY_DUMP=1 adds Chromium's memory-infra breakdown of every process after 10 cycles and at
-// the end, and the change between the two).
+// MEMORY_PLAY_MS, how long each sound plays after `playing`, default 150; MEMORY_DUMP=1 adds
+// Chromium's memory-infra breakdown of every process after 10 cycles and at the end, and the
+// change between the two).
 
 import { readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -35,6 +36,8 @@ import { startPreview } from './lib/preview.mjs';
 export const name = 'memory';
 const port = Number(process.env.BENCH_PORT) || 4183;
 const cycles = Number(process.env.MEMORY_CYCLES) || 200;
+/** How long each sound plays once its element reports `playing` (MEMORY_PLAY_MS). */
+const playMs = Number(process.env.MEMORY_PLAY_MS) || 150;
 /** With MEMORY_DUMP=1, Chromium's memory-infra dumps after 10 cycles and at the end are compared. */
 const dumps = process.env.MEMORY_DUMP === '1';
 
@@ -76,11 +79,21 @@ function instrument() {
   };
 }
 
-/** The page's renderer: of the browser's renderer processes, the one using the most memory. */
-async function rendererPid(browserCdp) {
-  const { processInfo } = await browserCdp.send('SystemInfo.getProcessInfo');
-  const renderers = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
-  return renderers.sort((a, b) => privateMb(b) - privateMb(a))[0];
+/**
+ * The page's renderer: of the browser's renderer processes, the one using the most memory once
+ * one of them holds more than `atLeastMb` (the app with its sounds prepared; the others, a spare
+ * renderer and the like, hold 20–50 MB).
+ */
+async function rendererPid(browserCdp, atLeastMb = 80) {
+  for (;;) {
+    const { processInfo } = await browserCdp.send('SystemInfo.getProcessInfo');
+    const renderers = processInfo
+      .filter((p) => p.type === 'renderer')
+      .map((p) => [p.id, privateMb(p.id)])
+      .sort((a, b) => b[1] - a[1]);
+    if (renderers[0]?.[1] > atLeastMb) return renderers[0][0];
+    await sleep(250);
+  }
 }
 
 const viewport = { width: 412, height: 915, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
@@ -189,7 +202,7 @@ export async function run({ browser }) {
       const before = await page.evaluate(() => globalThis.__playing);
       await page.click(label);
       await page.waitFor((n) => globalThis.__playing > n, before);
-      await sleep(150);
+      await sleep(playMs);
     };
     const boostLevels = ['125%', '150%', '175%', 'Max'];
     let boostCycles = 0;

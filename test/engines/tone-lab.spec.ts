@@ -54,15 +54,15 @@ const sweep = (() => {
 
 /**
  * Where the recording holds the sweep's `second` (of the sweep's own time): the centre of the
- * 50 ms of `recorded` within ±`span` s of `guess` that best match the sweep's 50 ms around that
- * second, and how well (normalised correlation: 1 is the same waveform).
+ * 50 ms of `recorded` from `back` s before `guess` to `ahead` s after it that best match the
+ * sweep's 50 ms around that second, and how well (normalised correlation: 1 is the same waveform).
  */
-function locate(recorded: Float32Array, second: number, guess: number, span: number) {
+function locate(recorded: Float32Array, second: number, guess: number, back: number, ahead: number) {
   const n = 2400;
   const reference = sweep.subarray(second * 48000 - n / 2, second * 48000 + n / 2);
   const referenceEnergy = reference.reduce((sum, v) => sum + v * v, 0);
-  const lo = Math.max(0, Math.round((guess - span) * 48000) - n / 2);
-  const hi = Math.min(recorded.length - n, Math.round((guess + span) * 48000) - n / 2);
+  const lo = Math.max(0, Math.round((guess - back) * 48000) - n / 2);
+  const hi = Math.min(recorded.length - n, Math.round((guess + ahead) * 48000) - n / 2);
   let best = { at: guess, score: -1 };
   for (let start = lo; start <= hi; start++) {
     let dot = 0;
@@ -138,11 +138,14 @@ test('the sweep, measured every second, rises by 10^(3/20) a second within 2 %',
   const rise = 10 ** (3 / 20);
   // Each second of the sweep's own time is found in the recording by its waveform, so that a
   // loaded engine's output that skips or stalls somewhere does not move the seconds after it;
-  // the pitch is then read from the recording there.
+  // the pitch is then read from the recording there. A starved output loses sound, which moves
+  // the next second earlier, so the search reaches well back: WebKit at a load of 80 lost 0.22 s
+  // of the sweep within one second, and a search that stopped 0.15 s back read the pitch 70 ms
+  // of the sweep away from its second (2.5 % high), matching the waveform there at 0.97.
   const pitches: number[] = [];
   let guess = 1;
   for (let second = 1; second <= 19; second++) {
-    const found = locate(sound.left, second, guess, second === 1 ? 0.5 : 0.15);
+    const found = locate(sound.left, second, guess, 0.5, second === 1 ? 0.5 : 0.15);
     expect(found.score, `the sweep's second ${second} in the recording`).toBeGreaterThan(0.8);
     const expected = 20 * rise ** second;
     const half = expected < 150 ? 0.1 : 0.05;

@@ -33,11 +33,16 @@ async function stopProcess(child: ChildProcess | undefined): Promise<void> {
   await exited(child);
 }
 
-/** Starts Xvfb on a free display and resolves with its number (`-displayfd`). */
+/**
+ * Starts Xvfb on a free display and resolves with its number (`-displayfd`). With `-noreset`:
+ * an X server resets itself when its last client leaves, and drops the connections that arrive
+ * meanwhile. Each test's MiniBrowser is the display's only client, so the next test's browser
+ * would now and then meet that reset, fail with "cannot open display" and exit, and
+ * WebKitWebDriver then never answers the request for its session.
+ */
 async function startXvfb(): Promise<{ child: ChildProcess; display: string }> {
-  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
+  const args = ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-noreset'];
+  const child = spawn('Xvfb', args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
   const display = await new Promise<string>((resolve, reject) => {
     let text = '';
     child.once('error', reject);
@@ -156,10 +161,14 @@ export async function launchWebKit({ pulse, driverPort }: EngineOptions): Promis
     XDG_DATA_HOME: join(home, 'data'),
     XDG_CACHE_HOME: join(home, 'cache'),
   };
+  // Pages drawn without accelerated compositing: on a machine without a GPU, WebKit composites
+  // with Mesa's software GL on a thread of the web process, and that thread was seen to crash
+  // there (a segfault in swrast_dri.so) in the middle of a test, ending the session.
+  const renderEnv = { WEBKIT_DISABLE_COMPOSITING_MODE: '1' };
   let driver: ChildProcess | undefined;
   try {
     driver = spawn(driverPath, [`--port=${driverPort}`, '--host=127.0.0.1'], {
-      env: { ...process.env, ...pulse.env, ...homeEnv, DISPLAY: xvfb.display },
+      env: { ...process.env, ...pulse.env, ...homeEnv, ...renderEnv, DISPLAY: xvfb.display },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const started = driver;
