@@ -45,8 +45,7 @@ async function initialJavaScript() {
   // And the code the app fetches as it starts, before its first render: the framework, the root
   // and the router. Not what it sets up after the first render (what follows a sound, the update
   // check), nor the Android app's own plugins.
-  const afterFirstRender =
-    /now-playing-service|tab-sound-service|media-session|tab-channel|wake-lock|pwa-register|@capacitor\//;
+  const afterFirstRender = /start-followers|app-update|pwa-register|@capacitor\//;
   for (const started of manifest['src/main.tsx']?.dynamicImports ?? []) {
     if (!afterFirstRender.test(started)) visit(started);
   }

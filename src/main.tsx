@@ -7,7 +7,6 @@ import { SoundBank } from './data/services/sound-bank';
 import { synthesisWorkerCount, WorkerSynthesis } from './data/services/worker-synthesis';
 import { browserAppLifecycle } from './platform/app-lifecycle/browser';
 import { capacitorAppLifecycle } from './platform/app-lifecycle/capacitor';
-import { registerAppUpdates } from './platform/app-update';
 import { HtmlAudioPlayer, keepsLoadedSoundsReady } from './platform/audio-player/html';
 import { browserAudioSession } from './platform/audio-session/browser';
 import { browserHaptics } from './platform/haptics/browser';
@@ -23,7 +22,6 @@ import { capacitorPreferencesBackend } from './platform/preferences-store/capaci
 import { isNativePlatform } from './platform/runtime';
 import { yieldToMain } from './platform/yield-to-main';
 import { AppState } from './presentation/providers/app-providers';
-import { fullTestSourceOf } from './presentation/providers/app-providers/playback';
 import { ServicesProvider } from './presentation/providers/app-providers-react';
 import { handOverFirstScreen } from './presentation/screens/static-first-screen';
 import { SnackBarQueue } from './presentation/widgets/snack-bar';
@@ -74,14 +72,7 @@ async function start(): Promise<void> {
   await yieldToMain();
   // What follows a sound (the media card, the screen kept on, the app's other tabs), likewise:
   // no sound can start before Home, and it is set up right after the first render.
-  const followers = Promise.all([
-    import('./data/services/now-playing-service'),
-    import('./data/services/tab-sound-service'),
-    import('./platform/media-session/browser'),
-    import('./platform/tab-channel/browser'),
-    import('./platform/wake-lock/browser'),
-    import('./platform/wake-lock/capacitor'),
-  ]);
+  const followers = import('./start-followers');
   await yieldToMain();
 
   // Nothing is requested from the ad network until Home has been drawn.
@@ -163,43 +154,23 @@ async function start(): Promise<void> {
   );
 
   await yieldToMain();
-  const [
-    { NowPlayingService },
-    { TabSoundService },
-    { browserMediaSession },
-    { browserTabChannel },
-    { browserWakeLock },
-    { capacitorKeepAwake },
-  ] = await followers;
-  const fullTest = fullTestSourceOf(appState);
-  const stopAll = () => appState.stopAllAudio();
-  new NowPlayingService({
-    audio,
-    fullTest,
-    stopAll,
-    // The Android WebView may lack the Screen Wake Lock API; the plugin sets the window's
-    // keep-screen-on flag instead. It has no Media Session either: there the calls do nothing.
-    wakeLock: native && !('wakeLock' in navigator) ? capacitorKeepAwake() : browserWakeLock(),
-    mediaSession: browserMediaSession(),
-    artwork: {
-      src: new URL(`${import.meta.env.BASE_URL}assets/images/app_logo.png`, document.baseURI).href,
-      sizes: '512x512',
-      type: 'image/png',
-    },
-  }).start();
-  new TabSoundService({ audio, fullTest, stopAll, channel: browserTabChannel() }).start();
+  const { startFollowers } = await followers;
+  startFollowers(audio, appState, native);
 
   // What the first screens do not need waits until Home has been drawn, and then for idle time.
   afterHomeDrawn(appState, () => {
     void ads.initialize();
     void preloadScreens();
-    // The Android app ships its files inside the APK and updates through the store.
+    // The Android app ships its files inside the APK and updates through the store. Its code
+    // comes now too: the first screens do not need it.
     if (!native && import.meta.env.PROD) {
-      void registerAppUpdates((applyUpdate) =>
-        snackBar.show({
-          text: 'A new version is ready.',
-          action: { label: 'RELOAD', onPress: applyUpdate },
-        }),
+      void import('./platform/app-update').then(({ registerAppUpdates }) =>
+        registerAppUpdates((applyUpdate) =>
+          snackBar.show({
+            text: 'A new version is ready.',
+            action: { label: 'RELOAD', onPress: applyUpdate },
+          }),
+        ),
       );
     }
   });

@@ -1,5 +1,5 @@
 import { ToneGenerator } from '../../src/data/services/tone-generator';
-import { dbfs, dominantFrequency, type Stereo, slice } from '../hearing/analysis';
+import { dbfs, dominantFrequency, slice, withoutDropouts } from '../hearing/analysis';
 import {
   controlState,
   listen,
@@ -76,31 +76,6 @@ function locate(recorded: Float32Array, second: number, guess: number, back: num
     if (score > best.score) best = { at: (start + n / 2) / 48000, score };
   }
   return best;
-}
-
-/**
- * The sound with its dropouts taken out: runs of at least 1 ms in which both sides are
- * exact zeros. A browser starved of time on a loaded machine leaves such gaps, and the sink
- * fills them with digital silence; the sweep itself never holds 0 for two frames running.
- * What is left is the sweep as it was played, second by second of its own time.
- */
-function withoutDropouts(sound: Stereo): Stereo {
-  const keep: number[] = [];
-  let run: number[] = [];
-  const flush = () => {
-    if (run.length < sound.rate / 1000) keep.push(...run);
-    run = [];
-  };
-  for (let i = 0; i < sound.left.length; i++) {
-    if (sound.left[i] === 0 && sound.right[i] === 0) run.push(i);
-    else {
-      flush();
-      keep.push(i);
-    }
-  }
-  flush();
-  const pick = (x: Float32Array) => Float32Array.from(keep, (i) => x[i] as number);
-  return { left: pick(sound.left), right: pick(sound.right), rate: sound.rate };
 }
 
 test('a typed 3150 Hz plays at 3150 ± 5 Hz; "Left" plays only on the left', async ({
