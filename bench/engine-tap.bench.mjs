@@ -86,7 +86,7 @@ const sounds = [
 async function measureEngine(h, engineName, origin) {
   const pulse = await h.startPulse();
   const engine = await h.launchEngine(engineName, { pulse, driverPort: port + 1 });
-  const rows = { bare: [], app: [], bySound: {} };
+  const rows = { bare: [], app: [], bySound: {}, silentTaps: [] };
   try {
     const page = await engine.newPage();
     await page.goto(`${origin}/`);
@@ -134,6 +134,12 @@ async function measureEngine(h, engineName, origin) {
         const tap = await page.tap(sound.name);
         const ms = await onsetAfter(tap);
         rows.app.push(ms);
+        if (ms === Number.POSITIVE_INFINITY) {
+          const said = await page.run(
+            "return document.body.innerText.includes('The sound could not play. Tap to try again.')",
+          );
+          rows.silentTaps.push(`${sound.name}${said ? ' (said it could not play)' : ''}`);
+        }
         rows.bySound[sound.name] = [...(rows.bySound[sound.name] ?? []), ms];
         // A silent sound may have ended already, and its control reads as before.
         if (await present(sound.stop)) await page.tap(sound.stop);
@@ -181,6 +187,7 @@ export async function run() {
       console.log(
         `| ${engineName} (${bareKind(engineName)}) | ${bare.toFixed(0)} | ${Math.max(...rows.bare).toFixed(0)}${silent(rows.bare)} | ${app.toFixed(0)} | ${max.toFixed(0)}${silent(rows.app)} | ${(app / bare).toFixed(2)} | ${(max / bare).toFixed(2)} | ${loadBefore.toFixed(1)} / ${loadavg()[0].toFixed(1)} |`,
       );
+      if (rows.silentTaps.length) console.log(`|   silent taps | ${rows.silentTaps.join(', ')} |||||||`);
       console.log(
         `|   per sound (median) | ${Object.entries(rows.bySound)
           .map(([n, xs]) => `${n} ${median(xs).toFixed(0)}`)

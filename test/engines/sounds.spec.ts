@@ -1,4 +1,11 @@
-import { dominantFrequency, loudnessLevels, pulseRate, rms, steadyLoudness } from '../hearing/analysis';
+import {
+  dominantFrequency,
+  loudnessLevels,
+  pulseRate,
+  rms,
+  steadyLoudness,
+  withoutDropouts,
+} from '../hearing/analysis';
 import {
   closeInterstitial,
   listen,
@@ -85,14 +92,14 @@ test.describe('the cleaning sounds', () => {
     await startApp(app, gate.origin);
 
     const clean = await tapAndHear(app, recording, 'CLEAN SPEAKER');
-    const cleaning = await listen(recording, clean.onset, 100, 3_100);
+    const cleaning = withoutDropouts(await listen(recording, clean.onset, 100, 3_100));
     expectNear(pulseRate(cleaning.left, cleaning.rate), 2.5, 0.15);
     expect(rms(cleaning.left)).toBeCloseTo(rms(cleaning.right), 3);
     await tapAndExpectSilence(app, recording, 'STOP');
     await closeInterstitial(app);
 
     const eject = await tapAndHear(app, recording, 'WATER EJECT');
-    const ejecting = await listen(recording, eject.onset, 100, 3_100);
+    const ejecting = withoutDropouts(await listen(recording, eject.onset, 100, 3_100));
     const { loud, quiet } = loudnessLevels(ejecting.left, ejecting.rate);
     expect(loud / quiet).toBeCloseTo(4, 0);
     expectNear(pulseRate(ejecting.left, ejecting.rate), 1.75, 0.15);

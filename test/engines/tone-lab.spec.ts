@@ -1,5 +1,5 @@
 import { ToneGenerator } from '../../src/data/services/tone-generator';
-import { dbfs, dominantFrequency, type Stereo, slice } from '../hearing/analysis';
+import { dbfs, dominantFrequency, slice, withoutDropouts } from '../hearing/analysis';
 import {
   controlState,
   listen,
@@ -52,55 +52,56 @@ const sweep = (() => {
   );
 })();
 
+/** Normalised correlation of `recorded` from `start` with `reference` (1 is the same waveform). */
+function match(recorded: Float32Array, start: number, reference: Float32Array): number {
+  let dot = 0;
+  let energy = 0;
+  let referenceEnergy = 0;
+  for (let j = 0; j < reference.length; j++) {
+    const x = recorded[start + j] as number;
+    const y = reference[j] as number;
+    dot += x * y;
+    energy += x * x;
+    referenceEnergy += y * y;
+  }
+  return dot / Math.sqrt(energy * referenceEnergy || 1);
+}
+
+const SPAN = 2400;
+const PIECE = 240;
+const PIECE_SLACK = 48;
+
 /**
  * Where the recording holds the sweep's `second` (of the sweep's own time): the centre of the
  * 50 ms of `recorded` from `back` s before `guess` to `ahead` s after it that best match the
- * sweep's 50 ms around that second, and how well (normalised correlation: 1 is the same waveform).
+ * sweep's 50 ms around that second, and how well. `score` is that match; `pieces` is the mean
+ * match of its 5 ms pieces, each aligned on its own within 1 ms of where the whole put it. A
+ * starved output stretches or slips the waveform by a few samples inside 50 ms: at 7 kHz
+ * (340 cycles) that takes the whole span's match down to 0.65 while every 5 ms piece of it
+ * still matches at 0.97-0.99 and the pitch read there is right.
  */
 function locate(recorded: Float32Array, second: number, guess: number, back: number, ahead: number) {
-  const n = 2400;
-  const reference = sweep.subarray(second * 48000 - n / 2, second * 48000 + n / 2);
-  const referenceEnergy = reference.reduce((sum, v) => sum + v * v, 0);
-  const lo = Math.max(0, Math.round((guess - back) * 48000) - n / 2);
-  const hi = Math.min(recorded.length - n, Math.round((guess + ahead) * 48000) - n / 2);
-  let best = { at: guess, score: -1 };
+  const from = second * 48000 - SPAN / 2;
+  const reference = sweep.subarray(from, from + SPAN);
+  const lo = Math.max(0, Math.round((guess - back) * 48000) - SPAN / 2);
+  const hi = Math.min(recorded.length - SPAN, Math.round((guess + ahead) * 48000) - SPAN / 2);
+  let best = { start: lo, score: -1 };
   for (let start = lo; start <= hi; start++) {
-    let dot = 0;
-    let energy = 0;
-    for (let j = 0; j < n; j++) {
-      const x = recorded[start + j] as number;
-      dot += x * (reference[j] as number);
-      energy += x * x;
-    }
-    const score = dot / Math.sqrt(energy * referenceEnergy || 1);
-    if (score > best.score) best = { at: (start + n / 2) / 48000, score };
+    const score = match(recorded, start, reference);
+    if (score > best.score) best = { start, score };
   }
-  return best;
-}
-
-/**
- * The sound with its dropouts taken out: runs of at least 1 ms in which both sides are
- * exact zeros. A browser starved of time on a loaded machine leaves such gaps, and the sink
- * fills them with digital silence; the sweep itself never holds 0 for two frames running.
- * What is left is the sweep as it was played, second by second of its own time.
- */
-function withoutDropouts(sound: Stereo): Stereo {
-  const keep: number[] = [];
-  let run: number[] = [];
-  const flush = () => {
-    if (run.length < sound.rate / 1000) keep.push(...run);
-    run = [];
-  };
-  for (let i = 0; i < sound.left.length; i++) {
-    if (sound.left[i] === 0 && sound.right[i] === 0) run.push(i);
-    else {
-      flush();
-      keep.push(i);
+  let pieces = 0;
+  for (let p = 0; p < SPAN; p += PIECE) {
+    const piece = sweep.subarray(from + p, from + p + PIECE);
+    let bestPiece = -1;
+    for (let d = -PIECE_SLACK; d <= PIECE_SLACK; d++) {
+      const at = best.start + p + d;
+      if (at >= 0 && at + PIECE <= recorded.length)
+        bestPiece = Math.max(bestPiece, match(recorded, at, piece));
     }
+    pieces += bestPiece / (SPAN / PIECE);
   }
-  flush();
-  const pick = (x: Float32Array) => Float32Array.from(keep, (i) => x[i] as number);
-  return { left: pick(sound.left), right: pick(sound.right), rate: sound.rate };
+  return { at: (best.start + SPAN / 2) / 48000, score: best.score, pieces };
 }
 
 test('a typed 3150 Hz plays at 3150 ± 5 Hz; "Left" plays only on the left', async ({
@@ -146,7 +147,13 @@ test('the sweep, measured every second, rises by 10^(3/20) a second within 2 %',
   let guess = 1;
   for (let second = 1; second <= 19; second++) {
     const found = locate(sound.left, second, guess, 0.5, second === 1 ? 0.5 : 0.15);
-    expect(found.score, `the sweep's second ${second} in the recording`).toBeGreaterThan(0.8);
+    // The place is the sweep's second when its 50 ms match as a whole or, where the output
+    // stretched them, piece by piece. The pitch ratios below still judge the place: 70 ms of
+    // the sweep away from it the pitch differs by 2.4 %.
+    expect(
+      found.score > 0.8 || found.pieces > 0.95,
+      `the sweep's second ${second} in the recording: match ${found.score.toFixed(3)}, pieces ${found.pieces.toFixed(3)}`,
+    ).toBe(true);
     const expected = 20 * rise ** second;
     const half = expected < 150 ? 0.1 : 0.05;
     const window = slice(sound, found.at - half, found.at + half);

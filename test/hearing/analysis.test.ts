@@ -14,6 +14,7 @@ import {
   type Stereo,
   slice,
   steadyLoudness,
+  withoutDropouts,
 } from './analysis';
 
 const rate = SAMPLE_RATE;
@@ -93,6 +94,24 @@ describe("the app's own cleaning sounds, from any point of a run", () => {
 
   it.each([0.1, 0.5, 2, 4.9])('from %d s: the speaker cleaner pulses 2.5 times a second', (from) => {
     expect(pulseRate(dust.subarray(from * rate, (from + 3) * rate), rate)).toBeCloseTo(2.5, 1);
+  });
+
+  it("the speaker cleaner still pulses 2.5 times a second once a starved output's gaps are taken out", () => {
+    // Digital silence where a loaded machine's output fell behind: 60 ms, then 160 ms.
+    const played = dust.subarray(rate, 4 * rate);
+    const gap = (ms: number) => new Float32Array((ms / 1000) * rate);
+    const left = new Float32Array([
+      ...played.subarray(0, rate),
+      ...gap(60),
+      ...played.subarray(rate, 2 * rate),
+      ...gap(160),
+      ...played.subarray(2 * rate),
+    ]);
+    const heard: Stereo = { left, right: left, rate };
+    expect(Math.abs(pulseRate(heard.left, rate) - 2.5)).toBeGreaterThan(0.15);
+    const kept = withoutDropouts(heard);
+    expect(kept.left.length).toBe(played.length);
+    expect(pulseRate(kept.left, rate)).toBeCloseTo(2.5, 1);
   });
 
   it.each([0.1, 0.5, 2, 4.9])(

@@ -120,6 +120,31 @@ export function dominantFrequency(
   return ((best + shift) * rate) / n;
 }
 
+/**
+ * The sound with its dropouts taken out: runs of at least 1 ms in which both sides are
+ * exact zeros. A browser starved of time on a loaded machine leaves such gaps, and the sink
+ * fills them with digital silence, while the sounds measured here never hold 0 on both sides
+ * for a millisecond. What is left is the sound as it was played, in its own time.
+ */
+export function withoutDropouts(sound: Stereo): Stereo {
+  const keep: number[] = [];
+  let run: number[] = [];
+  const flush = () => {
+    if (run.length < sound.rate / 1000) keep.push(...run);
+    run = [];
+  };
+  for (let i = 0; i < sound.left.length; i++) {
+    if (sound.left[i] === 0 && sound.right[i] === 0) run.push(i);
+    else {
+      flush();
+      keep.push(i);
+    }
+  }
+  flush();
+  const pick = (x: Float32Array) => Float32Array.from(keep, (i) => x[i] as number);
+  return { left: pick(sound.left), right: pick(sound.right), rate: sound.rate };
+}
+
 /** The loudness (RMS) of `x` in consecutive windows of `windowS` seconds. */
 export function envelope(x: Float32Array, rate: number, windowS: number): Float32Array {
   const size = Math.max(1, Math.round(windowS * rate));
