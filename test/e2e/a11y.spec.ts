@@ -64,7 +64,8 @@ for (const language of ['en', 'ur'] as const) {
   test.describe(`in ${language === 'en' ? 'English' : 'Urdu'}`, () => {
     test.use({ locale: language === 'en' ? 'en-US' : 'ur-PK' });
 
-    test('the welcome page and the four tabs', async ({ page }) => {
+    // One test a part of the app, so that each runs its few axe checks in a test of its own.
+    test('the welcome page', async ({ page }) => {
       await openWelcome(page);
       await expect(page.locator('html')).toHaveAttribute('dir', language === 'en' ? 'ltr' : 'rtl');
       await expectAccessible(page, 'the welcome page', { clockPaused: true });
@@ -72,6 +73,11 @@ for (const language of ['en', 'ur'] as const) {
       await expect(page.getByRole('button', { name: 'GET STARTED' })).toBeVisible();
       await getStarted(page);
       await expectAccessible(page, 'the cleaner');
+    });
+
+    test('the tester and the tone lab', async ({ page }) => {
+      await openWelcome(page);
+      await getStarted(page);
       await page.getByRole('button', { name: 'Speaker Tester' }).click();
       await expect(page.getByRole('heading', { name: 'Manual Test' })).toBeVisible();
       await expectAccessible(page, 'the tester');
@@ -85,6 +91,11 @@ for (const language of ['en', 'ur'] as const) {
       await expectAccessible(page, 'the tone lab with a bad pitch');
       await page.getByRole('button', { name: 'Back' }).click();
       await expect(page.getByRole('heading', { name: 'Manual Test' })).toBeVisible();
+    });
+
+    test('the Booster, the Equalizer and Settings', async ({ page }) => {
+      await openWelcome(page);
+      await getStarted(page);
       for (const name of ['Booster', 'Equalizer'] as const) {
         await tab(page, name).click();
         await expect(page.getByRole('button', { name: tabContent[name], exact: true })).toBeVisible();
@@ -95,7 +106,7 @@ for (const language of ['en', 'ur'] as const) {
       await expectAccessible(page, 'Settings');
     });
 
-    test('the pages and dialogs', async ({ page }) => {
+    test('the dialogs', async ({ page }) => {
       await openWelcome(page);
       await getStarted(page);
       await page.getByRole('button', { name: 'Cleaning duration, 20 seconds' }).click();
@@ -118,6 +129,13 @@ for (const language of ['en', 'ur'] as const) {
         await page.keyboard.press('Escape');
         await expect(page.getByRole('dialog')).toHaveCount(0);
       }
+    });
+
+    test('the pages opened from Settings', async ({ page }) => {
+      await openWelcome(page);
+      await getStarted(page);
+      await tab(page, 'Settings').click();
+      const settings = page.getByRole('list', { name: 'Settings' });
       for (const [row, heading] of [
         ['Customer Support', 'Customer Support'],
         ['Privacy Policy', 'Privacy Policy'],
