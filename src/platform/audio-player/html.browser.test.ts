@@ -140,6 +140,35 @@ describe('real playback in Chromium', () => {
     },
   );
 
+  it.each([
+    { refusals: 3, loads: 4, plays: true },
+    { refusals: 4, loads: 4, plays: false },
+  ])(
+    'a load the engine refuses as no sound it can play is tried again under a new URL: $refusals refusals in a row, plays: $plays',
+    async ({ refusals, loads, plays }) => {
+      // The engine's refusal, as a busy WebKit gives it for a sound it can play: the first
+      // object URLs are made for bytes that are no sound at all.
+      const create = URL.createObjectURL.bind(URL);
+      let made = 0;
+      const urls = vi
+        .spyOn(URL, 'createObjectURL')
+        .mockImplementation((blob) =>
+          blob instanceof Blob && blob.size > 100_000 && made++ < refusals
+            ? create(new Blob([new Uint8Array(1024)], { type: 'audio/wav' }))
+            : create(blob as Blob),
+        );
+      try {
+        const player = new HtmlAudioPlayer().start();
+        const set = player.setSource(ToneGenerator.generateTone(2, 440));
+        if (plays) await expect(set).resolves.toBeUndefined();
+        else await expect(set).rejects.toThrow('Audio could not be loaded');
+        expect(made).toBe(loads);
+      } finally {
+        urls.mockRestore();
+      }
+    },
+  );
+
   it('a fresh load of every sound: one element, which loads every sound when it is set, the same one again too, and nothing ahead', async () => {
     const player = new HtmlAudioPlayer().start();
     const counter = countLoads(player);

@@ -43,6 +43,12 @@ export interface HtmlAudioPlayerOptions {
  */
 const LOAD_AHEAD_ELEMENTS = 12;
 
+/**
+ * When a refused load is tried again under a new URL: at once, then after a short pause
+ * twice. A busy WebKit refused two loads in a row within 450 ms and played the third.
+ */
+const REFUSED_LOAD_RETRIES_MS = [0, 150, 400] as const;
+
 /** One media element and the sound it holds. */
 class Slot {
   readonly element: HTMLAudioElement;
@@ -237,8 +243,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
   /**
    * Loads `blob` into the slot's element, after its unlock if that is under way. WebKit on a
    * busy device now and then refuses a Blob it can play (MEDIA_ERR_SRC_NOT_SUPPORTED, for a
-   * WAV file it played a moment before): that refusal gets one more load of the same bytes
-   * under a new URL before the sound counts as one that cannot play.
+   * WAV file it played a moment before), at times twice running: such a refusal gets more
+   * loads of the same bytes under a new URL, a moment apart (`REFUSED_LOAD_RETRIES_MS`),
+   * before the sound counts as one that cannot play.
    */
   #load(slot: Slot, blob: Blob, wav: Uint8Array | undefined): void {
     const el = slot.element;
@@ -275,8 +282,12 @@ export class HtmlAudioPlayer implements AudioPlayer {
           end = done;
           const onReady = () => done();
           const onError = () => {
-            if (refusals++ === 0 && el.error?.code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED) {
-              this.#point(slot, blob);
+            const retryInMs = REFUSED_LOAD_RETRIES_MS[refusals];
+            if (retryInMs !== undefined && el.error?.code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED) {
+              refusals++;
+              setTimeout(() => {
+                if (!cancelled) this.#point(slot, blob);
+              }, retryInMs);
               return;
             }
             done(new Error(`Audio could not be loaded (${el.error?.message || el.error?.code})`));
