@@ -79,6 +79,19 @@ export async function startPulse(): Promise<PulseServer> {
 }
 
 /**
+ * The recorder's environment: the server's, without the players' latency setting, which
+ * libpulse applies to every stream and which would override the recorder's own 10 ms. The
+ * sink's latency is the lowest its clients ask for, and a null sink renders that far ahead
+ * of its clock: with 150 ms asked, a block's samples reached the recorder up to 150 ms
+ * before they were due to play, so every recording dated its sounds early, by an amount
+ * that changed from run to run.
+ */
+function recorderEnv(pulse: PulseServer): NodeJS.ProcessEnv {
+  const { PULSE_LATENCY_MSEC: _players, ...env } = { ...process.env, ...pulse.env };
+  return env;
+}
+
+/**
  * Records the sink from the moment `start` resolves. Times are `performance.now()` of this
  * process, so a tap noted with the same clock can be placed in the recording. The recorder
  * asks for 10 ms blocks; each block's arrival bounds when its samples were played, and the
@@ -119,7 +132,7 @@ export class Recording {
         '--latency-msec=10',
         '--raw',
       ],
-      { env: { ...process.env, ...pulse.env }, stdio: ['ignore', 'pipe', 'pipe'] },
+      { env: recorderEnv(pulse), stdio: ['ignore', 'pipe', 'pipe'] },
     );
     const recording = new Recording(child);
     await new Promise<void>((resolve, reject) => {
