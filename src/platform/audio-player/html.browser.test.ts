@@ -88,7 +88,12 @@ describe('the choice of strategy by engine', () => {
       'Mozilla/5.0 (X11; Ubuntu; Linux x86_64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Safari/605.1.15',
       false,
     ],
-    ['Firefox on Android', 'Mozilla/5.0 (Android 14; Mobile; rv:133.0) Gecko/133.0 Firefox/133.0', false],
+    ['Firefox on Android', 'Mozilla/5.0 (Android 14; Mobile; rv:133.0) Gecko/133.0 Firefox/133.0', true],
+    [
+      'Firefox on iPhone (WebKit inside)',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) FxiOS/133.0 Mobile/15E148 Safari/605.1.15',
+      false,
+    ],
   ])('%s: loads ahead %s', (_name, userAgent, expected) => {
     expect(keepsLoadedSoundsReady(userAgent)).toBe(expected);
   });

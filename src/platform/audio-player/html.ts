@@ -16,16 +16,16 @@ function silentWav(): Blob {
  * An engine check, because no API can tell: the fault it avoids is in what comes out of the
  * speaker, while the element reports `playing` and its position advances.
  * - Blink (Chrome, Edge, Samsung Internet, the Android WebView; its user agent names
- *   `Chrome/`): a loaded element plays at once, and a fresh load costs every tap the time to
- *   load the sound (a few tens of ms for 20 s of sound).
+ *   `Chrome/`) and Gecko (Firefox, `Firefox/`): a loaded element plays at once, and a fresh
+ *   load costs every tap the time to load the sound (in Firefox about 40 ms more from the tap
+ *   to the sound).
  * - WebKit (Safari, every browser on iOS whatever it calls itself, WebKitGTK): an element
  *   loaded ahead, or played and paused before, stays silent for seconds or for the whole
- *   sound. A source set right before `play()` sounds every time.
- * - Gecko: a fresh load sounds as soon as a loaded element does, so it gets the fresh load,
- *   which is the one proven in every engine. So does any engine not named here.
+ *   sound. A source set right before `play()` sounds every time. So does any engine not
+ *   named here get the fresh load, the one proven in every engine.
  */
 export function keepsLoadedSoundsReady(userAgent: string): boolean {
-  return /(?:Chrome|Chromium)\/\d/.test(userAgent) && !/\b(?:iPhone|iPad|iPod)\b/.test(userAgent);
+  return /(?:Chrome|Chromium|Firefox)\/\d/.test(userAgent) && !/\b(?:iPhone|iPad|iPod)\b/.test(userAgent);
 }
 
 export interface HtmlAudioPlayerOptions {
