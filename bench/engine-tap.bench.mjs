@@ -9,9 +9,8 @@
 //   it on its tap.
 // - WebKit: it is given the same tone under a new Blob URL and played on each tap. An element
 //   that already holds its sound is no baseline there: WebKit leaves such an element silent
-//   for up to seconds after its play() (4.7 s measured), and goes on sounding for a while after
-//   its pause(), so that its next tap reads as 0 ms. A new URL set right before play() sounds
-//   every time, and it is the quickest way WebKit offers to start a sound on a tap.
+//   for seconds after its play(), often for the whole sound. A new URL set right before play()
+//   sounds every time, and it is the quickest way WebKit offers to start a sound on a tap.
 // BARE=loaded|fresh gives every engine the same kind instead.
 //
 // Before each tap the recording must have been silent for 300 ms, so that no sound still
