@@ -138,10 +138,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const doc = this.#doc;
     this.#slots = Array.from({ length: this.#loadAhead ? LOAD_AHEAD_ELEMENTS : 1 }, () => {
       const element = doc.createElement('audio');
-      // A fresh load needs only the header before it can play, and the rest as it plays.
-      // Under `auto` WebKit reads much more of the file first: 20 s of sound was ready to
-      // play 120–240 ms after its source was set, against about 85 ms under `metadata`.
-      element.preload = this.#loadAhead ? 'auto' : 'metadata';
+      element.preload = 'auto';
       const slot = new Slot(element);
       this.#watch(slot);
       return slot;
@@ -305,15 +302,12 @@ export class HtmlAudioPlayer implements AudioPlayer {
     ready.catch(() => {});
   }
 
-  /**
-   * Points the slot's element at `blob` under a new URL; the one it had is revoked once it has
-   * moved on. Setting `src` starts the load: a `load()` after it starts it a second time, which
-   * costs WebKit about 25 ms and now and then a refusal of the sound 120–150 ms later.
-   */
+  /** Points the slot's element at `blob` under a new URL; the one it had is revoked once it has moved on. */
   #point(slot: Slot, blob: Blob): void {
     if (slot.url) slot.retired.push(slot.url);
     slot.url = URL.createObjectURL(blob);
     slot.element.src = slot.url;
+    slot.element.load();
   }
 
   /** An element whose sound is not on the prepared list, the current one first. */
