@@ -90,8 +90,8 @@ async function start(): Promise<void> {
     ).start(),
   );
   // Where media elements play a sound loaded earlier at once (Blink, so also the Android
-  // WebView), the player keeps the likely sounds loaded; elsewhere it loads each sound as it
-  // is played. The tone lab's held tone plays through Web Audio, which every supported browser and the
+  // WebView, and Gecko), the player keeps the likely sounds loaded; elsewhere (WebKit) it loads
+  // each sound as it is played. The tone lab's held tone plays through Web Audio, which every supported browser and the
   // Android WebView have; without it the tone reports that it cannot play.
   const audio = new AudioService(
     new HtmlAudioPlayer(document, { loadAhead: keepsLoadedSoundsReady(navigator.userAgent) }).start(),

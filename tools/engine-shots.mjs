@@ -269,16 +269,21 @@ export const openEngine = (engine, chromium, driverPort) =>
  * is among them. Returns the pictures written.
  */
 export async function shootEngines({ engines, baseURL, outDir, chromium, driverPort }) {
-  const saved = [];
+  return inEachEngine(engines, chromium, driverPort, (page) => shootScreens(page, baseURL, outDir));
+}
+
+/** `shoot(page)` on a page of each of `engines` in turn, each page closed after; all it returned. */
+async function inEachEngine(engines, chromium, driverPort, shoot) {
+  const results = [];
   for (const engine of engines) {
     const page = await openEngine(engine, chromium, driverPort);
     try {
-      saved.push(...(await shootScreens(page, baseURL, outDir)));
+      results.push(...(await shoot(page)));
     } finally {
       await page.close();
     }
   }
-  return saved;
+  return results;
 }
 
 // Page-side: the focused control and the ring it shows. The ring is drawn by the focused
@@ -492,15 +497,9 @@ async function focusSheets(allStops, engines, browser, outDir) {
  * that lay them side by side (drawn in `chromium`, Playwright's browser). Returns the sheets.
  */
 export async function shootFocusRings({ engines, baseURL, outDir, chromium, driverPort }) {
-  const stops = [];
-  for (const engine of engines) {
-    const page = await openEngine(engine, chromium, driverPort);
-    try {
-      stops.push(...(await shootFocus(page, baseURL, outDir)));
-    } finally {
-      await page.close();
-    }
-  }
+  const stops = await inEachEngine(engines, chromium, driverPort, (page) =>
+    shootFocus(page, baseURL, outDir),
+  );
   await writeFile(join(outDir, 'stops.json'), `${JSON.stringify(stops, null, 2)}\n`);
   return focusSheets(stops, engines, chromium, outDir);
 }

@@ -21,8 +21,8 @@ function silentWav(): Blob {
  *   to the sound).
  * - WebKit (Safari, every browser on iOS whatever it calls itself, WebKitGTK): an element
  *   loaded ahead, or played and paused before, stays silent for seconds or for the whole
- *   sound. A source set right before `play()` sounds every time. So does any engine not
- *   named here get the fresh load, the one proven in every engine.
+ *   sound. A source set right before `play()` sounds every time. Any engine not named here
+ *   gets that fresh load too, the one proven in every engine.
  */
 export function keepsLoadedSoundsReady(userAgent: string): boolean {
   return /(?:Chrome|Chromium|Firefox)\/\d/.test(userAgent) && !/\b(?:iPhone|iPad|iPod)\b/.test(userAgent);
@@ -89,6 +89,9 @@ class Slot {
     this.#wav = wav && new WeakRef(wav);
   }
 }
+
+/** A sound's bytes as the Blob an element loads; a copy, so the sound bank keeps its own. */
+const wavBlob = (wav: Uint8Array) => new Blob([wav as Uint8Array<ArrayBuffer>], { type: 'audio/wav' });
 
 const superseded = () => new DOMException('Superseded by a newer source', 'AbortError');
 
@@ -241,9 +244,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   /**
-   * Loads `blob` into the slot's element, after its unlock if that is under way. WebKit on a
-   * busy device now and then refuses a Blob it can play (MEDIA_ERR_SRC_NOT_SUPPORTED, for a
-   * WAV file it played a moment before), at times twice running: such a refusal gets more
+   * Loads `blob` into the slot's element, after its unlock if that is under way. WebKit now and
+   * then refuses a Blob it can play (MEDIA_ERR_SRC_NOT_SUPPORTED, for a WAV file it played a
+   * moment before; WebKitGTK's media stack read sample bytes where the file's header should
+   * be), at times twice running: such a refusal gets more
    * loads of the same bytes under a new URL, a moment apart (`REFUSED_LOAD_RETRIES_MS`),
    * before the sound counts as one that cannot play.
    */
@@ -335,7 +339,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
         (s) => s !== this.#current && !s.playing && (!s.wav || !this.#prepared.has(s.wav)),
       );
       if (!slot) break;
-      this.#load(slot, new Blob([wav as Uint8Array<ArrayBuffer>], { type: 'audio/wav' }), wav);
+      this.#load(slot, wavBlob(wav), wav);
     }
   }
 
@@ -346,7 +350,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     let slot = this.#loadAhead ? this.#slots.find((s) => s.holds(wav)) : undefined;
     if (!slot) {
       slot = this.#spare();
-      this.#load(slot, new Blob([wav as Uint8Array<ArrayBuffer>], { type: 'audio/wav' }), wav);
+      this.#load(slot, wavBlob(wav), wav);
     }
     this.#current = slot;
     await new Promise<void>((resolve, reject) => {
