@@ -18,14 +18,14 @@
 //
 // Run with `node bench/engine-tap.bench.mjs`; ENGINES=webkit,firefox picks engines, ROUNDS the
 // rounds (3), APP_DIST a build to measure instead of building one, BENCH_PORT_ENGINES the port
-// (default 4190; the driver uses the next one).
+// (default 4290, not 4190: fetch refuses that port; the driver uses the next one).
 import { setTimeout as sleep } from 'node:timers/promises';
 import { build } from 'vite';
 import { buildModule } from './lib/build.mjs';
 import { startPreview } from './lib/preview.mjs';
 
 export const name = 'engine-tap';
-const port = Number(process.env.BENCH_PORT_ENGINES) || 4190;
+const port = Number(process.env.BENCH_PORT_ENGINES) || 4290;
 const rounds = Number(process.env.ROUNDS) || 3;
 const engines = (process.env.ENGINES ?? 'chromium,firefox,webkit').split(',');
 /** How each engine's bare element starts its tone (see the header). */
