@@ -8,6 +8,7 @@ import { synthesisWorkerCount, WorkerSynthesis } from './data/services/worker-sy
 import { browserAppLifecycle } from './platform/app-lifecycle/browser';
 import { capacitorAppLifecycle } from './platform/app-lifecycle/capacitor';
 import { HtmlAudioPlayer, keepsLoadedSoundsReady } from './platform/audio-player/html';
+import { playsSoundsThroughWebAudio, WebAudioPlayer } from './platform/audio-player/web-audio';
 import { browserAudioSession } from './platform/audio-session/browser';
 import { browserHaptics } from './platform/haptics/browser';
 import { capacitorHaptics } from './platform/haptics/capacitor';
@@ -89,15 +90,19 @@ async function start(): Promise<void> {
       { pageLoaded: pageLoaded() },
     ).start(),
   );
-  // Where media elements play a sound loaded earlier at once (Blink, so also the Android
-  // WebView, and Gecko), the player keeps the likely sounds loaded; elsewhere (WebKit) it loads
-  // each sound as it is played. The tone lab's held tone plays through Web Audio, which every supported browser and the
-  // Android WebView have; without it the tone reports that it cannot play.
+  // Blink (so also the Android WebView) keeps the likely sounds loaded in media elements;
+  // WebKit and Gecko play the sounds through Web Audio, and only an iPhone too old to let Web
+  // Audio past the ring switch gives an element each sound as it is played. The tone lab's
+  // held tone plays through Web Audio, which every supported browser and the Android WebView
+  // have; without it the tone reports that it cannot play.
+  const hasWebAudio = typeof AudioContext === 'function';
   const audio = new AudioService(
-    new HtmlAudioPlayer(document, { loadAhead: keepsLoadedSoundsReady(navigator.userAgent) }).start(),
+    playsSoundsThroughWebAudio(navigator, hasWebAudio)
+      ? new WebAudioPlayer().start()
+      : new HtmlAudioPlayer(document, { loadAhead: keepsLoadedSoundsReady(navigator.userAgent) }).start(),
     browserAudioSession(),
     sounds,
-    typeof AudioContext === 'function' ? new WebAudioHeldTonePlayer().start() : undefined,
+    hasWebAudio ? new WebAudioHeldTonePlayer().start() : undefined,
   ).start();
   const haptics = new HapticService(native ? capacitorHaptics() : browserHaptics());
 
