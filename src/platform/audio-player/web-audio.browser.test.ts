@@ -197,6 +197,14 @@ describe('the output', () => {
     hidden.mockRestore();
     document.dispatchEvent(new PointerEvent('pointerdown'));
     await until(() => context.state === 'running');
+    // A tap that plays nothing keeps the output open for a while only.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    document.dispatchEvent(new PointerEvent('pointerdown'));
+    vi.advanceTimersByTime(29_000);
+    expect(context.state).toBe('running');
+    vi.advanceTimersByTime(1000);
+    vi.useRealTimers();
+    await until(() => context.state === 'suspended');
   });
 
   it('lets play() fail, not hang, when the output will not start', async () => {

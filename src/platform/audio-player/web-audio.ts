@@ -165,7 +165,11 @@ export class WebAudioPlayer implements AudioPlayer {
     if (this.#started) return this;
     this.#started = true;
     const doc = this.#doc;
-    const wake = () => this.#resume(this.#ensureContext());
+    const wake = () => {
+      this.#resume(this.#ensureContext());
+      // A tap that plays nothing must not keep the output open.
+      if (!this.#voice) this.#idleSoon();
+    };
     for (const type of GESTURES) doc.addEventListener(type, wake, { capture: true, passive: true });
     doc.addEventListener('visibilitychange', () => {
       if (doc.visibilityState === 'hidden') this.#suspendIfIdle();
