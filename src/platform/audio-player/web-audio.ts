@@ -166,7 +166,12 @@ export class WebAudioPlayer implements AudioPlayer {
     this.#started = true;
     const doc = this.#doc;
     const wake = () => {
-      this.#resume(this.#ensureContext());
+      try {
+        this.#resume(this.#ensureContext());
+      } catch {
+        // No output to be had (no context could be made): the sound's play() reports it.
+        return;
+      }
       // A tap that plays nothing must not keep the output open.
       if (!this.#voice) this.#idleSoon();
     };
@@ -203,7 +208,7 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   #resume(context: AudioContext): void {
-    if (context.state === 'running' || context.state === 'closed') return;
+    if (context.state === 'closed' || (context.state === 'running' && !this.#suspending)) return;
     this.#suspending = false;
     context.resume().catch(() => {
       // Not allowed here (no gesture): the next gesture or play() tries again.
@@ -261,7 +266,8 @@ export class WebAudioPlayer implements AudioPlayer {
     this.#silence();
     const epoch = this.#epoch;
     const context = this.#ensureContext();
-    if (context.state !== 'running') await this.#outputStarted(context);
+    // Running, but maybe with the idle suspension still to take effect: resumed all the same.
+    if (context.state !== 'running' || this.#suspending) await this.#outputStarted(context);
     if (epoch !== this.#epoch || buffer !== this.#buffer) throw superseded();
     clearTimeout(this.#idleTimer);
     const source = context.createBufferSource();
