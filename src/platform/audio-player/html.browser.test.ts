@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { audioPlayerContract } from '../../../test/contracts/audio-player.contract';
 import { preferencesContract } from '../../../test/contracts/preferences.contract';
+import { until } from '../../../test/contracts/until';
 import { AudioService } from '../../data/services/audio-service';
 import type { AudioPlaybackState } from '../../data/services/audio-service/audio-playback-state';
 import { ToneGenerator } from '../../data/services/tone-generator';
@@ -25,18 +26,6 @@ preferencesContract(
     );
   },
 );
-
-function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const poll = () => {
-      if (check()) resolve();
-      else if (performance.now() - started > timeoutMs) reject(new Error('timed out'));
-      else setTimeout(poll, 20);
-    };
-    poll();
-  });
-}
 
 const strategies = [
   { strategy: 'a fresh load of every sound', loadAhead: false },

@@ -1,19 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { audioPlayerContract } from '../../../test/contracts/audio-player.contract';
+import { until } from '../../../test/contracts/until';
 import { ToneGenerator } from '../../data/services/tone-generator';
 import { playsSoundsThroughWebAudio, WebAudioPlayer, wavToAudioBuffer } from './web-audio';
-
-function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const poll = () => {
-      if (check()) resolve();
-      else if (performance.now() - started > timeoutMs) reject(new Error('timed out'));
-      else setTimeout(poll, 20);
-    };
-    poll();
-  });
-}
 
 audioPlayerContract('Web Audio', {
   create: () => new WebAudioPlayer().start(),

@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { heldTonePlayerContract } from '../../../test/contracts/held-tone-player.contract';
+import { until } from '../../../test/contracts/until';
 import { ToneGenerator } from '../../data/services/tone-generator';
 import { WebAudioHeldTonePlayer } from './web-audio';
-
-function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const poll = () => {
-      if (check()) resolve();
-      else if (performance.now() - started > timeoutMs) reject(new Error('timed out'));
-      else setTimeout(poll, 10);
-    };
-    poll();
-  });
-}
 
 /** The context each player made, once it has made one. */
 const contexts = new WeakMap<WebAudioHeldTonePlayer, { context?: AudioContext }>();
