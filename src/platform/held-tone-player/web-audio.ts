@@ -1,3 +1,4 @@
+import { wavToAudioBuffer } from '../audio-player/web-audio';
 import { HELD_TONE_FADE_SECONDS, type HeldToneEvent, type HeldTonePlayer } from './index';
 
 export interface WebAudioHeldTonePlayerOptions {
@@ -167,19 +168,11 @@ export class WebAudioHeldTonePlayer implements HeldTonePlayer {
     gain.disconnect();
   }
 
-  /** The WAV file as an audio buffer: 16-bit little-endian stereo after its 44-byte header. */
+  /** The WAV file as an audio buffer, made once per sound. */
   #bufferOf(context: BaseAudioContext, wav: Uint8Array): AudioBuffer {
     const kept = this.#buffers.get(wav);
     if (kept) return kept;
-    const view = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
-    const frames = Math.max(1, Math.floor((wav.byteLength - 44) / 4));
-    const buffer = context.createBuffer(2, frames, view.getUint32(24, true));
-    const left = buffer.getChannelData(0);
-    const right = buffer.getChannelData(1);
-    for (let i = 0; i < frames && 44 + 4 * i + 3 < wav.byteLength; i++) {
-      left[i] = view.getInt16(44 + 4 * i, true) / 32768;
-      right[i] = view.getInt16(46 + 4 * i, true) / 32768;
-    }
+    const buffer = wavToAudioBuffer(context, wav);
     this.#buffers.set(wav, buffer);
     return buffer;
   }
