@@ -13,7 +13,7 @@ function silentWav(): Blob {
  * Whether this browser's media elements sound at once when they play a sound they loaded
  * earlier, so that the player may keep the likely sounds loaded ahead (`loadAhead`). Asked
  * only where the sounds play through media elements (see `playsSoundsThroughWebAudio`):
- * Blink, iPhones before iOS 17, and any browser without Web Audio.
+ * Blink, iPhones before iOS 16.4, and any browser without Web Audio.
  *
  * An engine check, because no API can tell: the fault it avoids is in what comes out of the
  * speaker, while the element reports `playing` and its position advances.

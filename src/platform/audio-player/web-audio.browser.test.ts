@@ -34,7 +34,7 @@ describe('the choice of Web Audio by engine', () => {
       false,
     ],
     ['Safari on an iPhone with the audio session', { userAgent: iPhone, audioSession: session }, true],
-    ['Safari on an iPhone without it (before iOS 17)', { userAgent: iPhone }, false],
+    ['Safari on an iPhone without it (before iOS 16.4)', { userAgent: iPhone }, false],
     [
       'Chrome on an iPhone (WebKit inside)',
       {

@@ -26,7 +26,7 @@ export interface EngineFacts {
  * - Blink (Chrome, the Android WebView) keeps its elements: a loaded one sounds at once there,
  *   and only a media element gets the system's media card.
  *
- * On an iPhone or iPad only with `navigator.audioSession` (iOS 17 and later): the ring switch
+ * On an iPhone or iPad only with `navigator.audioSession` (iOS 16.4 and later): the ring switch
  * silences Web Audio unless the session's type is `playback`, which the app sets before the
  * first sound (that type also gives Web Audio the system's media card). Older ones keep a
  * media element, which plays whatever the switch says.

@@ -5,7 +5,7 @@ interface NavigatorAudioSession {
 }
 
 /**
- * `navigator.audioSession.type` where the browser has it (Safari 17+); elsewhere the
+ * `navigator.audioSession.type` where the browser has it (Safari 16.4+); elsewhere the
  * choice is remembered and has no audible effect: a web page cannot pick the earpiece.
  */
 export function browserAudioSession(
