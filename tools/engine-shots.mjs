@@ -1,6 +1,6 @@
 /**
- * The same four screens (Home, Booster, Equalizer, Settings) at 360×640, in English and in Urdu,
- * in Chromium, Firefox and WebKit, so the engines can be laid side by side. Every engine is
+ * The same four screens (Home, Booster, Equalizer, Settings) at 360×640 and 412×915, in English
+ * and in Urdu, in Chromium, Firefox and WebKit, so the engines can be laid side by side. Every engine is
  * driven the same way: a few scripts run in the page, and the engine's own screenshot.
  *   - Chromium: Playwright, as the rest of tools/screenshots.mjs.
  *   - Firefox: Debian's firefox-esr over WebDriver BiDi with puppeteer-core (as test/engines/firefox.ts).
@@ -12,7 +12,10 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { findFirefox, findMiniBrowser, findWebKitWebDriver } from './engine-paths.mjs';
 
-const viewport = { width: 360, height: 640 };
+/** The small phone every check starts from; the focus rings are taken at it. */
+const SMALL_PHONE = { width: 360, height: 640 };
+/** The sizes the four screens are taken at: the small phone and a large one. */
+const SCREEN_SIZES = [SMALL_PHONE, { width: 412, height: 915 }];
 
 // Scripts run in the page as a function body, with `arguments` as WebDriver's execute gives them.
 // A control is found by its accessible name or its text, so that both languages use one script.
@@ -73,14 +76,17 @@ async function inBothLanguages(page, baseURL, inLanguage) {
   await inLanguage('ur');
 }
 
-/** The four screens in English and in Urdu. */
-async function shootScreens(page, baseURL, outDir) {
+/** The four screens in English and in Urdu, the page being `viewport` in size. */
+async function shootScreens(page, baseURL, outDir, viewport) {
   const saved = [];
   await inBothLanguages(page, baseURL, async (language) => {
     for (const screen of screens) {
       await until(page, tabScript, screen.tab);
       await page.run(settleScript);
-      const file = join(outDir, `${page.engine}-${language}-360x640-${screen.name}.png`);
+      const file = join(
+        outDir,
+        `${page.engine}-${language}-${viewport.width}x${viewport.height}-${screen.name}.png`,
+      );
       await writeFile(file, await page.screenshot());
       saved.push(file);
     }
@@ -88,7 +94,7 @@ async function shootScreens(page, baseURL, outDir) {
   return saved;
 }
 
-async function chromiumPage(browser) {
+async function chromiumPage(browser, viewport) {
   const context = await browser.newContext({
     viewport,
     deviceScaleFactor: 1,
@@ -107,7 +113,7 @@ async function chromiumPage(browser) {
   };
 }
 
-async function firefoxPage() {
+async function firefoxPage(viewport) {
   const executablePath = findFirefox();
   if (!executablePath) throw new Error('Firefox needs the firefox-esr package');
   const { default: puppeteer } = await import('puppeteer-core');
@@ -173,7 +179,7 @@ function startProcess(command, commandArgs, options) {
   };
 }
 
-async function webkitPage(driverPort) {
+async function webkitPage(driverPort, viewport) {
   const miniBrowser = findMiniBrowser();
   const driverPath = findWebKitWebDriver();
   if (!miniBrowser || !driverPath) throw new Error('WebKit needs the webkit2gtk-driver package');
@@ -257,26 +263,37 @@ async function webkitPage(driverPort) {
   }
 }
 
-export const openEngine = (engine, chromium, driverPort) =>
+const openEngine = (engine, chromium, driverPort, viewport) =>
   engine === 'chromium'
-    ? chromiumPage(chromium)
+    ? chromiumPage(chromium, viewport)
     : engine === 'firefox'
-      ? firefoxPage()
-      : webkitPage(driverPort);
+      ? firefoxPage(viewport)
+      : webkitPage(driverPort, viewport);
 
 /**
  * Takes the four screens in each of `engines`; `chromium` is Playwright's browser when Chromium
  * is among them. Returns the pictures written.
  */
 export async function shootEngines({ engines, baseURL, outDir, chromium, driverPort }) {
-  return inEachEngine(engines, chromium, driverPort, (page) => shootScreens(page, baseURL, outDir));
+  const saved = [];
+  for (const viewport of SCREEN_SIZES) {
+    saved.push(
+      ...(await inEachEngine(engines, chromium, driverPort, viewport, (page) =>
+        shootScreens(page, baseURL, outDir, viewport),
+      )),
+    );
+  }
+  return saved;
 }
 
-/** `shoot(page)` on a page of each of `engines` in turn, each page closed after; all it returned. */
-async function inEachEngine(engines, chromium, driverPort, shoot) {
+/**
+ * `shoot(page)` on a page of each of `engines` in turn, `viewport` in size, each page closed
+ * after; all it returned.
+ */
+async function inEachEngine(engines, chromium, driverPort, viewport, shoot) {
   const results = [];
   for (const engine of engines) {
-    const page = await openEngine(engine, chromium, driverPort);
+    const page = await openEngine(engine, chromium, driverPort, viewport);
     try {
       results.push(...(await shoot(page)));
     } finally {
@@ -497,7 +514,7 @@ async function focusSheets(allStops, engines, browser, outDir) {
  * that lay them side by side (drawn in `chromium`, Playwright's browser). Returns the sheets.
  */
 export async function shootFocusRings({ engines, baseURL, outDir, chromium, driverPort }) {
-  const stops = await inEachEngine(engines, chromium, driverPort, (page) =>
+  const stops = await inEachEngine(engines, chromium, driverPort, SMALL_PHONE, (page) =>
     shootFocus(page, baseURL, outDir),
   );
   await writeFile(join(outDir, 'stops.json'), `${JSON.stringify(stops, null, 2)}\n`);

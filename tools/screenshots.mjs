@@ -9,10 +9,10 @@
  *
  *   node tools/screenshots.mjs [--port 4300] [--ads none|test] [--no-build] [--engine chromium|firefox|webkit|all] [--focus]
  *
- * `--engine firefox` or `webkit` takes Home, Booster, Equalizer and Settings at 360×640 in English
- * and Urdu in that engine (tools/engine-shots.mjs) into `engines/`; `all` takes the Chromium set
- * above and those four screens in all three engines, to be laid side by side. WebKit's driver
- * listens on the port after `--port`.
+ * `--engine firefox` or `webkit` takes Home, Booster, Equalizer and Settings at 360×640 and
+ * 412×915 in English and Urdu in that engine (tools/engine-shots.mjs) into `engines/`; `all`
+ * takes the Chromium set above and those four screens in all three engines, to be laid side by
+ * side. WebKit's driver listens on the port after `--port`.
  *
  * With `--focus` it takes instead, in the engines `--engine` names (`all`: the three), every
  * control of those four screens focused by real Tab presses, into `engines/focus/`: a picture
