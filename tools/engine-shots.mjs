@@ -1,7 +1,7 @@
 /**
  * The same four screens (Home, Booster, Equalizer, Settings) at 360×640 and 412×915, in English
- * and in Urdu, in Chromium, Firefox and WebKit, so the engines can be laid side by side. Every engine is
- * driven the same way: a few scripts run in the page, and the engine's own screenshot.
+ * and in Urdu, in Chromium, Firefox and WebKit, so the engines can be laid side by side. Every
+ * engine is driven the same way: a few scripts run in the page, and the engine's own screenshot.
  *   - Chromium: Playwright, as the rest of tools/screenshots.mjs.
  *   - Firefox: Debian's firefox-esr over WebDriver BiDi with puppeteer-core (as test/engines/firefox.ts).
  *   - WebKit: WebKitWebDriver and its MiniBrowser on a private Xvfb (as test/engines/webkit.ts).
