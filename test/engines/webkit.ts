@@ -41,7 +41,10 @@ async function stopProcess(child: ChildProcess | undefined): Promise<void> {
  * WebKitWebDriver then never answers the request for its session.
  */
 async function startXvfb(): Promise<{ child: ChildProcess; display: string }> {
-  const args = ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-noreset'];
+  // A screen the phone's size: MiniBrowser full screen shows only the page, so the page is the
+  // phone's size (a window of that size keeps a toolbar and widens to fit it).
+  const screen = `${phoneViewport.width}x${phoneViewport.height}x24`;
+  const args = ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp', '-noreset'];
   const child = spawn('Xvfb', args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
   const display = await new Promise<string>((resolve, reject) => {
     let text = '';
@@ -200,7 +203,9 @@ export async function launchWebKit({ pulse, driverPort }: EngineOptions): Promis
     async newPage() {
       const response = await webDriverRequest('POST', `${base}/session`, {
         capabilities: {
-          alwaysMatch: { 'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] } },
+          alwaysMatch: {
+            'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation', '--full-screen'] },
+          },
         },
       });
       const reply = response.json as { value: { sessionId?: string; message?: string } };
