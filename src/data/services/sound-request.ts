@@ -30,6 +30,8 @@ export type SoundRequest =
       readonly volume: number;
       readonly leftGain: number;
       readonly rightGain: number;
+      /** The right channel out of phase with the left. */
+      readonly invertRight?: boolean;
     }
   | {
       readonly kind: 'sweep';
@@ -37,6 +39,10 @@ export type SoundRequest =
       readonly volume: number;
       readonly leftGain: number;
       readonly rightGain: number;
+      /** The ends, when not the tone lab's 20 Hz and 20 kHz. */
+      readonly startHz?: Hz;
+      readonly endHz?: Hz;
+      readonly invertRight?: boolean;
     }
   | {
       readonly kind: 'pattern';
@@ -55,10 +61,17 @@ export function soundKey(request: SoundRequest): string {
     case 'sequence':
       return `sequence:${request.duration}`;
     case 'held':
-      return `held:${request.frequency}:${request.volume}:${request.leftGain}:${request.rightGain}`;
-    case 'sweep':
-      return `sweep:${request.duration}:${request.volume}:${request.leftGain}:${request.rightGain}`;
+      return `held:${request.frequency}:${request.volume}:${request.leftGain}:${request.rightGain}${_inverted(request)}`;
+    case 'sweep': {
+      const ends =
+        request.startHz === undefined && request.endHz === undefined
+          ? ''
+          : `:${request.startHz ?? 20}-${request.endHz ?? 20000}`;
+      return `sweep:${request.duration}:${request.volume}:${request.leftGain}:${request.rightGain}${ends}${_inverted(request)}`;
+    }
     case 'pattern':
       return `pattern:${request.pattern}:${request.duration}:${request.volume}`;
   }
 }
+
+const _inverted = (request: { readonly invertRight?: boolean }) => (request.invertRight ? ':inverted' : '');

@@ -2,7 +2,7 @@ import { ChannelSide, type CleaningPattern } from '../../../domain/enums/app-mod
 import type { Frames, Hz, Seconds } from '../../../domain/units';
 import { clip, countFrames } from './frame-ranges';
 import { checkPattern, renderPattern } from './patterns';
-import { HELD_TONE_FRAMES, renderHeldTone, renderSweep } from './tone-lab';
+import { HELD_TONE_FRAMES, renderHeldTone, renderSweep, SWEEP_END_HZ, SWEEP_START_HZ } from './tone-lab';
 import { renderTone } from './tones';
 import { _concatenateWav, allocateWav, completeWav, toLittleEndian } from './wav-container';
 
@@ -48,11 +48,25 @@ export interface FrameSlice {
   readonly to: Frames;
 }
 
-/** Loudness and channel gains of the tone lab's sounds. */
+/** Loudness, channel gains and shape of the tone lab's sounds. */
 export interface ToneLabOptions {
   volume?: number;
   leftGain?: number;
   rightGain?: number;
+  /** The right channel plays the left's waveform negated (out of phase). */
+  invertRight?: boolean;
+  /** A sweep's first pitch; 20 Hz when not given. */
+  startHz?: Hz;
+  /** A sweep's last pitch, above or below the first; 20 kHz when not given. */
+  endHz?: Hz;
+}
+
+function _sweepShape({
+  startHz = SWEEP_START_HZ,
+  endHz = SWEEP_END_HZ,
+  invertRight = false,
+}: ToneLabOptions) {
+  return { startHz, endHz, invertRight };
 }
 
 /** Builds every sound of the system as a complete WAV file. Static operations only. */
@@ -173,24 +187,55 @@ export class ToneGenerator {
   /** The tone lab's held tone: one second at `frequency` rounded to a whole hertz, unfaded, to loop. */
   static generateHeldTone(frequency: Hz, options: ToneLabOptions = {}): Uint8Array {
     const draft = allocateWav(2 * HELD_TONE_FRAMES);
-    const { volume = defaultVolume.tone, leftGain = 1.0, rightGain = 1.0 } = options;
-    renderHeldTone(frequency, volume, leftGain, rightGain, draft.samples, 0, 0, HELD_TONE_FRAMES);
+    const { volume = defaultVolume.tone, leftGain = 1.0, rightGain = 1.0, invertRight = false } = options;
+    renderHeldTone(
+      frequency,
+      volume,
+      leftGain,
+      rightGain,
+      draft.samples,
+      0,
+      0,
+      HELD_TONE_FRAMES,
+      invertRight,
+    );
     return completeWav(draft);
   }
 
   /** Frames of `generateHeldTone` with the same arguments. */
   static writeHeldTone(frequency: Hz, options: ToneLabOptions, slice: FrameSlice): void {
-    const { volume = defaultVolume.tone, leftGain = 1.0, rightGain = 1.0 } = options;
-    renderHeldTone(frequency, volume, leftGain, rightGain, slice.out, 2 * slice.from, slice.from, slice.to);
+    const { volume = defaultVolume.tone, leftGain = 1.0, rightGain = 1.0, invertRight = false } = options;
+    renderHeldTone(
+      frequency,
+      volume,
+      leftGain,
+      rightGain,
+      slice.out,
+      2 * slice.from,
+      slice.from,
+      slice.to,
+      invertRight,
+    );
     toLittleEndian(slice.out);
   }
 
-  /** The tone lab's sweep from 20 Hz to 20 kHz over `duration` seconds, with 20 ms fades. */
+  /** A sweep over `duration` seconds, 20 Hz to 20 kHz unless the options name its ends, with 20 ms fades. */
   static generateSweep(duration: Seconds, options: ToneLabOptions = {}): Uint8Array {
     const frames = countFrames(duration);
     const draft = allocateWav(2 * frames);
     const { volume = defaultVolume.tone, leftGain = 1.0, rightGain = 1.0 } = options;
-    renderSweep(frames, duration, volume, leftGain, rightGain, draft.samples, 0, 0, frames);
+    renderSweep(
+      frames,
+      duration,
+      volume,
+      leftGain,
+      rightGain,
+      draft.samples,
+      0,
+      0,
+      frames,
+      _sweepShape(options),
+    );
     return completeWav(draft);
   }
 
@@ -208,6 +253,7 @@ export class ToneGenerator {
       2 * slice.from,
       slice.from,
       slice.to,
+      _sweepShape(options),
     );
     toLittleEndian(slice.out);
   }

@@ -26,37 +26,67 @@ function refEnvelope(i: number, n: number): number {
   return 1;
 }
 
-/** Stereo values of frames 0 … n − 1, each channel (w × gain) × 32767 rounded, or exact 0. */
-function refFrames(n: number, w: (i: number) => number, leftGain: number, rightGain: number): Int16Array {
+/**
+ * Stereo values of frames 0 … n − 1, each channel (w × gain) × 32767 rounded, or exact 0; an
+ * inverted right channel is (−w × gain) × 32767.
+ */
+function refFrames(
+  n: number,
+  w: (i: number) => number,
+  leftGain: number,
+  rightGain: number,
+  invertRight = false,
+): Int16Array {
   const out = new Int16Array(2 * n);
   for (let i = 0; i < n; i++) {
     const x = w(i);
     out[2 * i] = leftGain <= 0.001 ? 0 : refClamp(refRound(x * leftGain * 32767));
-    out[2 * i + 1] = rightGain <= 0.001 ? 0 : refClamp(refRound(x * rightGain * 32767));
+    const r = invertRight ? -x : x;
+    out[2 * i + 1] = rightGain <= 0.001 ? 0 : refClamp(refRound(r * rightGain * 32767));
   }
   return out;
 }
 
 /** `seconds` of a whole-hertz sine without fades: what an endless held tone sounds like. */
-function refHeld(frequency: number, seconds: number, volume: number, leftGain: number, rightGain: number) {
+function refHeld(
+  frequency: number,
+  seconds: number,
+  volume: number,
+  leftGain: number,
+  rightGain: number,
+  invertRight = false,
+) {
   const f = refRound(frequency);
-  return refFrames(seconds * 48000, (i) => Math.sin(f * TWO_PI * (i / 48000)) * volume, leftGain, rightGain);
+  return refFrames(
+    seconds * 48000,
+    (i) => Math.sin(f * TWO_PI * (i / 48000)) * volume,
+    leftGain,
+    rightGain,
+    invertRight,
+  );
 }
 
-/** s(t) = sin(2π f0 T / ln(f1/f0) × (e^{t ln(f1/f0) / T} − 1)), f0 = 20, f1 = 20 000, faded. */
-function refSweep(T: number, volume: number, leftGain: number, rightGain: number): Int16Array {
+/** s(t) = sin(2π f0 T / ln(f1/f0) × (e^{t ln(f1/f0) / T} − 1)), f0 = 20, f1 = 20 000 unless given, faded. */
+function refSweep(
+  T: number,
+  volume: number,
+  leftGain: number,
+  rightGain: number,
+  { f0 = 20, f1 = 20000, invertRight = false } = {},
+): Int16Array {
   const n = refRound(T * 48000);
   return refFrames(
     n,
     (i) => {
       const t = i / 48000;
       const s = Math.sin(
-        ((TWO_PI * 20 * T) / Math.log(20000 / 20)) * (Math.exp((t * Math.log(20000 / 20)) / T) - 1),
+        ((TWO_PI * f0 * T) / Math.log(f1 / f0)) * (Math.exp((t * Math.log(f1 / f0)) / T) - 1),
       );
       return s * volume * refEnvelope(i, n);
     },
     leftGain,
     rightGain,
+    invertRight,
   );
 }
 
@@ -145,6 +175,43 @@ describe('held tone', () => {
   );
 });
 
+describe('right channel inverted', () => {
+  it('a 75 Hz held tone equals the reference: the right is the left negated, value for value', () => {
+    const samples = samplesOf(ToneGenerator.generateHeldTone(75, { invertRight: true }));
+    expectSameValues(samples, refHeld(75, 1, 0.55, 1, 1, true));
+    expect(samples.every((v, j) => j % 2 === 0 || v === -(samples[j - 1] as number))).toBe(true);
+  });
+
+  it('a sweep equals the reference with its right channel negated', () => {
+    const options = { invertRight: true, startHz: 40, endHz: 400 };
+    expectSameValues(
+      samplesOf(ToneGenerator.generateSweep(2, options)),
+      refSweep(2, 0.55, 1, 1, { f0: 40, f1: 400, invertRight: true }),
+    );
+  });
+});
+
+describe('sweep with other ends', () => {
+  it.each([
+    ['rising, 40 Hz to 400 Hz over 12 s at full level', 12, 1.0, 40, 400],
+    ['falling, 20 kHz to 1 kHz over 20 s', 20, 0.55, 20000, 1000],
+  ] as const)('%s equals the reference', (_name, T, volume, f0, f1) => {
+    const wav = ToneGenerator.generateSweep(T, { volume, startHz: f0, endHz: f1 });
+    expectHeader(wav, T * 48000);
+    expectSameValues(samplesOf(wav), refSweep(T, volume, 1, 1, { f0, f1 }));
+  });
+
+  it.each([
+    [0, 40, 400, 12, 40],
+    [6, 40, 400, 12, Math.sqrt(40 * 400)],
+    [12, 40, 400, 12, 400],
+    [10, 20000, 1000, 20, Math.sqrt(20000 * 1000)],
+    [20, 20000, 1000, 20, 1000],
+  ])('after %d s of %d → %d Hz over %d s the pitch is %d Hz', (t, f0, f1, T, hz) => {
+    expect(sweepPitchAt(t, T, f0, f1)).toBeCloseTo(hz, 6);
+  });
+});
+
 describe('sweep', () => {
   it.each(channels)('20 s on %s equals the reference, the silent channel exact zeros', (_name, l, r) => {
     const wav = ToneGenerator.generateSweep(20, { leftGain: l, rightGain: r });
@@ -203,6 +270,34 @@ describe('in slices, as the workers make them', () => {
       { kind: 'sweep', duration: 2401 / 48000, volume: 1.7, leftGain: 1, rightGain: 1 },
       2401,
       refSweep(2401 / 48000, 1.7, 1, 1),
+    ],
+    [
+      'held tone at 75 Hz, right inverted',
+      {
+        kind: 'held',
+        duration: 1,
+        frequency: 75,
+        volume: 0.55,
+        leftGain: 1,
+        rightGain: 1,
+        invertRight: true,
+      },
+      48000,
+      refHeld(75, 1, 0.55, 1, 1, true),
+    ],
+    [
+      'falling sweep of 4801 frames',
+      {
+        kind: 'sweep',
+        duration: 4801 / 48000,
+        volume: 0.55,
+        leftGain: 1,
+        rightGain: 1,
+        startHz: 20000,
+        endHz: 1000,
+      },
+      4801,
+      refSweep(4801 / 48000, 0.55, 1, 1, { f0: 20000, f1: 1000 }),
     ],
     [
       'sweep of 1001 frames (the fades overlap), right',

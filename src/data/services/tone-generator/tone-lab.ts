@@ -8,10 +8,13 @@ import { fadeAt } from './frame-ranges';
  *
  * - The held tone is one second of a sine at a whole-hertz pitch: a whole number of periods,
  *   so the second loops without a seam. It has no fades: the player fades it in and out.
- * - The sweep rises exponentially from 20 Hz to 20 kHz over its length T:
+ * - The sweep moves exponentially from f0 to f1 (20 Hz to 20 kHz unless asked otherwise; f1 may
+ *   lie below f0, for a falling sweep) over its length T:
  *   s(t) = sin(2π f0 T / ln(f1/f0) × (e^{t ln(f1/f0) / T} − 1)), the phase computed afresh from
  *   t = i / 48000 for every frame, never accumulated. It fades in and out over 20 ms like the
  *   test tones.
+ * - Either sound can have its right channel inverted (the left's waveform negated, then scaled
+ *   by the right's gain): the same sound out of phase between the sides.
  *
  * As in the tone generator, a channel whose gain is at or below 0.001 is left at exact zeros, a
  * sample is (w × gain) × 32767 rounded half away from zero and clamped to ±32767, and every
@@ -28,16 +31,20 @@ export const SWEEP_END_HZ: Hz = 20000;
 
 const _FADE = 960;
 const _GAIN_THRESHOLD = 0.001;
-const _LN_RATIO = Math.log(SWEEP_END_HZ / SWEEP_START_HZ);
 
 /** The pitch a held tone plays: the nearest whole hertz. */
 export function heldTonePitch(frequency: Hz): Hz {
   return roundHalfAwayFromZero(frequency);
 }
 
-/** The sweep's pitch after `seconds` of a sweep lasting `duration` seconds. */
-export function sweepPitchAt(seconds: Seconds, duration: Seconds): Hz {
-  return SWEEP_START_HZ * Math.exp((seconds * _LN_RATIO) / duration);
+/** The sweep's pitch after `seconds` of a sweep lasting `duration` seconds from `startHz` to `endHz`. */
+export function sweepPitchAt(
+  seconds: Seconds,
+  duration: Seconds,
+  startHz: Hz = SWEEP_START_HZ,
+  endHz: Hz = SWEEP_END_HZ,
+): Hz {
+  return startHz * Math.exp((seconds * Math.log(endHz / startHz)) / duration);
 }
 
 /** A channel's gain, or null when the channel stays silent. */
@@ -63,6 +70,7 @@ export function renderHeldTone(
   o: number,
   from: number,
   to: number,
+  invertRight = false,
 ): void {
   const omega = heldTonePitch(frequency) * 6.283185307179586;
   const left = _audible(leftGain);
@@ -71,9 +79,18 @@ export function renderHeldTone(
   for (let i = Math.max(0, from); i < end; i++) {
     const w = Math.sin(omega * (i / 48000)) * volume;
     if (left !== null) out[2 * i - o] = _sample(w, left);
-    if (right !== null) out[2 * i + 1 - o] = _sample(w, right);
+    if (right !== null) out[2 * i + 1 - o] = _sample(invertRight ? -w : w, right);
   }
 }
+
+/** A sweep's ends and the side it may invert. */
+export interface SweepShape {
+  readonly startHz: Hz;
+  readonly endHz: Hz;
+  readonly invertRight: boolean;
+}
+
+const _fullRange: SweepShape = { startHz: SWEEP_START_HZ, endHz: SWEEP_END_HZ, invertRight: false };
 
 /**
  * Frames [from, to) of a sweep of `n` frames lasting `duration` seconds (its T) into `out`,
@@ -89,21 +106,23 @@ export function renderSweep(
   o: number,
   from: number,
   to: number,
+  { startHz, endHz, invertRight }: SweepShape = _fullRange,
 ): void {
   const left = _audible(leftGain);
   const right = _audible(rightGain);
   if (left === null && right === null) return;
-  const scale = (6.283185307179586 * SWEEP_START_HZ * duration) / _LN_RATIO;
+  const lnRatio = Math.log(endHz / startHz);
+  const scale = (6.283185307179586 * startHz * duration) / lnRatio;
   const end = Math.min(to, n);
   for (let i = Math.max(0, from); i < end; i++) {
     const t = i / 48000;
-    const s = Math.sin(scale * (Math.exp((t * _LN_RATIO) / duration) - 1));
+    const s = Math.sin(scale * (Math.exp((t * lnRatio) / duration) - 1));
     let e = 1;
     // The fade-in wins where both fades apply (a sweep shorter than 40 ms).
     if (i < _FADE) e = fadeAt(i, _FADE);
     else if (i > n - _FADE) e = fadeAt(n - i, _FADE);
     const w = s * volume * e;
     if (left !== null) out[2 * i - o] = _sample(w, left);
-    if (right !== null) out[2 * i + 1 - o] = _sample(w, right);
+    if (right !== null) out[2 * i + 1 - o] = _sample(invertRight ? -w : w, right);
   }
 }
