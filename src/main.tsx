@@ -169,7 +169,7 @@ async function start(): Promise<void> {
     // The Android app ships its files inside the APK and updates through the store. Its code
     // comes now too: the first screens do not need it.
     if (!native && import.meta.env.PROD) {
-      void import('./platform/app-update').then(({ registerAppUpdates }) =>
+      void import('./platform/app-update/register-app-updates').then(({ registerAppUpdates }) =>
         registerAppUpdates((applyUpdate) =>
           snackBar.show({
             text: 'A new version is ready.',

@@ -1,5 +1,5 @@
-import { wavToAudioBuffer } from '../wav-audio-buffer';
 import type { AudioPlayer, PlayerEvent } from './index';
+import { wavToAudioBuffer } from './wav-audio-buffer';
 
 export interface WebAudioPlayerOptions {
   /** Makes the context the player plays on, when it first needs one. */

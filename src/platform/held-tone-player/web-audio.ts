@@ -1,4 +1,4 @@
-import { wavToAudioBuffer } from '../wav-audio-buffer';
+import { wavToAudioBuffer } from '../audio-player/wav-audio-buffer';
 import { HELD_TONE_FADE_SECONDS, type HeldToneEvent, type HeldTonePlayer } from './index';
 
 export interface WebAudioHeldTonePlayerOptions {

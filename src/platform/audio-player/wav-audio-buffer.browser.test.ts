@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ToneGenerator } from '../data/services/tone-generator';
+import { ToneGenerator } from '../../data/services/tone-generator';
 import { wavToAudioBuffer } from './wav-audio-buffer';
 
 describe('a WAV file as an audio buffer', () => {
