@@ -5,6 +5,7 @@ import { type AppNavigation, AppRouterProvider, configureRouter } from './core/r
 import { AppTheme, themeStyle } from './core/theme/app-theme';
 import { resolveAppLocale, textDirection } from './l10n/app-localizations';
 import type { AppLifecycle } from './platform/app-lifecycle';
+import { readDeviceLanguages, subscribeDeviceLanguages } from './platform/device-languages';
 import type { AppState } from './presentation/providers/app-providers';
 import { AppStateProvider } from './presentation/providers/app-providers-react';
 import { SnackBarProvider, type SnackBarQueue } from './presentation/widgets/snack-bar';
@@ -38,7 +39,7 @@ export function AppRoot({ appState, navigation, snackBar }: AppRootProps) {
   // Re-rendered only when the saved language changes, so a choice in the settings
   // applies at once; the router is not re-created by this.
   const savedLocale = useSyncExternalStore(appState.subscribe, () => appState.locale?.toString() ?? '');
-  const deviceLanguages = useSyncExternalStore(subscribeLanguages, readLanguages);
+  const deviceLanguages = useSyncExternalStore(subscribeDeviceLanguages, readDeviceLanguages);
   const locale = useMemo(
     () =>
       resolveAppLocale(savedLocale ? new Intl.Locale(savedLocale) : undefined, deviceLanguages.split(',')),
@@ -72,14 +73,4 @@ export function AppRoot({ appState, navigation, snackBar }: AppRootProps) {
       </I18nProvider>
     </AppStateProvider>
   );
-}
-
-function subscribeLanguages(onChange: () => void): () => void {
-  window.addEventListener('languagechange', onChange);
-  return () => window.removeEventListener('languagechange', onChange);
-}
-
-// A string, so that the snapshot compares equal while the list is unchanged.
-function readLanguages(): string {
-  return (navigator.languages?.length ? navigator.languages : [navigator.language]).join(',');
 }

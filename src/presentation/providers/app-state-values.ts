@@ -5,6 +5,12 @@ import { AudioTestType, SpeakerTarget, ToneChannel } from '../../domain/enums/ap
 import { clamp, roundHalfAwayFromZero } from '../../domain/rounding';
 import { MAX_TONE_LAB_HZ, MIN_TONE_LAB_HZ } from '../../domain/tone-lab-pitch';
 
+// Fixed values of the services that screens and widgets show (the choices of the pickers, the
+// sweep's length and pitch curve): the screens read them from here, never from data/ itself.
+export { SWEEP_SECONDS } from '../../data/services/audio-service/sound-table';
+export { cleanDurationChoices, maxAllowedBoostChoices } from '../../data/services/settings-service';
+export { sweepPitchAt } from '../../data/services/tone-generator/tone-lab';
+
 // The values the shared state holds, their starting values, and everything derived from them,
 // as pure functions of a snapshot. `AppState`'s getters and the screens' selectors both use them.
 

@@ -1,10 +1,13 @@
 import { useEffect, useId, useState } from 'react';
-import { SWEEP_SECONDS } from '../../data/services/audio-service/sound-table';
-import { sweepPitchAt } from '../../data/services/tone-generator/tone-lab';
 import { AudioTestType, ToneChannel } from '../../domain/enums/app-mode';
 import { stepPitch } from '../../domain/tone-lab-pitch';
 import { useAppActions, useAppState, useAudioService } from '../providers/app-providers-react';
-import { isHeldToneRunning, isSweepRunning } from '../providers/app-state-values';
+import {
+  isHeldToneRunning,
+  isSweepRunning,
+  SWEEP_SECONDS,
+  sweepPitchAt,
+} from '../providers/app-state-values';
 import { ActionToggleButton } from '../widgets/app-widgets';
 import { Icon } from '../widgets/icons';
 import { LeftToRight } from '../widgets/left-to-right';

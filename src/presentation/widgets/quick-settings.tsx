@@ -1,8 +1,7 @@
 import { type FocusEvent, type KeyboardEvent, type ReactNode, useEffect, useState } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay, Radio, RadioGroup } from 'react-aria-components';
-import { cleanDurationChoices, maxAllowedBoostChoices } from '../../data/services/settings-service';
 import type { AppState } from '../providers/app-providers';
-import { boostLimitLabel } from '../providers/app-state-values';
+import { boostLimitLabel, cleanDurationChoices, maxAllowedBoostChoices } from '../providers/app-state-values';
 import type { DialogHost } from './dialog-host';
 import classes from './quick-settings.module.css';
 
