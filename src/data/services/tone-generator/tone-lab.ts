@@ -1,6 +1,7 @@
 import { roundHalfAwayFromZero } from '../../../domain/rounding';
 import type { Frames, Hz, Seconds } from '../../../domain/units';
 import { fadeAt } from './frame-ranges';
+import { audibleGain, TONE_FADE, toneSample } from './samples';
 
 /*
  * The tone lab's two sounds, as frame ranges written into a buffer of interleaved 16-bit
@@ -16,8 +17,7 @@ import { fadeAt } from './frame-ranges';
  * - Either sound can have its right channel inverted (the left's waveform negated, then scaled
  *   by the right's gain): the same sound out of phase between the sides.
  *
- * As in the tone generator, a channel whose gain is at or below 0.001 is left at exact zeros, a
- * sample is (w × gain) × 32767 rounded half away from zero and clamped to ±32767, and every
+ * As in the test tones, the gain threshold and the sample rule are `samples.ts`'s, and every
  * product is evaluated left to right as written, so the bytes equal a literal reading of the
  * formulas.
  */
@@ -28,9 +28,6 @@ export const HELD_TONE_FRAMES: Frames = 48000;
 /** The sweep's ends, in Hz. */
 export const SWEEP_START_HZ: Hz = 20;
 export const SWEEP_END_HZ: Hz = 20000;
-
-const _FADE = 960;
-const _GAIN_THRESHOLD = 0.001;
 
 /** The pitch a held tone plays: the nearest whole hertz. */
 export function heldTonePitch(frequency: Hz): Hz {
@@ -45,16 +42,6 @@ export function sweepPitchAt(
   endHz: Hz = SWEEP_END_HZ,
 ): Hz {
   return startHz * Math.exp((seconds * Math.log(endHz / startHz)) / duration);
-}
-
-/** A channel's gain, or null when the channel stays silent. */
-const _audible = (gain: number): number | null => (gain <= _GAIN_THRESHOLD ? null : gain);
-
-function _sample(w: number, gain: number): number {
-  let x = w * gain * 32767;
-  if (x > 32767) x = 32767;
-  else if (x < -32767) x = -32767;
-  return x < 0 ? -Math.round(-x) : Math.round(x);
 }
 
 /**
@@ -73,13 +60,13 @@ export function renderHeldTone(
   invertRight = false,
 ): void {
   const omega = heldTonePitch(frequency) * 6.283185307179586;
-  const left = _audible(leftGain);
-  const right = _audible(rightGain);
+  const left = audibleGain(leftGain);
+  const right = audibleGain(rightGain);
   const end = Math.min(to, HELD_TONE_FRAMES);
   for (let i = Math.max(0, from); i < end; i++) {
     const w = Math.sin(omega * (i / 48000)) * volume;
-    if (left !== null) out[2 * i - o] = _sample(w, left);
-    if (right !== null) out[2 * i + 1 - o] = _sample(invertRight ? -w : w, right);
+    if (left !== null) out[2 * i - o] = toneSample(w, left);
+    if (right !== null) out[2 * i + 1 - o] = toneSample(invertRight ? -w : w, right);
   }
 }
 
@@ -108,8 +95,8 @@ export function renderSweep(
   to: number,
   { startHz, endHz, invertRight }: SweepShape = _fullRange,
 ): void {
-  const left = _audible(leftGain);
-  const right = _audible(rightGain);
+  const left = audibleGain(leftGain);
+  const right = audibleGain(rightGain);
   if (left === null && right === null) return;
   const lnRatio = Math.log(endHz / startHz);
   const scale = (6.283185307179586 * startHz * duration) / lnRatio;
@@ -119,10 +106,10 @@ export function renderSweep(
     const s = Math.sin(scale * (Math.exp((t * lnRatio) / duration) - 1));
     let e = 1;
     // The fade-in wins where both fades apply (a sweep shorter than 40 ms).
-    if (i < _FADE) e = fadeAt(i, _FADE);
-    else if (i > n - _FADE) e = fadeAt(n - i, _FADE);
+    if (i < TONE_FADE) e = fadeAt(i, TONE_FADE);
+    else if (i > n - TONE_FADE) e = fadeAt(n - i, TONE_FADE);
     const w = s * volume * e;
-    if (left !== null) out[2 * i - o] = _sample(w, left);
-    if (right !== null) out[2 * i + 1 - o] = _sample(invertRight ? -w : w, right);
+    if (left !== null) out[2 * i - o] = toneSample(w, left);
+    if (right !== null) out[2 * i + 1 - o] = toneSample(invertRight ? -w : w, right);
   }
 }

@@ -1,5 +1,6 @@
 import type { Frames, Hz } from '../../../domain/units';
 import { clip, fadeAt, fadeRanges } from './frame-ranges';
+import { audibleGain, TONE_FADE, toneSample } from './samples';
 
 /*
  * Sine tones with a 20 ms fade at each end and a gain per channel: the test sounds.
@@ -8,16 +9,6 @@ import { clip, fadeAt, fadeRanges } from './frame-ranges';
 const _TWO_PI = 6.283185307179586;
 // Also spelled as literals in the sample loops below: π = Math.PI (3.141592653589793), amplitude scale and
 // clamp limit 32767, frame rate 48000, 2π = 6.283185307179586.
-const _TONE_FADE = 960;
-const _GAIN_THRESHOLD = 0.001;
-
-/** One tone sample from w and a channel gain: (w × gain) × 32767, rounded half away, clamped. */
-function _toneSample(w: number, gain: number): number {
-  let x = w * gain * 32767;
-  if (x > 32767) x = 32767;
-  else if (x < -32767) x = -32767;
-  return x < 0 ? -Math.round(-x) : Math.round(x);
-}
 
 /** Writes tone frames [from, to) with the envelope taken from `envelopeAt`; only the fades use this. */
 function _toneFadeFrames(
@@ -33,8 +24,8 @@ function _toneFadeFrames(
 ): void {
   for (let i = from; i < to; i++) {
     const w = Math.sin(omega * (i / 48000)) * volume * envelopeAt(i);
-    if (leftGain !== null) out[2 * i - o] = _toneSample(w, leftGain);
-    if (rightGain !== null) out[2 * i + 1 - o] = _toneSample(w, rightGain);
+    if (leftGain !== null) out[2 * i - o] = toneSample(w, leftGain);
+    if (rightGain !== null) out[2 * i + 1 - o] = toneSample(w, rightGain);
   }
 }
 
@@ -90,8 +81,8 @@ function _toneBodyTwo(
 ) {
   for (let i = from; i < to; i++) {
     const w = Math.sin(omega * (i / 48000)) * volume;
-    out[2 * i - o] = _toneSample(w, leftGain);
-    out[2 * i + 1 - o] = _toneSample(w, rightGain);
+    out[2 * i - o] = toneSample(w, leftGain);
+    out[2 * i + 1 - o] = toneSample(w, rightGain);
   }
 }
 
@@ -108,10 +99,10 @@ export function renderTone(
   to: Frames,
 ): void {
   const omega = frequency * _TWO_PI;
-  const left = leftGain <= _GAIN_THRESHOLD ? null : leftGain; // null: exact silence (buffer is zeroed)
-  const right = rightGain <= _GAIN_THRESHOLD ? null : rightGain;
+  const left = audibleGain(leftGain);
+  const right = audibleGain(rightGain);
   if (left === null && right === null) return;
-  const fade = _TONE_FADE;
+  const fade = TONE_FADE;
   const { bodyStart, bodyEnd } = fadeRanges(frames, fade);
   const [inFrom, inTo] = clip(0, bodyStart, from, to);
   _toneFadeFrames(out, offset, inFrom, inTo, omega, volume, left, right, (i) => fadeAt(i, fade));
