@@ -1,14 +1,14 @@
 import type { Plugin, ResolvedConfig } from 'vite';
 
+/** The modules src/main.tsx loads as it starts, whose styles the first screen may use. */
+const startedWithApp = ['src/app.tsx', 'src/core/router/app-router.tsx'];
+
 /**
  * The page's entry (src/boot.ts) loads the app only after the first frame, so the build would
  * link the app's stylesheets from its script. The static first screen needs them before any
  * script runs: this links them from the page itself (the app's loader then finds them there
  * and does not load them again).
  */
-/** The modules src/main.tsx loads as it starts, whose styles the first screen may use. */
-const startedWithApp = ['src/app.tsx', 'src/core/router/app-router.tsx'];
-
 export function linkDeferredAppStyles(): Plugin {
   let config: ResolvedConfig;
   return {
