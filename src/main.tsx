@@ -7,6 +7,7 @@ import { SoundBank } from './data/services/sound-bank';
 import { synthesisWorkerCount, WorkerSynthesis } from './data/services/worker-synthesis';
 import { browserAppLifecycle } from './platform/app-lifecycle/browser';
 import { capacitorAppLifecycle } from './platform/app-lifecycle/capacitor';
+import { WebAudioOutput } from './platform/audio-output/browser';
 import { HtmlAudioPlayer, keepsLoadedSoundsReady } from './platform/audio-player/html';
 import { playsSoundsThroughWebAudio, WebAudioPlayer } from './platform/audio-player/web-audio';
 import { browserAudioSession } from './platform/audio-session/browser';
@@ -95,14 +96,16 @@ async function start(): Promise<void> {
   // Audio past the ring switch gives an element each sound as it is played. The tone lab's
   // held tone plays through Web Audio, which every supported browser and the Android WebView
   // have; without it the tone reports that it cannot play.
+  // Both Web Audio players play on the page's one output, which the first gesture starts.
   const hasWebAudio = typeof AudioContext === 'function';
+  const output = hasWebAudio ? new WebAudioOutput().start() : undefined;
   const audio = new AudioService(
-    playsSoundsThroughWebAudio(navigator, hasWebAudio)
-      ? new WebAudioPlayer().start()
+    output && playsSoundsThroughWebAudio(navigator, hasWebAudio)
+      ? new WebAudioPlayer({ output }).start()
       : new HtmlAudioPlayer(document, { loadAhead: keepsLoadedSoundsReady(navigator.userAgent) }).start(),
     browserAudioSession(),
     sounds,
-    hasWebAudio ? new WebAudioHeldTonePlayer().start() : undefined,
+    output ? new WebAudioHeldTonePlayer({ audioOutput: output }).start() : undefined,
   ).start();
   const haptics = new HapticService(native ? capacitorHaptics() : browserHaptics());
 

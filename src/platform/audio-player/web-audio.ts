@@ -1,11 +1,21 @@
+import type { AudioOutput, AudioOutputClaim } from '../audio-output';
+import { WebAudioOutput } from '../audio-output/browser';
 import type { AudioPlayer, PlayerEvent } from './index';
 import { wavToAudioBuffer } from './wav-audio-buffer';
 
 export interface WebAudioPlayerOptions {
-  /** Makes the context the player plays on, when it first needs one. */
+  /**
+   * The page's audio output, shared with the held tone; started by its owner. Without one the
+   * player makes an output of its own (with `createContext` and `doc`) and starts it itself.
+   */
+  output?: AudioOutput;
+  /** Makes the context of the player's own output. */
   createContext?: () => AudioContext;
   doc?: Document;
 }
+
+/** A sound this long or longer is shown on the system's media card. */
+export const CARD_MIN_SECONDS = 5;
 
 /** The navigator facts `playsSoundsThroughWebAudio` reads. */
 export interface EngineFacts {
@@ -41,53 +51,40 @@ export function playsSoundsThroughWebAudio(nav: EngineFacts, hasWebAudio: boolea
   return !/(?:Chrome|Chromium)\/\d/.test(nav.userAgent);
 }
 
-/** Events that count as a user gesture somewhere: each resumes the output if it is not running. */
-const GESTURES = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'] as const;
-
-/**
- * How long the output stays open after a sound has ended: a tap within it sounds on a running
- * context, one after it waits for the context to resume (about 60 ms more in WebKit), unless
- * the finger's press has resumed it already.
- */
-const KEEP_OUTPUT_OPEN_MS = 30_000;
-
-/** How long `play()` waits for a suspended output to start before it gives up. */
-const OUTPUT_START_LIMIT_MS = 2000;
-
 /** A stop fades the sound out over this long, so that it does not click. */
 const STOP_FADE_SECONDS = 0.005;
 
-/** One sound being played: its source, the gain it plays through, and when it started. */
+/** One sound being played: its source, the gain it plays through, when it started, its hold on the output. */
 interface Voice {
   readonly source: AudioBufferSourceNode;
   readonly gain: GainNode;
   /** Audio-clock time of its first frame. */
   readonly startedAt: number;
+  readonly claim: AudioOutputClaim;
 }
 
 const superseded = () => new DOMException('Superseded by a newer source or a stop', 'AbortError');
 
 /**
- * Plays each sound as an `AudioBufferSourceNode` on one `AudioContext`: the WAV file's samples
- * are copied into an audio buffer when the sound is set (about 10 ms for 20 s of sound), and
- * `play()` starts it on the audio clock at once. Only the sound set last is held (7.7 MB of
- * float samples for 20 s of stereo, 23 MB for 60 s); nothing is loaded ahead.
+ * Plays each sound as an `AudioBufferSourceNode` on the page's audio output: the WAV file's
+ * samples are copied into an audio buffer when the sound is set (about 10 ms for 20 s of
+ * sound), and `play()` starts it on the audio clock at once, on a context the tap's own
+ * gesture has started already (see `WebAudioOutput`). Only the sound set last is held (7.7 MB
+ * of float samples for 20 s of stereo, 23 MB for 60 s); nothing is loaded ahead.
  *
- * The context is created and resumed inside the first user gesture (browsers let it start
- * only there, iOS Safari most strictly, while the tap's `play()` comes after the sound has been
- * made), and resumed inside any later gesture that finds it suspended. It stays open for
- * `KEEP_OUTPUT_OPEN_MS` after a sound, and is suspended after that or once the page is hidden,
- * so that an idle page holds no audio output open.
+ * A sound of `CARD_MIN_SECONDS` or more claims the output with the media card, so that where
+ * the card needs a media element playing (Chrome) one plays beside it.
  *
- * A suspension or an interruption the player did not ask for (a call, another app's audio,
- * the page frozen) while a sound plays ends that sound and is reported as `paused-externally`;
- * a context that closes, as `failed`. There is no stall: the whole sound is in memory.
+ * An interruption of the output while a sound plays (a call, another app's audio, the page
+ * frozen, the system's controls pausing the card's element) ends that sound and is reported
+ * as `paused-externally`; an output that closes, as `failed`. There is no stall: the whole
+ * sound is in memory.
  */
 export class WebAudioPlayer implements AudioPlayer {
-  readonly #createContext: () => AudioContext;
-  readonly #doc: Document;
+  readonly #output: AudioOutput;
+  /** The output this player made for itself, which it starts; none when it was given one. */
+  readonly #ownOutput: WebAudioOutput | undefined;
   #started = false;
-  #context: AudioContext | undefined;
   #buffer: AudioBuffer | undefined;
   #voice: Voice | undefined;
   /** The position while nothing plays: 0, or the sound's length once it has played out. */
@@ -96,37 +93,32 @@ export class WebAudioPlayer implements AudioPlayer {
   #volume = 1;
   /** Bumped by every new source and stop, so that a `play()` waiting for the output can tell it is stale. */
   #epoch = 0;
-  /** The player is suspending the context itself: that suspension is no interruption. */
-  #suspending = false;
-  #idleTimer: ReturnType<typeof setTimeout> | undefined;
   readonly #listeners = new Set<(event: PlayerEvent) => void>();
 
-  constructor({ createContext = () => new AudioContext(), doc = document }: WebAudioPlayerOptions = {}) {
-    this.#createContext = createContext;
-    this.#doc = doc;
+  constructor({
+    output,
+    createContext = () => new AudioContext(),
+    doc = document,
+  }: WebAudioPlayerOptions = {}) {
+    this.#ownOutput = output ? undefined : new WebAudioOutput({ createContext, doc });
+    this.#output = output ?? (this.#ownOutput as WebAudioOutput);
   }
 
   /**
-   * Starts listening for the gestures that start the output and for the page being hidden;
-   * called once, by the start sequence, before anything plays. Returns the player.
+   * Starts watching the output (and starts the player's own output, if it made one); called
+   * once, by the start sequence, before anything plays. Returns the player.
    */
   start(): this {
     if (this.#started) return this;
     this.#started = true;
-    const doc = this.#doc;
-    const wake = () => {
-      try {
-        this.#resume(this.#ensureContext());
-      } catch {
-        // No output to be had (no context could be made): the sound's play() reports it.
-        return;
-      }
-      // A tap that plays nothing must not keep the output open.
-      if (!this.#voice) this.#idleSoon();
-    };
-    for (const type of GESTURES) doc.addEventListener(type, wake, { capture: true, passive: true });
-    doc.addEventListener('visibilitychange', () => {
-      if (doc.visibilityState === 'hidden') this.#suspendIfIdle();
+    this.#ownOutput?.start();
+    this.#output.onEvent((event) => {
+      const voice = this.#voice;
+      if (!voice) return;
+      this.#voice = undefined;
+      this.#end(voice);
+      this.#restingMs = 0;
+      this.#report(event === 'closed' ? 'failed' : 'paused-externally');
     });
     return this;
   }
@@ -135,48 +127,9 @@ export class WebAudioPlayer implements AudioPlayer {
     if (!this.#started) throw new Error('WebAudioPlayer.start() has not been called');
   }
 
-  /** The context, once a gesture or a sound has made it. */
+  /** The context, once a gesture or a sound has made it (the player's own output only). */
   get context(): AudioContext | undefined {
-    return this.#context;
-  }
-
-  #ensureContext(): AudioContext {
-    if (this.#context) return this.#context;
-    const context = this.#createContext();
-    this.#context = context;
-    context.addEventListener('statechange', () => {
-      const voice = this.#voice;
-      if (context.state === 'running') this.#suspending = false;
-      if (!voice || context.state === 'running' || this.#suspending) return;
-      this.#voice = undefined;
-      this.#end(voice);
-      this.#restingMs = 0;
-      this.#report(context.state === 'closed' ? 'failed' : 'paused-externally');
-    });
-    return context;
-  }
-
-  #resume(context: AudioContext): void {
-    if (context.state === 'closed' || (context.state === 'running' && !this.#suspending)) return;
-    this.#suspending = false;
-    context.resume().catch(() => {
-      // Not allowed here (no gesture): the next gesture or play() tries again.
-    });
-  }
-
-  /** Suspends the output once nothing plays; the next gesture or sound resumes it. */
-  #suspendIfIdle(): void {
-    clearTimeout(this.#idleTimer);
-    this.#idleTimer = undefined;
-    const context = this.#context;
-    if (this.#voice || !context || context.state !== 'running') return;
-    this.#suspending = true;
-    context.suspend().catch(() => {});
-  }
-
-  #idleSoon(): void {
-    clearTimeout(this.#idleTimer);
-    this.#idleTimer = setTimeout(() => this.#suspendIfIdle(), KEEP_OUTPUT_OPEN_MS);
+    return this.#ownOutput?.made as AudioContext | undefined;
   }
 
   #report(event: PlayerEvent): void {
@@ -193,7 +146,7 @@ export class WebAudioPlayer implements AudioPlayer {
     this.#silence();
     this.#buffer = undefined;
     this.#restingMs = 0;
-    this.#buffer = wavToAudioBuffer(this.#ensureContext(), wav);
+    this.#buffer = wavToAudioBuffer(this.#output.context(), wav);
   }
 
   async setLooping(loop: boolean): Promise<void> {
@@ -214,49 +167,28 @@ export class WebAudioPlayer implements AudioPlayer {
     if (!buffer) throw new Error('No sound has been set');
     this.#silence();
     const epoch = this.#epoch;
-    const context = this.#ensureContext();
-    // Running, but maybe with the idle suspension still to take effect: resumed all the same.
-    if (context.state !== 'running' || this.#suspending) await this.#outputStarted(context);
+    await this.#output.running();
     if (epoch !== this.#epoch || buffer !== this.#buffer) throw superseded();
-    clearTimeout(this.#idleTimer);
+    const context = this.#output.context();
     const source = context.createBufferSource();
     source.buffer = buffer;
     source.loop = this.#loop;
     const gain = context.createGain();
     gain.gain.value = this.#volume;
     source.connect(gain).connect(context.destination);
-    const voice: Voice = { source, gain, startedAt: context.currentTime };
+    const startedAt = context.currentTime;
+    source.start(startedAt);
+    // Claimed once the sound has started: a media element beside it starts after it, never before.
+    const claim = this.#output.claim({ card: this.#loop || buffer.duration >= CARD_MIN_SECONDS });
+    const voice: Voice = { source, gain, startedAt, claim };
     source.addEventListener('ended', () => {
       if (this.#voice !== voice) return;
       this.#voice = undefined;
       this.#end(voice);
       this.#restingMs = buffer.duration * 1000;
-      this.#idleSoon();
       this.#report('completed');
     });
-    source.start(voice.startedAt);
     this.#voice = voice;
-  }
-
-  /** Resolves once the context runs; rejects when it is not allowed to, or has not within the limit. */
-  async #outputStarted(context: AudioContext): Promise<void> {
-    this.#suspending = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    try {
-      await Promise.race([
-        context.resume(),
-        new Promise<never>((_, reject) => {
-          timer = setTimeout(
-            () => reject(new DOMException('The audio output did not start', 'NotAllowedError')),
-            OUTPUT_START_LIMIT_MS,
-          );
-        }),
-      ]);
-    } finally {
-      clearTimeout(timer);
-    }
-    if (context.state !== 'running')
-      throw new DOMException('The audio output did not start', 'NotAllowedError');
   }
 
   async stop(): Promise<void> {
@@ -270,19 +202,20 @@ export class WebAudioPlayer implements AudioPlayer {
     const voice = this.#voice;
     if (!voice) return;
     this.#voice = undefined;
-    const context = this.#context as AudioContext;
+    const context = this.#output.context();
     const now = context.currentTime;
     const param = voice.gain.gain;
     param.cancelScheduledValues(now);
     param.setValueAtTime(param.value, now);
     param.linearRampToValueAtTime(0, now + STOP_FADE_SECONDS);
+    voice.claim.release();
     voice.source.addEventListener('ended', () => this.#end(voice));
     voice.source.stop(now + STOP_FADE_SECONDS);
-    this.#idleSoon();
   }
 
   /** Lets go of a voice that has gone silent. */
-  #end({ source, gain }: Voice): void {
+  #end({ source, gain, claim }: Voice): void {
+    claim.release();
     try {
       source.stop();
     } catch {
@@ -294,8 +227,8 @@ export class WebAudioPlayer implements AudioPlayer {
 
   positionMs(): number {
     const voice = this.#voice;
-    const context = this.#context;
-    if (!voice || !context) return this.#restingMs;
+    if (!voice) return this.#restingMs;
+    const context = this.#output.context();
     const length = (voice.source.buffer as AudioBuffer).duration;
     const elapsed = Math.max(0, context.currentTime - voice.startedAt);
     return (this.#loop ? elapsed % length : Math.min(elapsed, length)) * 1000;

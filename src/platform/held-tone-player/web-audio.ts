@@ -1,8 +1,15 @@
+import type { AudioOutput, AudioOutputClaim } from '../audio-output';
+import { WebAudioOutput } from '../audio-output/browser';
 import { wavToAudioBuffer } from '../audio-player/wav-audio-buffer';
 import { HELD_TONE_FADE_SECONDS, type HeldToneEvent, type HeldTonePlayer } from './index';
 
 export interface WebAudioHeldTonePlayerOptions {
-  /** Makes the context the player plays on, when it first needs one. */
+  /**
+   * The page's audio output, shared with the sound player; started by its owner. Without one
+   * the player makes an output of its own (with `createContext` and `doc`) and starts it itself.
+   */
+  audioOutput?: AudioOutput;
+  /** Makes the context of the player's own output. */
   createContext?: () => BaseAudioContext;
   /** Where the sound goes: the context's destination unless a test puts a node between. */
   output?: (context: BaseAudioContext) => AudioNode;
@@ -17,8 +24,6 @@ interface Voice {
   readonly startedAt: number;
 }
 
-const GESTURES = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'] as const;
-
 /**
  * The held tone through the Web Audio API: each sound is an `AudioBufferSourceNode` that
  * loops the whole buffer (a whole number of periods, so the seam is silent) into a
@@ -27,41 +32,47 @@ const GESTURES = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'] as
  * instant. Gain changes are scheduled on the audio clock, never stepped from script, so
  * nothing clicks.
  *
- * The context is created and resumed inside a user gesture while the player is on standby:
- * browsers (iOS Safari most strictly) let an `AudioContext` start only there, while the tap's
- * `play()` comes only after the sound has been made. With nothing to play and no standby the
- * context is suspended, so that an idle page holds no audio output open.
+ * It plays on the page's audio output (see `WebAudioOutput`), which the tap's own gesture has
+ * started already, and claims it, with the media card, from the first sound until the stop.
+ * An interruption of the output while a sound plays is reported as `interrupted`.
  */
 export class WebAudioHeldTonePlayer implements HeldTonePlayer {
-  readonly #createContext: () => BaseAudioContext;
+  readonly #audioOutput: AudioOutput;
+  /** The output this player made for itself, which it starts; none when it was given one. */
+  readonly #ownOutput: WebAudioOutput | undefined;
   readonly #output: (context: BaseAudioContext) => AudioNode;
-  #context: BaseAudioContext | undefined;
   #voice: Voice | undefined;
-  #standby = false;
+  /** The player's hold on the output, from the first sound until the stop. */
+  #claim: AudioOutputClaim | undefined;
   readonly #buffers = new WeakMap<Uint8Array, AudioBuffer>();
   readonly #listeners = new Set<(event: HeldToneEvent) => void>();
-
-  readonly #doc: Document;
   #started = false;
 
   constructor({
+    audioOutput,
     createContext = () => new AudioContext(),
     output = (context) => context.destination,
     doc = document,
   }: WebAudioHeldTonePlayerOptions = {}) {
-    this.#createContext = createContext;
+    this.#ownOutput = audioOutput ? undefined : new WebAudioOutput({ createContext, doc });
+    this.#audioOutput = audioOutput ?? (this.#ownOutput as WebAudioOutput);
     this.#output = output;
-    this.#doc = doc;
   }
 
-  /** Starts listening for the taps that may resume the audio context; called once, by the start sequence. Returns the player. */
+  /** Starts watching the output (and starts the player's own, if it made one); called once, by the start sequence. Returns the player. */
   start(): this {
     if (this.#started) return this;
     this.#started = true;
-    const wake = () => {
-      if (this.#standby || this.#voice) this.#resume(this.#ensureContext());
-    };
-    for (const type of GESTURES) this.#doc.addEventListener(type, wake, { capture: true, passive: true });
+    this.#ownOutput?.start();
+    this.#audioOutput.onEvent(() => {
+      // Taken away from outside: the app asks for a suspension only when nothing plays.
+      const voice = this.#voice;
+      if (!voice) return;
+      this.#voice = undefined;
+      this.#release();
+      this.#silence(voice);
+      for (const listener of [...this.#listeners]) listener('interrupted');
+    });
     return this;
   }
 
@@ -69,16 +80,17 @@ export class WebAudioHeldTonePlayer implements HeldTonePlayer {
     return this.#voice !== undefined;
   }
 
-  setStandby(on: boolean): void {
-    this.#standby = on;
-    if (!on && !this.#voice) this.#suspendIfIdle();
-  }
+  /**
+   * Every gesture starts the page's output, standby or not, and the output is released after
+   * its idle time once nothing plays: nothing is left for standby to do.
+   */
+  setStandby(_on: boolean): void {}
 
   async play(wav: Uint8Array): Promise<void> {
     if (!this.#started) throw new Error('WebAudioHeldTonePlayer.start() has not been called');
-    const context = this.#ensureContext();
+    const context = this.#audioOutput.context();
     const buffer = this.#bufferOf(context, wav);
-    if (context instanceof AudioContext && context.state !== 'running') await context.resume();
+    await this.#audioOutput.running();
     const now = context.currentTime;
     const source = context.createBufferSource();
     source.buffer = buffer;
@@ -90,15 +102,16 @@ export class WebAudioHeldTonePlayer implements HeldTonePlayer {
     source.start(now);
     const previous = this.#voice;
     this.#voice = { source, gain, startedAt: now };
+    this.#claim ??= this.#audioOutput.claim({ card: true });
     if (previous) this.#fadeOut(previous, now);
   }
 
   async stop(): Promise<void> {
     const voice = this.#voice;
-    const context = this.#context;
-    if (!voice || !context) return;
+    if (!voice) return;
     this.#voice = undefined;
-    this.#fadeOut(voice, context.currentTime);
+    this.#release();
+    this.#fadeOut(voice, this.#audioOutput.context().currentTime);
   }
 
   onEvent(listener: (event: HeldToneEvent) => void): () => void {
@@ -106,35 +119,9 @@ export class WebAudioHeldTonePlayer implements HeldTonePlayer {
     return () => this.#listeners.delete(listener);
   }
 
-  #ensureContext(): BaseAudioContext {
-    if (this.#context) return this.#context;
-    const context = this.#createContext();
-    this.#context = context;
-    context.addEventListener('statechange', () => {
-      // A suspension the app did not ask for: it asks for one only when nothing plays. (An
-      // offline context, in tests, is suspended whenever it is not rendering.)
-      if (this.#voice && context instanceof AudioContext && context.state !== 'running') {
-        const voice = this.#voice;
-        this.#voice = undefined;
-        this.#silence(voice);
-        for (const listener of [...this.#listeners]) listener('interrupted');
-      }
-    });
-    return context;
-  }
-
-  #resume(context: BaseAudioContext): void {
-    if (context instanceof AudioContext && context.state === 'suspended') {
-      context.resume().catch(() => {
-        // Not allowed yet (no gesture) or closed: the next gesture or play() tries again.
-      });
-    }
-  }
-
-  #suspendIfIdle(): void {
-    const context = this.#context;
-    if (this.#voice || this.#standby || !(context instanceof AudioContext)) return;
-    if (context.state === 'running') context.suspend().catch(() => {});
+  #release(): void {
+    this.#claim?.release();
+    this.#claim = undefined;
   }
 
   /**
@@ -152,7 +139,6 @@ export class WebAudioHeldTonePlayer implements HeldTonePlayer {
     source.addEventListener('ended', () => {
       source.disconnect();
       gain.disconnect();
-      this.#suspendIfIdle();
     });
     source.stop(now + HELD_TONE_FADE_SECONDS);
   }

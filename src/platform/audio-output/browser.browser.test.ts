@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { until } from '../../../test/contracts/until';
+import { ToneGenerator } from '../../data/services/tone-generator';
+import type { PlayerEvent } from '../audio-player';
+import { WebAudioPlayer } from '../audio-player/web-audio';
+import type { HeldToneEvent } from '../held-tone-player';
+import { WebAudioHeldTonePlayer } from '../held-tone-player/web-audio';
+import { type MediaCardKeeper, WebAudioOutput } from './browser';
+import { FakeAudioOutput } from './fake';
+
+/** A card keeper that notes what it is asked, and plays the system's part. */
+function recordingCard() {
+  const calls: string[] = [];
+  let pausedFromOutside = () => {};
+  const card: MediaCardKeeper = {
+    play: () => calls.push('play'),
+    pause: () => calls.push('pause'),
+    onPausedFromOutside: (listener) => {
+      pausedFromOutside = listener;
+    },
+  };
+  return { card, calls, pauseFromOutside: () => pausedFromOutside() };
+}
+
+/** One output with both players on it, as the start sequence builds them. */
+function page(card?: MediaCardKeeper) {
+  const contexts: AudioContext[] = [];
+  const output = new WebAudioOutput({
+    createContext: () => {
+      const context = new AudioContext();
+      contexts.push(context);
+      return context;
+    },
+    ...(card ? { card } : {}),
+  }).start();
+  const player = new WebAudioPlayer({ output }).start();
+  const heldTone = new WebAudioHeldTonePlayer({ audioOutput: output }).start();
+  const events: (PlayerEvent | HeldToneEvent)[] = [];
+  player.onEvent((e) => events.push(e));
+  heldTone.onEvent((e) => events.push(e));
+  return { output, player, heldTone, contexts, events };
+}
+
+describe('the page’s one audio output', () => {
+  it('is made and started by the first gesture, and both players play on that one context', async () => {
+    const { player, heldTone, contexts } = page();
+    expect(contexts).toHaveLength(0);
+    document.dispatchEvent(new PointerEvent('pointerdown'));
+    expect(contexts).toHaveLength(1);
+    const [context] = contexts as [AudioContext];
+    await until(() => context.state === 'running');
+    await heldTone.play(ToneGenerator.generateHeldTone(440));
+    await heldTone.stop();
+    await player.setSource(ToneGenerator.generateTone(0.5, 440));
+    await player.play();
+    await until(() => player.positionMs() > 100);
+    await player.stop();
+    expect(contexts).toHaveLength(1);
+  });
+
+  it('plays the card beside a sound of 5 s or more and the held tone, not beside a shorter one', async () => {
+    const { card, calls } = recordingCard();
+    const { player, heldTone } = page(card);
+    await player.setSource(ToneGenerator.generateTone(4, 440));
+    await player.play();
+    await player.stop();
+    expect(calls).toEqual([]);
+    await player.setSource(ToneGenerator.generateTone(5, 440));
+    await player.play();
+    expect(calls).toEqual(['play']);
+    await player.stop();
+    expect(calls).toEqual(['play', 'pause']);
+    await heldTone.play(ToneGenerator.generateHeldTone(440));
+    await heldTone.play(ToneGenerator.generateHeldTone(880));
+    expect(calls).toEqual(['play', 'pause', 'play']);
+    await heldTone.stop();
+    expect(calls).toEqual(['play', 'pause', 'play', 'pause']);
+  });
+
+  it('stops the card when a long sound plays out', async () => {
+    const { card, calls } = recordingCard();
+    const { player, events } = page(card);
+    await player.setSource(ToneGenerator.generateTone(5, 440));
+    await player.play();
+    await until(() => events.length > 0, 10_000);
+    expect(events).toEqual(['completed']);
+    expect(calls).toEqual(['play', 'pause']);
+  });
+
+  it.each(['sound', 'held tone'] as const)(
+    'ends the %s when the card is paused from outside',
+    async (what) => {
+      const { card, calls, pauseFromOutside } = recordingCard();
+      const { player, heldTone, events } = page(card);
+      if (what === 'sound') {
+        await player.setSource(ToneGenerator.generateTone(6, 440));
+        await player.play();
+      } else {
+        await heldTone.play(ToneGenerator.generateHeldTone(440));
+      }
+      pauseFromOutside();
+      expect(events).toEqual([what === 'sound' ? 'paused-externally' : 'interrupted']);
+      expect([player.positionMs(), heldTone.isPlaying]).toEqual([0, false]);
+      // The element stopped by itself: nothing more is asked of it, and the next sound brings it back.
+      expect(calls).toEqual(['play']);
+      await player.setSource(ToneGenerator.generateTone(6, 440));
+      await player.play();
+      expect(calls).toEqual(['play', 'play']);
+      await player.stop();
+    },
+  );
+});
+
+describe('players over an output that will not start', () => {
+  it('fail their play and hold nothing', async () => {
+    const output = new FakeAudioOutput(new AudioContext());
+    output.refuse = new DOMException('The audio output did not start', 'NotAllowedError');
+    const player = new WebAudioPlayer({ output }).start();
+    const heldTone = new WebAudioHeldTonePlayer({ audioOutput: output }).start();
+    await player.setSource(ToneGenerator.generateTone(6, 440));
+    await expect(player.play()).rejects.toMatchObject({ name: 'NotAllowedError' });
+    await expect(heldTone.play(ToneGenerator.generateHeldTone(440))).rejects.toMatchObject({
+      name: 'NotAllowedError',
+    });
+    expect([output.claims.size, player.positionMs(), heldTone.isPlaying]).toEqual([0, 0, false]);
+  });
+});
