@@ -1,7 +1,5 @@
 import {
   Activity,
-  Component,
-  type ComponentType,
   createContext,
   type ReactNode,
   useCallback,
@@ -15,115 +13,81 @@ import {
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import { yieldToMain } from '../../platform/yield-to-main';
 import type { AppState } from '../../presentation/providers/app-providers';
-import { SplashScreen } from '../../presentation/screens/splash-screen';
 import { DialogHostContext } from '../../presentation/widgets/dialog-host';
-import { ErrorPage } from '../../presentation/widgets/error-page';
+import { ErrorPage, ScreenErrorBoundary } from '../../presentation/widgets/error-page';
 import { type Navigator, NavigatorContext } from '../../presentation/widgets/navigator';
-import { type NavigationShell, ShellNavigationContext } from '../../presentation/widgets/shell-navigation';
+import {
+  type NavigationShell,
+  ShellNavigationContext,
+  type ShellTab,
+} from '../../presentation/widgets/shell-navigation';
 import { TabVisibilityContext } from '../../presentation/widgets/tab-visibility';
 import styles from './app-router.module.css';
 import { type AppLocation, HistoryBridge, type HistoryBridgeOptions } from './history-bridge';
 import { LazyScreen, lazyScreen } from './lazy-screen';
-import { _RouterDialogs } from './router-dialogs';
-import { _ShellNavigator } from './shell-navigator';
+import { RouterDialogs } from './router-dialogs';
+import { routes, tabIndexOf, tabRoutes, WELCOME_PATH } from './routes';
+import { ShellNavigator } from './shell-navigator';
 
-const booster = lazyScreen(
-  () => import('../../presentation/screens/booster-screen'),
-  (m) => m.BoosterScreen,
-);
-const equalizer = lazyScreen(
-  () => import('../../presentation/screens/equalizer-screen'),
-  (m) => m.EqualizerScreen,
-);
-const settings = lazyScreen(
-  () => import('../../presentation/screens/settings-screen'),
-  (m) => m.SettingsScreen,
-);
-const support = lazyScreen(
-  () => import('../../presentation/screens/customer-support-screen'),
-  (m) => m.CustomerSupportScreen,
-);
-const privacy = lazyScreen(
-  () => import('../../presentation/screens/legal-screen'),
-  (m) => m.PrivacyPolicyScreen,
-);
-const terms = lazyScreen(
-  () => import('../../presentation/screens/legal-screen'),
-  (m) => m.TermsScreen,
-);
-const toneLab = lazyScreen(
-  () => import('../../presentation/screens/tone-lab-screen'),
-  (m) => m.ToneLabScreen,
-);
-
-/**
- * The shell and Home, in code of their own: the welcome page can act before it has arrived. It
- * is fetched as the app starts (`preloadShell`), beside the welcome page's hydration. Home
- * comes with the shell, so the shell is never drawn without its first tab.
- */
+/** What the shell's screen gets from the router while it is drawn. */
 interface ShellRoute {
   navigationShell: NavigationShell;
   /** Called once the shell has first been drawn. */
   onDrawn: () => void;
 }
 const ShellRouteContext = createContext<ShellRoute | null>(null);
+
+/**
+ * The shell in code of its own: the welcome page can act before it has arrived. It is
+ * fetched as the app starts (`preloadShell`), beside the welcome page's hydration.
+ */
 type ShellModule = typeof import('../../presentation/screens/main-shell');
-let shellModule: { module: ShellModule; home: ReactNode } | undefined;
+let MainShell: ShellModule['MainShellScreen'] | undefined;
 const shellScreen = lazyScreen(
   () => import('../../presentation/screens/main-shell'),
-  (module) => {
-    shellModule ??= { module, home: <module.HomeTabScreen /> };
+  (module: ShellModule) => {
+    MainShell = module.MainShellScreen;
     return ShellScreen;
   },
 );
 
-/**
- * The shell once its code is in, and nothing until then. Not a suspending lazy component:
- * React reveals suspended content on a timer, which a test that holds the page's clock would
- * hold too. Code that could not be loaded is drawn through `LazyScreen`, which tries again and
- * throws for the route's error page.
- */
-function ShellWhenLoaded() {
-  const [settled, setSettled] = useState(() => shellModule !== undefined);
-  useEffect(() => {
-    if (!settled) void preloadShell().then(() => setSettled(true));
-  }, [settled]);
-  if (!settled) return null;
-  return shellModule ? <ShellScreen /> : <LazyScreen screen={shellScreen} />;
-}
-
-/** The shell with Home as its first tab, once their code has arrived. */
+/** The shell, once its code has arrived, around the current tab. */
 function ShellScreen() {
   const route = useContext(ShellRouteContext);
-  if (!route || !shellModule)
+  if (!route || !MainShell)
     throw new Error('ShellScreen is drawn through shellScreen, in a ShellRouteContext');
   const { navigationShell, onDrawn } = route;
-  const { module, home } = shellModule;
   // Not a layout effect: the layer around the shell gets its ref after the shell's own effects.
   useEffect(() => onDrawn(), [onDrawn]);
-  return (
-    <module.MainShellScreen
-      navigationShell={{
-        ...navigationShell,
-        branchView: (index) => (index === 0 ? home : navigationShell.branchView(index)),
-      }}
-    />
+  return <MainShell navigationShell={navigationShell} />;
+}
+
+/** Fetches the shell's code with its first tab's; called as the app starts. Never rejects (a failure is logged). */
+export async function preloadShell(index = 0): Promise<void> {
+  await Promise.all([shellScreen.preload(), tabRoutes[index]?.screen.preload()]);
+}
+
+/**
+ * The shell once its code and its current tab's are in, and nothing until then: the shell is
+ * never drawn without its tab. Not a suspending lazy component while they load: React reveals
+ * suspended content on a timer, which a test that holds the page's clock would hold too. Code
+ * that could not be loaded is drawn all the same, and `LazyScreen` tries again and throws for
+ * the error page.
+ */
+function ShellWhenLoaded({ index }: { index: number }) {
+  const [settled, setSettled] = useState(
+    () => shellScreen.isLoaded() && (tabRoutes[index]?.screen.isLoaded() ?? true),
   );
+  useEffect(() => {
+    if (settled) return;
+    let live = true;
+    void preloadShell(index).then(() => live && setSettled(true));
+    return () => {
+      live = false;
+    };
+  }, [settled, index]);
+  return settled ? <LazyScreen screen={shellScreen} /> : null;
 }
-
-/** Fetches the shell's code; called as the app starts. Never rejects (a failure is logged). */
-export function preloadShell(): Promise<void> {
-  return shellScreen.preload();
-}
-
-/** The pages of the top-level navigator other than the shell, by location. */
-const pages: Readonly<Record<string, ComponentType>> = {
-  '/splash': SplashScreen,
-  '/support': () => <LazyScreen screen={support} />,
-  '/privacy': () => <LazyScreen screen={privacy} />,
-  '/terms': () => <LazyScreen screen={terms} />,
-  '/tone-lab': () => <LazyScreen screen={toneLab} />,
-};
 
 /**
  * Fetches the screens that are loaded on first use; called once the first screen is up.
@@ -131,7 +95,7 @@ const pages: Readonly<Record<string, ComponentType>> = {
  */
 export async function preloadScreens(): Promise<void> {
   const loads: Promise<void>[] = [];
-  for (const screen of [booster, equalizer, settings, support, privacy, terms, toneLab]) {
+  for (const { screen } of routes) {
     loads.push(screen.preload());
     // Each file a screen fetches is announced to the browser by an element (a module preload):
     // one screen's at a time, so that no task holds the page for all of them.
@@ -140,21 +104,16 @@ export async function preloadScreens(): Promise<void> {
   await Promise.all(loads);
 }
 
-/** The four tabs of the shell, by index: their locations and their views (one element each). */
-export const shellTabs: readonly { path: string; view: ReactNode }[] = [
-  // Home's view comes with the shell's code (`shellScreen`).
-  { path: '/home', view: null },
-  { path: '/booster', view: <LazyScreen screen={booster} /> },
-  { path: '/equalizer', view: <LazyScreen screen={equalizer} /> },
-  { path: '/settings', view: <LazyScreen screen={settings} /> },
-];
-
-const SPLASH = '/splash';
-
-function tabIndexOf(pathname: string): number | undefined {
-  const index = shellTabs.findIndex((tab) => tab.path === pathname);
-  return index < 0 ? undefined : index;
-}
+/** Each tab's view and each page's, one element each, drawn from the route table. */
+const tabViews: readonly ReactNode[] = tabRoutes.map(({ path, screen }) => (
+  <LazyScreen key={path} screen={screen} />
+));
+const pageViews: ReadonlyMap<string, ReactNode> = new Map(
+  routes
+    .filter((route) => route.tab === undefined)
+    .map(({ path, screen }) => [path, <LazyScreen key={path} screen={screen} />]),
+);
+const shellTabs: readonly ShellTab[] = tabRoutes.map((route) => route.tab);
 
 // ---------------------------------------------------------------------------------------
 // Module-level router, created once
@@ -192,8 +151,8 @@ export interface AppNavigationOptions {
 export interface AppNavigation {
   readonly history: HistoryBridge;
   readonly navigator: Navigator;
-  readonly dialogs: _RouterDialogs;
-  readonly shell: _ShellNavigator;
+  readonly dialogs: RouterDialogs;
+  readonly shell: ShellNavigator;
 }
 
 /**
@@ -206,42 +165,34 @@ export function createAppNavigation(options: AppNavigationOptions): AppNavigatio
   // The welcome gate: every location but the welcome page waits for the welcome. It is
   // asked on every navigation, and again whenever the state notifies (below); a gated
   // location is replaced, so it leaves no history entry.
-  const needsWelcome = (pathname: string) => !getState().welcomeCompleted && pathname !== SPLASH;
+  const needsWelcome = (pathname: string) => !getState().welcomeCompleted && pathname !== WELCOME_PATH;
   const history = new HistoryBridge({
     history: options.history,
-    startPath: SPLASH,
-    redirect: (pathname) => (needsWelcome(pathname) ? SPLASH : undefined),
+    startPath: WELCOME_PATH,
+    redirect: (pathname) => (needsWelcome(pathname) ? WELCOME_PATH : undefined),
   }).start();
   const observer = new _AudioStopObserver(getState);
-  const dialogs = new _RouterDialogs(history);
-  const shell = new _ShellNavigator({
+  const dialogs = new RouterDialogs(history);
+  const shell = new ShellNavigator({
     history,
     dialogs,
     lifecycle: options.lifecycle,
     isTab: (pathname) => tabIndexOf(pathname) !== undefined,
-    startPath: SPLASH,
+    startPath: WELCOME_PATH,
   }).start();
 
   history.subscribe((location, action) => {
     dialogs.commit(location);
     shell.commit(location);
-    switch (action) {
-      case 'PUSH':
-        if (!location.state.internal) observer.didPush(true);
-        break;
-      case 'POP':
-        observer.didPop();
-        break;
-      case 'REPLACE':
-        observer.didReplace();
-        break;
-    }
+    // A replace (a tab switch, the welcome page's move to Home) stops nothing.
+    if (action === 'PUSH' && !location.state.internal) observer.didPush();
+    else if (action === 'POP') observer.didPop();
   });
 
   // Re-evaluate the gate whenever the state notifies. It can only change its answer when
   // it would now redirect, so nothing is done on the notifications a playing sound causes.
   getState().subscribe(() => {
-    if (needsWelcome(history.location.pathname)) history.replace(SPLASH);
+    if (needsWelcome(history.location.pathname)) history.replace(WELCOME_PATH);
   });
 
   options.lifecycle.onBack(() => shell.systemBack());
@@ -254,7 +205,11 @@ export function createAppNavigation(options: AppNavigationOptions): AppNavigatio
   return { history, navigator, dialogs, shell };
 }
 
-/** Stops all sound when a route is pushed over another or popped; replacing stops nothing. */
+/**
+ * Stops all sound when a route is pushed over another or popped; replacing stops nothing.
+ * A push always lies over a previous route: the first page of a run is the history's start,
+ * never a push.
+ */
 class _AudioStopObserver {
   readonly #state: () => AppState;
 
@@ -262,15 +217,13 @@ class _AudioStopObserver {
     this.#state = state;
   }
 
-  didPush(hasPrevious: boolean): void {
-    if (hasPrevious) void this.#state().stopAllAudio();
+  didPush(): void {
+    void this.#state().stopAllAudio();
   }
 
   didPop(): void {
     void this.#state().stopAllAudio();
   }
-
-  didReplace(): void {}
 }
 
 // ---------------------------------------------------------------------------------------
@@ -304,26 +257,6 @@ export function AppRouterProvider({ navigation }: { navigation: AppNavigation })
   );
 }
 
-/** A route's error element: the app's own error page. A location outside the table says so under it. */
-export function RouteErrorPage({ notFound = false }: { notFound?: boolean }) {
-  return notFound ? <ErrorPage detail="404 Not Found" /> : <ErrorPage />;
-}
-
-/** Shows the route's error page in place of a route that failed to draw (its code could not load). */
-export class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override render(): ReactNode {
-    return this.state.failed ? <RouteErrorPage /> : this.props.children;
-  }
-}
-
-const branchView = (index: number) => shellTabs[index]?.view;
-
 const firstControl = 'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /**
@@ -340,7 +273,7 @@ function RootLayout() {
   if (tab !== undefined && tab !== lastTab) setLastTab(tab);
   const onShell = tab !== undefined;
   const shellIndex = tab ?? lastTab;
-  const Page = onShell ? undefined : pages[location.pathname];
+  const page = onShell ? undefined : pageViews.get(location.pathname);
 
   const lastFocus = useRef<HTMLElement | null>(null);
   const shellLayer = useRef<HTMLDivElement | null>(null);
@@ -376,27 +309,28 @@ function RootLayout() {
         <Activity mode={onShell ? 'visible' : 'hidden'}>
           <div className={styles.layer} ref={trackFocus}>
             <TabVisibilityContext value={onShell}>
-              <RouteErrorBoundary>
+              <ScreenErrorBoundary>
                 <ShellRouteContext
                   value={{
                     onDrawn: focusFirstControl,
                     navigationShell: {
                       currentIndex: shellIndex,
                       goBranch: (index) => {
-                        const path = shellTabs[index]?.path;
+                        const path = tabRoutes[index]?.path;
                         if (!path) return;
                         navigation.history.replace(path);
                         // After a leave that found no page before the app, the next
                         // move in the shell puts the entry under it back.
                         navigation.shell.ensureEntryBelowShell();
                       },
-                      branchView,
+                      tabs: shellTabs,
+                      branchView: (index) => tabViews[index],
                     },
                   }}
                 >
-                  <ShellWhenLoaded />
+                  <ShellWhenLoaded index={shellIndex} />
                 </ShellRouteContext>
-              </RouteErrorBoundary>
+              </ScreenErrorBoundary>
             </TabVisibilityContext>
           </div>
         </Activity>
@@ -404,9 +338,9 @@ function RootLayout() {
       {!onShell && (
         <div className={styles.layer}>
           {/* A page that failed is drawn afresh when it is opened again. */}
-          <RouteErrorBoundary key={location.pathname}>
-            {Page ? <Page /> : <RouteErrorPage notFound />}
-          </RouteErrorBoundary>
+          <ScreenErrorBoundary key={location.pathname}>
+            {page ?? <ErrorPage detail="404 Not Found" />}
+          </ScreenErrorBoundary>
         </div>
       )}
       {navigation.dialogs.render(location)}

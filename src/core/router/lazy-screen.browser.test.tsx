@@ -1,8 +1,10 @@
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { ScreenErrorBoundary } from '../../presentation/widgets/error-page';
-import { RouteErrorBoundary } from './app-router';
+
 import { LazyScreen, lazyScreen } from './lazy-screen';
 
 const chunkError = () => new TypeError('Failed to fetch dynamically imported module: /assets/x.js');
@@ -23,9 +25,9 @@ function flakyScreen(failures: number) {
 /** As a route of its own, with the route's error element. */
 const renderRoute = (screen: ReturnType<typeof lazyScreen>) =>
   render(
-    <RouteErrorBoundary>
+    <ScreenErrorBoundary>
       <LazyScreen screen={screen} />
-    </RouteErrorBoundary>,
+    </ScreenErrorBoundary>,
   );
 
 afterEach(() => {
@@ -92,6 +94,17 @@ describe('lazyScreen', () => {
     await renderRoute(screen);
     await expect.element(page.getByText('The screen')).toBeVisible();
     expect(load).toHaveBeenCalledTimes(4);
+  });
+
+  it('a screen whose code has arrived is drawn in the render that first shows it', async () => {
+    const { screen } = flakyScreen(0);
+    await screen.preload();
+    const container = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(container);
+    flushSync(() => root.render(<LazyScreen screen={screen} />));
+    expect(container.textContent).toBe('The screen');
+    root.unmount();
+    container.remove();
   });
 
   it('a preload and the first visit share one request', async () => {

@@ -13,7 +13,7 @@ interface OpenDialog {
  * in its state; the dialog is drawn while that entry is current and is gone once the
  * history moves off it, whether by its own close (a pop) or by the system back.
  */
-export class _RouterDialogs implements DialogHost {
+export class RouterDialogs implements DialogHost {
   // Ids of a previous page load must not match: the browser keeps history state across reloads.
   static readonly #run = Math.random().toString(36).slice(2, 8);
   readonly #history: HistoryBridge;
@@ -25,7 +25,7 @@ export class _RouterDialogs implements DialogHost {
   }
 
   show(render: (close: () => void) => ReactNode): Promise<void> {
-    const id = `${_RouterDialogs.#run}-${++this.#next}`;
+    const id = `${RouterDialogs.#run}-${++this.#next}`;
     return new Promise<void>((resolve) => {
       let closing = false;
       const close = () => {

@@ -1,11 +1,11 @@
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { ShellNavigation } from '../../presentation/widgets/shell-navigation';
 import type { AppLocation, HistoryBridge } from './history-bridge';
-import type { _RouterDialogs } from './router-dialogs';
+import type { RouterDialogs } from './router-dialogs';
 
 export interface ShellNavigatorOptions {
   history: HistoryBridge;
-  dialogs: _RouterDialogs;
+  dialogs: RouterDialogs;
   lifecycle: AppLifecycle;
   /** Whether a location is one of the shell's tabs. */
   isTab: (pathname: string) => boolean;
@@ -24,7 +24,7 @@ export interface ShellNavigatorOptions {
  * back (closing a dialog or a page); on the welcome page, or with nothing of the app
  * below, it leaves.
  */
-export class _ShellNavigator implements ShellNavigation {
+export class ShellNavigator implements ShellNavigation {
   readonly #options: ShellNavigatorOptions;
   #shellBack: (() => void) | undefined;
   #pendingBack = false;

@@ -7,7 +7,7 @@ import { AudioTestType } from '../../domain/enums/app-mode';
 import * as appWidgets from '../widgets/app-widgets';
 import * as levelMeter from '../widgets/level-meter';
 import { BoosterScreen } from './booster-screen';
-import { HomeTabScreen } from './main-shell';
+import { HomeTabScreen } from './home-screen';
 
 // Every render of these components is counted; they draw as before.
 vi.mock(import('../widgets/app-widgets'), async (original) => {

@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { screenHarness } from '../../../test/fakes/screen-harness';
 import { AudioTestType } from '../../domain/enums/app-mode';
-import { HomeTabScreen } from './main-shell';
+import { HomeTabScreen } from './home-screen';
 import { ToneLabScreen } from './tone-lab-screen';
 
 const readout = () => page.getByTestId('pitch-readout');

@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
+import type { IconName } from './icons';
 
 /**
  * What the four-tab shell needs from the router that hosts it. The router provides it
@@ -18,9 +19,17 @@ export interface ShellNavigation {
   exitApp(): Promise<void>;
 }
 
-/** The shell's navigation object: the tab shown, the switch to another, and each tab's view. */
+/** A tab of the shell, as its item in the bottom bar shows it. */
+export interface ShellTab {
+  label: string;
+  icon: IconName;
+}
+
+/** The shell's navigation object: its tabs, the tab shown, the switch to another, and each tab's view. */
 export interface NavigationShell {
-  /** The tab shown, 0 to 3. */
+  /** The tabs, by index. */
+  tabs: readonly ShellTab[];
+  /** The index of the tab shown. */
   currentIndex: number;
   /** Shows another tab where it was left. */
   goBranch(index: number): void;

@@ -6,7 +6,7 @@ import { AudioPlaybackState } from '../../data/services/audio-service/audio-play
 import { SoundBank } from '../../data/services/sound-bank';
 import { synthesize } from '../../data/services/sound-synthesis';
 import { AudioTestType } from '../../domain/enums/app-mode';
-import { HomeTabScreen } from './main-shell';
+import { HomeTabScreen } from './home-screen';
 
 const record = (
   test: AudioTestType,

@@ -1,0 +1,192 @@
+import { useState } from 'react';
+import { AudioTestType } from '../../domain/enums/app-mode';
+import { shallowEqual, useAppActions, useAppState } from '../providers/app-providers-react';
+import {
+  type AppSnapshot,
+  isCleanerRunning,
+  isTestStarting,
+  isWaterEjectRunning,
+} from '../providers/app-state-values';
+import {
+  ActionToggleButton,
+  AppShell,
+  CircularPlayButton,
+  SpeakerTargetSelector,
+  TabSwitcher,
+} from '../widgets/app-widgets';
+import { Icon } from '../widgets/icons';
+import { LeftToRight } from '../widgets/left-to-right';
+import { useNavigator } from '../widgets/navigator';
+import { rippleHost, spawnRipple } from '../widgets/ripple';
+import { CleaningSpeakerAnimation, WaveAnimation } from '../widgets/visual-widgets';
+import styles from './home-tab.module.css';
+import { RunTimer } from './run-timer';
+import screens from './screens.module.css';
+import tabs from './working-tabs.module.css';
+
+const footerText =
+  'Use moderate volume • Start short, then increase gradually • Safe for speakers when used correctly';
+const tipText =
+  'Start with a short cleaning time, then increase step by step. Used correctly, this will not harm your speaker.';
+
+/** Tab 0: the speaker cleaner and the speaker tester behind one switch. */
+export function HomeTabScreen() {
+  const state = useAppActions();
+  const [cleanerSelected, setCleanerSelected] = useState(true);
+  return (
+    <AppShell
+      body={
+        <div className={screens.column}>
+          <TabSwitcher
+            firstLabel="Speaker Cleaner"
+            secondLabel="Speaker Tester"
+            isFirstSelected={cleanerSelected}
+            onFirstTap={() => {
+              void state.stopAllAudio();
+              setCleanerSelected(true);
+            }}
+            onSecondTap={() => {
+              void state.stopAllAudio();
+              setCleanerSelected(false);
+            }}
+          />
+          {cleanerSelected ? <CleanerView /> : <TesterView />}
+          <p className={`${tabs.muted} ${tabs.footer}`}>{footerText}</p>
+        </div>
+      }
+    />
+  );
+}
+
+/** A cleaning run (speaker cleaner or water eject) is playing. */
+function isCleaning({ playbackState: { isPlaying, currentTest } }: AppSnapshot): boolean {
+  return (
+    isPlaying && (currentTest === AudioTestType.speakerCleaner || currentTest === AudioTestType.waterEject)
+  );
+}
+
+function CleanerView() {
+  const state = useAppActions();
+  const cleaning = useAppState(isCleaning);
+  const cleanerRunning = useAppState(isCleanerRunning);
+  const waterEjectRunning = useAppState(isWaterEjectRunning);
+  const cleanerStarting = useAppState(cleanerIsStarting);
+  const waterEjectStarting = useAppState(waterEjectIsStarting);
+  return (
+    <>
+      <div className={`${tabs.panel} ${styles.speakerPanel}`}>
+        <CleaningSpeaker cleaning={cleaning} />
+        {cleaning && <RunTimer />}
+      </div>
+      <SpeakerTargetSelector />
+      <p className={`${tabs.muted} ${tabs.tip}`}>{tipText}</p>
+      <ActionToggleButton
+        label="CLEAN SPEAKER"
+        isRunning={cleanerRunning}
+        isStarting={cleanerStarting}
+        height={54}
+        onTap={() => void state.toggleTest(AudioTestType.speakerCleaner)}
+      />
+      <ActionToggleButton
+        label="WATER EJECT"
+        isRunning={waterEjectRunning}
+        isStarting={waterEjectStarting}
+        height={48}
+        onTap={() => void state.toggleTest(AudioTestType.waterEject)}
+      />
+    </>
+  );
+}
+
+const cleanerIsStarting = (s: AppSnapshot) => isTestStarting(s, AudioTestType.speakerCleaner);
+const waterEjectIsStarting = (s: AppSnapshot) => isTestStarting(s, AudioTestType.waterEject);
+
+/** The speaker picture; the one part of the view that follows every progress record. */
+function CleaningSpeaker({ cleaning }: { cleaning: boolean }) {
+  const progress = useAppState(cleaningProgress);
+  return <CleaningSpeakerAnimation progress={progress} active={cleaning} size={200} />;
+}
+
+/** The progress of the cleaning run that plays; 0 otherwise, so that other sounds re-render nothing. */
+const cleaningProgress = (s: AppSnapshot) => (isCleaning(s) ? s.playbackState.progress : 0);
+
+/** The six single tests: three tones, then the channel tests. */
+const toneButtons = [
+  { label: 'Bass', subtitle: '150 Hz', frequency: 150 },
+  { label: 'Middle', subtitle: '1 kHz', frequency: 1000 },
+  { label: 'High', subtitle: '5 kHz', frequency: 5000 },
+] as const;
+
+const channelButtons = [
+  { label: 'Left', subtitle: '440 Hz', test: AudioTestType.leftSpeaker },
+  { label: 'Right', subtitle: '880 Hz', test: AudioTestType.rightSpeaker },
+  { label: 'Stereo', subtitle: 'L → R', test: AudioTestType.stereoBalance },
+] as const;
+
+const selectPlaying = ({ playbackState: p }: AppSnapshot) =>
+  [p.isPlaying, p.currentTest, p.frequency] as const;
+
+function TesterView() {
+  const state = useAppActions();
+  const [isPlaying, currentTest, frequency] = useAppState(selectPlaying, shallowEqual);
+  const isFullTestRunning = useAppState((s) => s.isFullTestRunning);
+  const starting = useAppState((s) => s.startingTest);
+  // Exactly the frequency asked for: each button lights for its own tone only.
+  const toneActive = (f: number) =>
+    isPlaying && currentTest === AudioTestType.customFrequency && frequency === f;
+  const channelActive = (test: AudioTestType) => isPlaying && currentTest === test;
+  return (
+    <>
+      <h2 className={tabs.heading}>Manual Test</h2>
+      {/* Low to high and left to right, in every locale. */}
+      <LeftToRight className={styles.playRow}>
+        {toneButtons.map(({ label, subtitle, frequency: f }) => (
+          <CircularPlayButton
+            key={label}
+            label={label}
+            subtitle={subtitle}
+            isPlaying={toneActive(f)}
+            isStarting={isTestStarting({ startingTest: starting }, AudioTestType.customFrequency, f)}
+            onTap={() => void state.toggleTest(AudioTestType.customFrequency, f)}
+          />
+        ))}
+      </LeftToRight>
+      <LeftToRight className={styles.playRow}>
+        {channelButtons.map(({ label, subtitle, test }) => (
+          <CircularPlayButton
+            key={label}
+            label={label}
+            subtitle={subtitle}
+            isPlaying={channelActive(test)}
+            isStarting={isTestStarting({ startingTest: starting }, test)}
+            onTap={() => void state.toggleTest(test)}
+          />
+        ))}
+      </LeftToRight>
+      <ToneLabRow />
+      <WaveAnimation active={isPlaying || isFullTestRunning} height={80} />
+      <ActionToggleButton
+        label="SPEAKER TESTER"
+        isRunning={isFullTestRunning}
+        height={54}
+        onTap={() => void state.toggleFullSpeakerTest()}
+      />
+    </>
+  );
+}
+
+/** Opens the tone lab over the shell (which, as every page opened over it, stops the sound). */
+function ToneLabRow() {
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      className={`${styles.toneLabRow} ${rippleHost}`}
+      onPointerDown={spawnRipple}
+      onClick={() => navigator.push('/tone-lab')}
+    >
+      <span className={styles.toneLabTitle}>Tone Lab</span>
+      <Icon name="chevronRight" className={styles.toneLabChevron ?? ''} />
+    </button>
+  );
+}
