@@ -198,3 +198,57 @@ export function lastAbove(sound: Stereo, db = -40): number | undefined {
   }
   return undefined;
 }
+
+/** The octave bands from 31.5 Hz to 16 kHz: centres 1000 × 2^n Hz, edges a half octave either side. */
+export const OCTAVE_BAND_CENTRES = [31.25, 62.5, 125, 250, 500, 1000, 2000, 4000, 8000, 16000] as const;
+
+/**
+ * The power of `x` in each octave band around `centres`, in dB (relative: only differences
+ * between bands mean something): a Welch average of Hann-windowed spectra of `segment`
+ * samples, half overlapping, each band the sum of the bins from centre / √2 up to centre × √2.
+ */
+export function octaveBandLevels(
+  x: Float32Array | Float64Array,
+  rate: number,
+  centres: readonly number[] = OCTAVE_BAND_CENTRES,
+  segment = 16384,
+): number[] {
+  const power = new Float64Array(segment / 2);
+  const window = Float64Array.from(
+    { length: segment },
+    (_, i) => 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / segment),
+  );
+  let count = 0;
+  for (let start = 0; start + segment <= x.length; start += segment / 2) {
+    const re = new Float64Array(segment);
+    const im = new Float64Array(segment);
+    for (let i = 0; i < segment; i++) re[i] = (x[start + i] as number) * (window[i] as number);
+    fft(re, im);
+    for (let k = 0; k < segment / 2; k++)
+      power[k] = (power[k] as number) + (re[k] as number) ** 2 + (im[k] as number) ** 2;
+    count++;
+  }
+  return centres.map((centre) => {
+    const lo = Math.ceil(((centre / Math.SQRT2) * segment) / rate);
+    const hi = Math.min(segment / 2 - 1, Math.floor((centre * Math.SQRT2 * segment) / rate));
+    let sum = 0;
+    for (let k = lo; k <= hi; k++) sum += power[k] as number;
+    return 10 * Math.log10(sum / count + 1e-300);
+  });
+}
+
+/**
+ * The power of `x` at exactly `hz`, one bin of its discrete Fourier transform: for a
+ * whole-hertz tone over a whole second, each partial lies on one bin.
+ */
+export function binPower(x: ArrayLike<number>, rate: number, hz: number): number {
+  let re = 0;
+  let im = 0;
+  const w = (2 * Math.PI * hz) / rate;
+  for (let i = 0; i < x.length; i++) {
+    const v = x[i] as number;
+    re += v * Math.cos(w * i);
+    im -= v * Math.sin(w * i);
+  }
+  return (re * re + im * im) / (x.length * x.length);
+}

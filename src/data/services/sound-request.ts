@@ -1,4 +1,4 @@
-import type { ChannelSide, CleaningPattern } from '../../domain/enums/app-mode';
+import type { ChannelSide, CleaningPattern, ToneLabSound } from '../../domain/enums/app-mode';
 import type { Hz, Seconds } from '../../domain/units';
 
 /**
@@ -23,11 +23,15 @@ export type SoundRequest =
     }
   | { readonly kind: 'sequence'; readonly duration: Seconds }
   | {
-      /** The tone lab's held tone: always one second, to loop. */
+      /** The tone lab's held sound, to loop: one second of a waveform, ten of a noise. */
       readonly kind: 'held';
-      readonly duration: 1;
+      readonly duration: Seconds;
+      /** A sine when not given. */
+      readonly sound?: ToneLabSound;
       readonly frequency: Hz;
       readonly volume: number;
+      /** dB below the loudness; 0 when not given. */
+      readonly level?: number;
       readonly leftGain: number;
       readonly rightGain: number;
       /** The right channel out of phase with the left. */
@@ -37,6 +41,7 @@ export type SoundRequest =
       readonly kind: 'sweep';
       readonly duration: Seconds;
       readonly volume: number;
+      readonly level?: number;
       readonly leftGain: number;
       readonly rightGain: number;
       /** The ends, when not the tone lab's 20 Hz and 20 kHz. */
@@ -61,17 +66,18 @@ export function soundKey(request: SoundRequest): string {
     case 'sequence':
       return `sequence:${request.duration}`;
     case 'held':
-      return `held:${request.frequency}:${request.volume}:${request.leftGain}:${request.rightGain}${_inverted(request)}`;
+      return `held:${request.sound ?? 'sine'}:${request.duration}:${request.frequency}:${request.volume}${_level(request)}:${request.leftGain}:${request.rightGain}${_inverted(request)}`;
     case 'sweep': {
       const ends =
         request.startHz === undefined && request.endHz === undefined
           ? ''
           : `:${request.startHz ?? 20}-${request.endHz ?? 20000}`;
-      return `sweep:${request.duration}:${request.volume}:${request.leftGain}:${request.rightGain}${ends}${_inverted(request)}`;
+      return `sweep:${request.duration}:${request.volume}${_level(request)}:${request.leftGain}:${request.rightGain}${ends}${_inverted(request)}`;
     }
     case 'pattern':
       return `pattern:${request.pattern}:${request.duration}:${request.volume}`;
   }
 }
 
+const _level = (request: { readonly level?: number }) => (request.level ? `@${request.level}dB` : '');
 const _inverted = (request: { readonly invertRight?: boolean }) => (request.invertRight ? ':inverted' : '');

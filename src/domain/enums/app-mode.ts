@@ -37,6 +37,15 @@ export type ChannelSide = (typeof ChannelSide)[keyof typeof ChannelSide];
 export const ToneChannel = enumeration('left', 'both', 'right');
 export type ToneChannel = (typeof ToneChannel)[keyof typeof ToneChannel];
 
+/** What the tone lab plays: a waveform at the chosen pitch, or a noise (no pitch). */
+export const ToneLabSound = enumeration('sine', 'square', 'triangle', 'sawtooth', 'whiteNoise', 'pinkNoise');
+export type ToneLabSound = (typeof ToneLabSound)[keyof typeof ToneLabSound];
+
+/** Whether the sound is a noise, which has no pitch. */
+export function isNoise(sound: ToneLabSound): boolean {
+  return sound === ToneLabSound.whiteNoise || sound === ToneLabSound.pinkNoise;
+}
+
 /** The recipe of a synthesised cleaning sound. */
 export const CleaningPattern = enumeration('dust', 'waterEject', 'boost');
 export type CleaningPattern = (typeof CleaningPattern)[keyof typeof CleaningPattern];

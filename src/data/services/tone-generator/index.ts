@@ -1,8 +1,15 @@
-import { ChannelSide, type CleaningPattern } from '../../../domain/enums/app-mode';
+import { ChannelSide, type CleaningPattern, ToneLabSound } from '../../../domain/enums/app-mode';
 import type { Frames, Hz, Seconds } from '../../../domain/units';
 import { clip, countFrames } from './frame-ranges';
 import { checkPattern, renderPattern } from './patterns';
-import { HELD_TONE_FRAMES, renderHeldTone, renderSweep, SWEEP_END_HZ, SWEEP_START_HZ } from './tone-lab';
+import {
+  heldSoundFrames,
+  levelAmplitude,
+  renderHeldSound,
+  renderSweep,
+  SWEEP_END_HZ,
+  SWEEP_START_HZ,
+} from './tone-lab';
 import { renderTone } from './tones';
 import { _concatenateWav, allocateWav, completeWav, toLittleEndian } from './wav-container';
 
@@ -50,7 +57,12 @@ export interface FrameSlice {
 
 /** Loudness, channel gains and shape of the tone lab's sounds. */
 export interface ToneLabOptions {
+  /** The loudness at 0 dB: the sample amplitude of a sine at full level. */
   volume?: number;
+  /** The level in dB (0 or below): the amplitude is the loudness × 10^(dB / 20). */
+  level?: number;
+  /** A held sound's waveform or noise; a sine when not given. The sweep is always a sine. */
+  sound?: ToneLabSound;
   leftGain?: number;
   rightGain?: number;
   /** The right channel plays the left's waveform negated (out of phase). */
@@ -184,38 +196,20 @@ export class ToneGenerator {
     toLittleEndian(out);
   }
 
-  /** The tone lab's held tone: one second at `frequency` rounded to a whole hertz, unfaded, to loop. */
+  /**
+   * The tone lab's held sound, unfaded, to loop: one second of a waveform at `frequency`
+   * rounded to a whole hertz, or ten seconds of a noise (which ignores `frequency`).
+   */
   static generateHeldTone(frequency: Hz, options: ToneLabOptions = {}): Uint8Array {
-    const draft = allocateWav(2 * HELD_TONE_FRAMES);
-    const { volume = defaultVolume.tone, leftGain = 1.0, rightGain = 1.0, invertRight = false } = options;
-    renderHeldTone(
-      frequency,
-      volume,
-      leftGain,
-      rightGain,
-      draft.samples,
-      0,
-      0,
-      HELD_TONE_FRAMES,
-      invertRight,
-    );
+    const frames = heldSoundFrames(options.sound ?? ToneLabSound.sine);
+    const draft = allocateWav(2 * frames);
+    _renderHeld(frequency, options, draft.samples, 0, 0, frames);
     return completeWav(draft);
   }
 
   /** Frames of `generateHeldTone` with the same arguments. */
   static writeHeldTone(frequency: Hz, options: ToneLabOptions, slice: FrameSlice): void {
-    const { volume = defaultVolume.tone, leftGain = 1.0, rightGain = 1.0, invertRight = false } = options;
-    renderHeldTone(
-      frequency,
-      volume,
-      leftGain,
-      rightGain,
-      slice.out,
-      2 * slice.from,
-      slice.from,
-      slice.to,
-      invertRight,
-    );
+    _renderHeld(frequency, options, slice.out, 2 * slice.from, slice.from, slice.to);
     toLittleEndian(slice.out);
   }
 
@@ -223,11 +217,11 @@ export class ToneGenerator {
   static generateSweep(duration: Seconds, options: ToneLabOptions = {}): Uint8Array {
     const frames = countFrames(duration);
     const draft = allocateWav(2 * frames);
-    const { volume = defaultVolume.tone, leftGain = 1.0, rightGain = 1.0 } = options;
+    const { volume = defaultVolume.tone, level = 0, leftGain = 1.0, rightGain = 1.0 } = options;
     renderSweep(
       frames,
       duration,
-      volume,
+      levelAmplitude(volume, level),
       leftGain,
       rightGain,
       draft.samples,
@@ -242,11 +236,11 @@ export class ToneGenerator {
   /** Frames of `generateSweep` with the same arguments. */
   static writeSweep(duration: Seconds, options: ToneLabOptions, slice: FrameSlice): void {
     const frames = countFrames(duration);
-    const { volume = defaultVolume.tone, leftGain = 1.0, rightGain = 1.0 } = options;
+    const { volume = defaultVolume.tone, level = 0, leftGain = 1.0, rightGain = 1.0 } = options;
     renderSweep(
       frames,
       duration,
-      volume,
+      levelAmplitude(volume, level),
       leftGain,
       rightGain,
       slice.out,
@@ -283,6 +277,36 @@ export class ToneGenerator {
     renderPattern(frames, pattern, volume, slice.out, 2 * slice.from, slice.from, Math.min(frames, slice.to));
     toLittleEndian(slice.out);
   }
+}
+
+function _renderHeld(
+  frequency: Hz,
+  options: ToneLabOptions,
+  out: Int16Array,
+  o: number,
+  from: number,
+  to: number,
+): void {
+  const {
+    sound = ToneLabSound.sine,
+    volume = defaultVolume.tone,
+    level = 0,
+    leftGain = 1.0,
+    rightGain = 1.0,
+    invertRight = false,
+  } = options;
+  renderHeldSound(
+    sound,
+    frequency,
+    levelAmplitude(volume, level),
+    leftGain,
+    rightGain,
+    out,
+    o,
+    from,
+    to,
+    invertRight,
+  );
 }
 
 function _channelGains(side: ChannelSide, volume: number) {
