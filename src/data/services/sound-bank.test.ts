@@ -147,7 +147,7 @@ describe('SoundBank', () => {
     }
     const again = requests.slice(first);
     expect(again).toHaveLength(10);
-    expect(again.every((k) => k.startsWith('pattern:boost:60:'))).toBe(true);
+    expect(again.every((k) => k.startsWith('pattern:duration=60:pattern=boost:'))).toBe(true);
   });
 
   const base = {
@@ -156,13 +156,17 @@ describe('SoundBank', () => {
     customTone: { frequency: 4060, leftGain: 1, rightGain: 1 },
   };
   it.each([
-    ['the boost level', { boostLevel: 1.5 }, 'pattern:boost:20:0.63'],
+    [
+      'the boost level',
+      { boostLevel: 1.5 },
+      soundKey({ kind: 'pattern', pattern: CleaningPattern.boost, duration: 20, volume: 0.63 }),
+    ],
     [
       'the custom tone',
       { customTone: { frequency: 100, leftGain: 1, rightGain: 0.5 } },
-      'tone:5:100:0.55:1:0.5',
+      soundKey({ kind: 'tone', duration: 5, frequency: 100, volume: 0.55, leftGain: 1, rightGain: 0.5 }),
     ],
-    ['the duration', { cleanSeconds: 60 }, 'pattern:dust:60:0.48'],
+    ['the duration', { cleanSeconds: 60 }, soundKey(_dust(60))],
   ])(
     'after a change of %s, prepares the changed sound next, before the rest of the list',
     async (_, change, expected) => {

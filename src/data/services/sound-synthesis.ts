@@ -1,38 +1,88 @@
+import type { ChannelSide, CleaningPattern } from '../../domain/enums/app-mode';
+import type { Frames, Hz, Seconds } from '../../domain/units';
 import { BYTES_PER_FRAME, WAV_HEADER_BYTES, wavByteLength } from '../../domain/wav-format';
-import type { SoundRequest } from './sound-request';
-import { type FrameSlice, ToneGenerator } from './tone-generator';
+import { type FrameSlice, ToneGenerator, type ToneLabOptions, type ToneOptions } from './tone-generator';
 
-/** The WAV file of a request. */
-export function synthesize(request: SoundRequest): Uint8Array {
-  switch (request.kind) {
-    case 'tone':
-      return ToneGenerator.generateTone(request.duration, request.frequency, {
-        volume: request.volume,
-        leftGain: request.leftGain,
-        rightGain: request.rightGain,
-      });
-    case 'channel':
-      return ToneGenerator.generateChannelTest(request.side, request.duration, request.frequency, {
-        volume: request.volume,
-      });
-    case 'sequence':
-      return ToneGenerator.generateStereoSequence(request.duration);
-    case 'held':
-      return ToneGenerator.generateHeldTone(request.frequency, request);
-    case 'sweep':
-      return ToneGenerator.generateSweep(request.duration, request);
-    case 'pattern':
-      return ToneGenerator.generateCleaningPattern(request.pattern, request.duration, {
-        volume: request.volume,
-      });
-  }
+/** How one kind of request is made: its frame count, and the writer of any slice of it. */
+interface SoundKind<R> {
+  readonly frames: (request: R) => Frames;
+  readonly write: (request: R, slice: FrameSlice) => void;
+}
+
+const byDuration = ({ duration }: { readonly duration: Seconds }) => ToneGenerator.frameCount(duration);
+
+function kind<R extends { readonly duration: Seconds }>(
+  write: (request: R, slice: FrameSlice) => void,
+  frames: (request: R) => Frames = byDuration,
+): SoundKind<R> {
+  return { frames, write };
+}
+
+/**
+ * Every kind of sound request, by the `kind` it carries: the request's fields are what its
+ * writer reads. A new kind of sound is its `ToneGenerator` writer and one entry here.
+ */
+const soundKinds = {
+  tone: kind(
+    (r: { readonly duration: Seconds; readonly frequency: Hz } & Readonly<Required<ToneOptions>>, slice) =>
+      ToneGenerator.writeTone(r.duration, r.frequency, r, slice),
+  ),
+  channel: kind(
+    (
+      r: {
+        readonly side: ChannelSide;
+        readonly duration: Seconds;
+        readonly frequency: Hz;
+        readonly volume: number;
+      },
+      slice,
+    ) => ToneGenerator.writeChannelTest(r.side, r.duration, r.frequency, r, slice),
+  ),
+  sequence: kind(
+    (r: { readonly duration: Seconds }, slice) => ToneGenerator.writeStereoSequence(r.duration, slice),
+    (r) => ToneGenerator.sequenceFrameCount(r.duration),
+  ),
+  /** The tone lab's held sound, to loop: one second of a waveform, ten of a noise. */
+  held: kind(
+    (
+      r: { readonly duration: Seconds; readonly frequency: Hz; readonly volume: number } & Readonly<
+        Pick<Required<ToneLabOptions>, 'leftGain' | 'rightGain'> &
+          Pick<ToneLabOptions, 'sound' | 'level' | 'invertRight'>
+      >,
+      slice,
+    ) => ToneGenerator.writeHeldTone(r.frequency, r, slice),
+  ),
+  sweep: kind(
+    (
+      r: { readonly duration: Seconds; readonly volume: number } & Readonly<
+        Pick<Required<ToneLabOptions>, 'leftGain' | 'rightGain'> &
+          Pick<ToneLabOptions, 'level' | 'invertRight' | 'startHz' | 'endHz'>
+      >,
+      slice,
+    ) => ToneGenerator.writeSweep(r.duration, r, slice),
+  ),
+  pattern: kind(
+    (r: { readonly pattern: CleaningPattern; readonly duration: Seconds; readonly volume: number }, slice) =>
+      ToneGenerator.writeCleaningPattern(r.pattern, r.duration, r, slice),
+  ),
+};
+
+type Kinds = typeof soundKinds;
+type RequestOf<K extends keyof Kinds> = Kinds[K] extends SoundKind<infer R> ? R : never;
+
+/**
+ * One sound to synthesise, as plain data: it can cross to a worker, and since the bytes
+ * are a pure function of it, it is also the key under which a prepared sound is kept.
+ */
+export type SoundRequest = { [K in keyof Kinds]: { readonly kind: K } & RequestOf<K> }[keyof Kinds];
+
+function kindOf(request: SoundRequest): SoundKind<SoundRequest> {
+  return soundKinds[request.kind] as SoundKind<SoundRequest>;
 }
 
 /** Frames of the request's sound. */
 export function frameCount(request: SoundRequest): number {
-  return request.kind === 'sequence'
-    ? ToneGenerator.sequenceFrameCount(request.duration)
-    : ToneGenerator.frameCount(request.duration);
+  return kindOf(request).frames(request);
 }
 
 /** Bytes of the request's WAV file: the 44-byte header and 4 bytes a frame. */
@@ -42,42 +92,15 @@ export function wavBytes(request: SoundRequest): number {
 
 /** Writes frames [slice.from, slice.to) of the request's sound, little-endian, into `slice.out`. */
 export function writeFrames(request: SoundRequest, slice: FrameSlice): void {
-  switch (request.kind) {
-    case 'tone':
-      ToneGenerator.writeTone(
-        request.duration,
-        request.frequency,
-        { volume: request.volume, leftGain: request.leftGain, rightGain: request.rightGain },
-        slice,
-      );
-      return;
-    case 'channel':
-      ToneGenerator.writeChannelTest(
-        request.side,
-        request.duration,
-        request.frequency,
-        { volume: request.volume },
-        slice,
-      );
-      return;
-    case 'sequence':
-      ToneGenerator.writeStereoSequence(request.duration, slice);
-      return;
-    case 'held':
-      ToneGenerator.writeHeldTone(request.frequency, request, slice);
-      return;
-    case 'sweep':
-      ToneGenerator.writeSweep(request.duration, request, slice);
-      return;
-    case 'pattern':
-      ToneGenerator.writeCleaningPattern(
-        request.pattern,
-        request.duration,
-        { volume: request.volume },
-        slice,
-      );
-      return;
-  }
+  kindOf(request).write(request, slice);
+}
+
+/** The WAV file of a request. */
+export function synthesize(request: SoundRequest): Uint8Array {
+  const frames = frameCount(request);
+  const wav = ToneGenerator.emptyWav(frames);
+  writeFrames(request, { out: framesOf(wav, 0, frames), from: 0, to: frames });
+  return wav;
 }
 
 /** Frames [from, to) of the request's sound as little-endian bytes (4 a frame), in a buffer of their own. */

@@ -391,7 +391,7 @@ describe('AudioService', () => {
       const player = new FakeAudioPlayer();
       const offThread = { offThread: true, synthesize: async (r: SoundRequest) => synthesize(r) };
       const audio = new AudioService(player, new FakeAudioSession().obtain, new SoundBank(offThread)).start();
-      const spy = vi.spyOn(ToneGenerator, 'generateCleaningPattern');
+      const spy = vi.spyOn(ToneGenerator, 'writeCleaningPattern');
       audio.prepare({
         cleanSeconds: 2,
         boostLevel: 1.25,
@@ -444,7 +444,7 @@ describe('AudioService', () => {
     [1.75, 0.65],
     [2.0, 0.65],
   ])('boost level %f plays at loudness %f', async (level, volume) => {
-    const spy = vi.spyOn(ToneGenerator, 'generateCleaningPattern');
+    const spy = vi.spyOn(ToneGenerator, 'writeCleaningPattern');
     const { audio } = setup();
     await audio.playBoost(1, level);
     expect(spy.mock.calls[0]?.[2]?.volume).toBeCloseTo(volume, 12);

@@ -1,5 +1,6 @@
 import { ChannelSide, type CleaningPattern, ToneLabSound } from '../../../domain/enums/app-mode';
 import type { Frames, Hz, Seconds } from '../../../domain/units';
+import { WAV_HEADER_BYTES } from '../../../domain/wav-format';
 import { clip, countFrames } from './frame-ranges';
 import { checkPattern, renderPattern } from './patterns';
 import {
@@ -11,7 +12,7 @@ import {
   SWEEP_START_HZ,
 } from './tone-lab';
 import { renderTone } from './tones';
-import { _concatenateWav, allocateWav, completeWav, toLittleEndian } from './wav-container';
+import { _concatenateWav, allocateWav, toLittleEndian } from './wav-container';
 
 /*
  * Sound synthesis: pure static operations that build complete 16-bit stereo
@@ -43,6 +44,16 @@ import { _concatenateWav, allocateWav, completeWav, toLittleEndian } from './wav
  * values, read by the playback service's sound table too.
  */
 export const defaultVolume = { tone: 0.55, channelTest: 0.58, cleaningPattern: 0.48 } as const;
+
+/** The stereo sequence's pitches: the low tone on the left, then the high one on the right. */
+export const stereoSequencePitch = { left: 440, right: 880 } as const;
+
+/** Loudness and channel gains of a tone. */
+export interface ToneOptions {
+  volume?: number;
+  leftGain?: number;
+  rightGain?: number;
+}
 
 /**
  * Part of a sound: frames [from, to) as 16-bit little-endian values, two per frame, in `out`
@@ -101,41 +112,22 @@ export class ToneGenerator {
   }
 
   /** A sine tone of `duration` seconds with 20 ms fades and a gain per channel. */
-  static generateTone(
-    duration: Seconds,
-    frequency: Hz,
-    options: { volume?: number; leftGain?: number; rightGain?: number } = {},
-  ): Uint8Array {
-    const frames = countFrames(duration);
-    const draft = allocateWav(2 * frames);
-    const { volume = defaultVolume.tone, leftGain = 1.0, rightGain = 1.0 } = options;
-    renderTone(frames, frequency, volume, leftGain, rightGain, draft.samples, 0, 0, frames);
-    return completeWav(draft);
+  static generateTone(duration: Seconds, frequency: Hz, options: ToneOptions = {}): Uint8Array {
+    return _whole(countFrames(duration), (slice) =>
+      ToneGenerator.writeTone(duration, frequency, options, slice),
+    );
   }
 
   /** Frames of `generateTone` with the same arguments. */
   static writeTone(
     duration: Seconds,
     frequency: Hz,
-    {
-      volume = defaultVolume.tone,
-      leftGain = 1.0,
-      rightGain = 1.0,
-    }: { volume?: number; leftGain?: number; rightGain?: number },
+    { volume = defaultVolume.tone, leftGain = 1.0, rightGain = 1.0 }: ToneOptions,
     slice: FrameSlice,
   ): void {
     const frames = countFrames(duration);
-    renderTone(
-      frames,
-      frequency,
-      volume,
-      leftGain,
-      rightGain,
-      slice.out,
-      2 * slice.from,
-      slice.from,
-      Math.min(frames, slice.to),
-    );
+    const to = Math.min(frames, slice.to);
+    renderTone(frames, frequency, volume, leftGain, rightGain, slice.out, 2 * slice.from, slice.from, to);
     toLittleEndian(slice.out);
   }
 
@@ -144,9 +136,11 @@ export class ToneGenerator {
     side: ChannelSide,
     duration: Seconds,
     frequency: Hz,
-    { volume = defaultVolume.channelTest }: { volume?: number } = {},
+    options: { volume?: number } = {},
   ): Uint8Array {
-    return ToneGenerator.generateTone(duration, frequency, _channelGains(side, volume));
+    return _whole(countFrames(duration), (slice) =>
+      ToneGenerator.writeChannelTest(side, duration, frequency, options, slice),
+    );
   }
 
   /** Frames of `generateChannelTest` with the same arguments. */
@@ -163,10 +157,10 @@ export class ToneGenerator {
   /** 440 Hz on the left for half the duration, then 880 Hz on the right, loudness 0.55. */
   static generateStereoSequence(duration: Seconds): Uint8Array {
     const half = duration / 2;
-    const first = ToneGenerator.generateChannelTest(ChannelSide.left, half, 440, {
+    const first = ToneGenerator.generateChannelTest(ChannelSide.left, half, stereoSequencePitch.left, {
       volume: defaultVolume.tone,
     });
-    const second = ToneGenerator.generateChannelTest(ChannelSide.right, half, 880, {
+    const second = ToneGenerator.generateChannelTest(ChannelSide.right, half, stereoSequencePitch.right, {
       volume: defaultVolume.tone,
     });
     return _concatenateWav(first, second);
@@ -178,13 +172,14 @@ export class ToneGenerator {
     const offset = 2 * from;
     const [leftFrom, leftTo] = clip(0, half, from, to);
     const left = _channelGains(ChannelSide.left, defaultVolume.tone);
-    renderTone(half, 440, left.volume, left.leftGain, left.rightGain, out, offset, leftFrom, leftTo);
+    const { left: low, right: high } = stereoSequencePitch;
+    renderTone(half, low, left.volume, left.leftGain, left.rightGain, out, offset, leftFrom, leftTo);
     const [rightFrom, rightTo] = clip(half, 2 * half, from, to);
     const right = _channelGains(ChannelSide.right, defaultVolume.tone);
     // Frame i of the file is frame i − half of the second tone: its values sit 2 × half further on.
     renderTone(
       half,
-      880,
+      high,
       right.volume,
       right.leftGain,
       right.rightGain,
@@ -202,67 +197,61 @@ export class ToneGenerator {
    */
   static generateHeldTone(frequency: Hz, options: ToneLabOptions = {}): Uint8Array {
     const frames = heldSoundFrames(options.sound ?? ToneLabSound.sine);
-    const draft = allocateWav(2 * frames);
-    _renderHeld(frequency, options, draft.samples, 0, 0, frames);
-    return completeWav(draft);
+    return _whole(frames, (slice) => ToneGenerator.writeHeldTone(frequency, options, slice));
   }
 
   /** Frames of `generateHeldTone` with the same arguments. */
   static writeHeldTone(frequency: Hz, options: ToneLabOptions, slice: FrameSlice): void {
-    _renderHeld(frequency, options, slice.out, 2 * slice.from, slice.from, slice.to);
-    toLittleEndian(slice.out);
+    const {
+      sound = ToneLabSound.sine,
+      volume = defaultVolume.tone,
+      level = 0,
+      leftGain = 1.0,
+      rightGain = 1.0,
+      invertRight = false,
+    } = options;
+    const { out, from, to } = slice;
+    const amplitude = levelAmplitude(volume, level);
+    renderHeldSound(sound, frequency, amplitude, leftGain, rightGain, out, 2 * from, from, to, invertRight);
+    toLittleEndian(out);
   }
 
   /** A sweep over `duration` seconds, 20 Hz to 20 kHz unless the options name its ends, with 20 ms fades. */
   static generateSweep(duration: Seconds, options: ToneLabOptions = {}): Uint8Array {
-    const frames = countFrames(duration);
-    const draft = allocateWav(2 * frames);
-    const { volume = defaultVolume.tone, level = 0, leftGain = 1.0, rightGain = 1.0 } = options;
-    renderSweep(
-      frames,
-      duration,
-      levelAmplitude(volume, level),
-      leftGain,
-      rightGain,
-      draft.samples,
-      0,
-      0,
-      frames,
-      _sweepShape(options),
-    );
-    return completeWav(draft);
+    return _whole(countFrames(duration), (slice) => ToneGenerator.writeSweep(duration, options, slice));
   }
 
   /** Frames of `generateSweep` with the same arguments. */
   static writeSweep(duration: Seconds, options: ToneLabOptions, slice: FrameSlice): void {
     const frames = countFrames(duration);
     const { volume = defaultVolume.tone, level = 0, leftGain = 1.0, rightGain = 1.0 } = options;
+    const { out, from, to } = slice;
+    const amplitude = levelAmplitude(volume, level);
     renderSweep(
       frames,
       duration,
-      levelAmplitude(volume, level),
+      amplitude,
       leftGain,
       rightGain,
-      slice.out,
-      2 * slice.from,
-      slice.from,
-      slice.to,
+      out,
+      2 * from,
+      from,
+      to,
       _sweepShape(options),
     );
-    toLittleEndian(slice.out);
+    toLittleEndian(out);
   }
 
   /** A cleaning sound, the same signal in both channels, 15 ms fades. */
   static generateCleaningPattern(
     pattern: CleaningPattern,
     duration: Seconds,
-    { volume = defaultVolume.cleaningPattern }: { volume?: number } = {},
+    options: { volume?: number } = {},
   ): Uint8Array {
     checkPattern(pattern);
-    const frames = countFrames(duration);
-    const draft = allocateWav(2 * frames);
-    renderPattern(frames, pattern, volume, draft.samples, 0, 0, frames);
-    return completeWav(draft);
+    return _whole(countFrames(duration), (slice) =>
+      ToneGenerator.writeCleaningPattern(pattern, duration, options, slice),
+    );
   }
 
   /** Frames of `generateCleaningPattern` with the same arguments. */
@@ -279,34 +268,14 @@ export class ToneGenerator {
   }
 }
 
-function _renderHeld(
-  frequency: Hz,
-  options: ToneLabOptions,
-  out: Int16Array,
-  o: number,
-  from: number,
-  to: number,
-): void {
-  const {
-    sound = ToneLabSound.sine,
-    volume = defaultVolume.tone,
-    level = 0,
-    leftGain = 1.0,
-    rightGain = 1.0,
-    invertRight = false,
-  } = options;
-  renderHeldSound(
-    sound,
-    frequency,
-    levelAmplitude(volume, level),
-    leftGain,
-    rightGain,
-    out,
-    o,
-    from,
-    to,
-    invertRight,
-  );
+/**
+ * A whole file of `frames` frames, written by `write` as one slice straight into the file's
+ * bytes: each `generate…` is its `write…` over every frame, so the defaults stand once.
+ */
+function _whole(frames: Frames, write: (slice: FrameSlice) => void): Uint8Array {
+  const bytes = allocateWav(2 * frames).bytes;
+  write({ out: new Int16Array(bytes.buffer, WAV_HEADER_BYTES, 2 * frames), from: 0, to: frames });
+  return bytes;
 }
 
 function _channelGains(side: ChannelSide, volume: number) {
