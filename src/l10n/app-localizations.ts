@@ -35,7 +35,8 @@ export type RunSound =
   | 'highTone'
   | 'balanceTest'
   | 'heldTone'
-  | 'sweep';
+  | 'sweep'
+  | 'speakerCheck';
 
 const englishSounds: Readonly<Record<RunSound, string>> = {
   cleaning: 'Cleaning',
@@ -50,6 +51,7 @@ const englishSounds: Readonly<Record<RunSound, string>> = {
   balanceTest: 'Balance test',
   heldTone: 'Tone',
   sweep: 'Sweep',
+  speakerCheck: 'Speaker Check sound',
 };
 
 export class AppLocalizationsEn extends AppLocalizations {
@@ -89,6 +91,7 @@ const urduSounds: Readonly<Record<RunSound, string>> = {
   balanceTest: 'توازن کی جانچ',
   heldTone: 'ٹون',
   sweep: 'سویپ',
+  speakerCheck: 'اسپیکر جانچ کی آواز',
 };
 
 export class AppLocalizationsUr extends AppLocalizations {

@@ -9,6 +9,8 @@ export interface HeldTonePlayerHarness<P extends HeldTonePlayer> {
   interrupt(player: P): void;
   /** Resolves once `check` holds. */
   until(check: () => boolean): Promise<void>;
+  /** Lets a sound played once reach its end (a real player only waits for it). */
+  reachEnd(player: P): void;
 }
 
 /** What the playback service relies on from any held-tone player. */
@@ -17,6 +19,7 @@ export function heldTonePlayerContract<P extends HeldTonePlayer>(
   harness: HeldTonePlayerHarness<P>,
 ): void {
   const low = ToneGenerator.generateHeldTone(440);
+  const short = ToneGenerator.generateSweep(0.2, { startHz: 2000, endHz: 1000 });
   const high = ToneGenerator.generateHeldTone(3150, { leftGain: 1, rightGain: 0 });
   const watch = (player: HeldTonePlayer) => {
     const events: HeldToneEvent[] = [];
@@ -63,6 +66,31 @@ export function heldTonePlayerContract<P extends HeldTonePlayer>(
       expect(player.isPlaying).toBe(true);
       await player.stop();
       expect(events).toEqual(['interrupted']);
+    });
+
+    it('plays a sound once to its end when asked, says so, and has no position after it', async () => {
+      const player = harness.create();
+      const events = watch(player);
+      expect(player.playedSeconds()).toBeUndefined();
+      await player.play(short, { loop: false });
+      expect(player.isPlaying).toBe(true);
+      expect(player.playedSeconds()).toBeGreaterThanOrEqual(0);
+      harness.reachEnd(player);
+      await harness.until(() => events.length > 0);
+      expect(events).toEqual(['ended']);
+      expect(player.isPlaying).toBe(false);
+      expect(player.playedSeconds()).toBeUndefined();
+    });
+
+    it('a sound played once and stopped, or replaced, before its end says nothing', async () => {
+      const player = harness.create();
+      const events = watch(player);
+      await player.play(short, { loop: false });
+      await player.play(low);
+      await player.stop();
+      await player.play(short, { loop: false });
+      await player.stop();
+      expect(events).toEqual([]);
     });
 
     it('keeps standby apart from playing: on or off, a play plays and a stop stops', async () => {

@@ -38,6 +38,7 @@ const titles: Readonly<Record<Exclude<AudioTestType, 'customFrequency' | 'heldTo
   waterEject: 'Water Eject',
   proCleaning: 'Boost Clean',
   sweep: 'Sweep 20 Hz – 20 kHz',
+  speakerCheck: 'Speaker Check',
 };
 
 /**

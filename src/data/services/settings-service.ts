@@ -7,6 +7,7 @@ const keys = {
   cleanDurationSeconds: 'clean_duration_seconds',
   toneLabFrequency: 'tone_lab_frequency',
   toneLabChannel: 'tone_lab_channel',
+  speakerCheckHistory: 'speaker_check_history',
 } as const;
 
 /**
@@ -109,6 +110,15 @@ export class SettingsService {
   /** The tone lab's last channel ("left", "both" or "right"), as stored; the state checks it. */
   get toneLabChannel(): string {
     return this.#store.getString(keys.toneLabChannel) ?? settingsDefaults.toneLabChannel;
+  }
+
+  /** The Speaker Check's kept results as stored (JSON text); the state reads them. */
+  get speakerCheckHistory(): string | undefined {
+    return this.#store.getString(keys.speakerCheckHistory);
+  }
+
+  setSpeakerCheckHistory(text: string): Promise<void> {
+    return this.#store.setString(keys.speakerCheckHistory, text);
   }
 
   setToneLabFrequency(frequency: number): Promise<void> {

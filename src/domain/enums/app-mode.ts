@@ -10,7 +10,8 @@ function enumeration<const T extends readonly string[]>(...names: T): { readonly
 
 /**
  * The kind of sound being played. `speakerCleaner`, `waterEject` and `proCleaning` are the
- * cleaning runs; `heldTone` and `sweep` are the tone lab's tone and sweep.
+ * cleaning runs; `heldTone` and `sweep` are the tone lab's tone and sweep; `speakerCheck` is
+ * a sound of the Speaker Check.
  */
 export const AudioTestType = enumeration(
   'leftSpeaker',
@@ -22,6 +23,7 @@ export const AudioTestType = enumeration(
   'proCleaning',
   'heldTone',
   'sweep',
+  'speakerCheck',
 );
 export type AudioTestType = (typeof AudioTestType)[keyof typeof AudioTestType];
 

@@ -4,6 +4,7 @@ import { FakeHeldTonePlayer } from './fake';
 heldTonePlayerContract('fake', {
   create: () => new FakeHeldTonePlayer(),
   interrupt: (player) => player.interrupt(),
+  reachEnd: (player) => player.finish(),
   until: async (check) => {
     if (!check()) throw new Error('the fake reports at once');
   },

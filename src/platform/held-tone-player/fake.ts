@@ -1,4 +1,4 @@
-import type { HeldToneEvent, HeldTonePlayer } from './index';
+import type { HeldToneEvent, HeldTonePlayer, HeldTonePlayOptions } from './index';
 
 /** A scriptable held-tone player for tests: nothing sounds; the test sees every step and decides failures. */
 export class FakeHeldTonePlayer implements HeldTonePlayer {
@@ -8,16 +8,33 @@ export class FakeHeldTonePlayer implements HeldTonePlayer {
   current: Uint8Array | undefined;
   standby = false;
   failPlay: Error | undefined;
+  /** Whether the sound playing loops. */
+  looping = true;
+  /** What `playedSeconds` reports while a sound plays: the test moves the clock. */
+  clock = 0;
   readonly #listeners = new Set<(event: HeldToneEvent) => void>();
 
   get isPlaying(): boolean {
     return this.current !== undefined;
   }
 
-  async play(wav: Uint8Array): Promise<void> {
-    this.calls.push(this.current ? 'cross-fade' : 'play');
+  async play(wav: Uint8Array, { loop = true }: HeldTonePlayOptions = {}): Promise<void> {
+    this.calls.push((this.current ? 'cross-fade' : 'play') + (loop ? '' : ' once'));
     if (this.failPlay) throw this.failPlay;
     this.current = wav;
+    this.looping = loop;
+    this.clock = 0;
+  }
+
+  playedSeconds(): number | undefined {
+    return this.current ? this.clock : undefined;
+  }
+
+  /** A sound played once reaches its end. */
+  finish(): void {
+    if (!this.current || this.looping) return;
+    this.current = undefined;
+    for (const listener of [...this.#listeners]) listener('ended');
   }
 
   async stop(): Promise<void> {

@@ -11,8 +11,14 @@ export const HELD_TONE_FADE_SECONDS = 0.02;
 /**
  * - `interrupted`: the system took the output away while a sound played (a call, another
  *   app's audio, the page frozen); the sound is silent and stays so.
+ * - `ended`: a sound played once (not in a loop) reached its end by itself.
  */
-export type HeldToneEvent = 'interrupted';
+export type HeldToneEvent = 'interrupted' | 'ended';
+
+export interface HeldTonePlayOptions {
+  /** Whether the sound loops until stopped (the default) or plays once to its end. */
+  loop?: boolean;
+}
 
 export interface HeldTonePlayer {
   /**
@@ -20,11 +26,17 @@ export interface HeldTonePlayer {
    * already, moves to this one: the old fades out while the new fades in, over 20 ms.
    * Resolves once the new sound plays; rejects when there is no audio output to play on.
    */
-  play(wav: Uint8Array): Promise<void>;
+  play(wav: Uint8Array, options?: HeldTonePlayOptions): Promise<void>;
   /** Fades the sound out over 20 ms and stops it; resolves at once when nothing plays. */
   stop(): Promise<void>;
   /** Whether a sound plays (or fades in), as far as the app has asked. */
   readonly isPlaying: boolean;
+  /**
+   * How far into the current sound the listener is, in seconds, read from the output's own
+   * clock (what comes out of the speaker now, where the platform tells its output latency);
+   * undefined when nothing plays. For a sound played once, its position in the sound.
+   */
+  playedSeconds(): number | undefined;
   /**
    * While on, the output is started inside every user gesture, so that a `play()` that
    * follows the gesture only after some asynchronous work sounds at once, also where the

@@ -20,6 +20,7 @@ heldTonePlayerContract('Web Audio', {
     return player;
   },
   interrupt: (player) => void contexts.get(player)?.context?.suspend(),
+  reachEnd: () => {},
   until,
 });
 

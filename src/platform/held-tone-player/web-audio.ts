@@ -1,7 +1,12 @@
 import type { AudioOutput, AudioOutputClaim } from '../audio-output';
 import { WebAudioOutput } from '../audio-output/browser';
 import { wavToAudioBuffer } from '../audio-player/wav-audio-buffer';
-import { HELD_TONE_FADE_SECONDS, type HeldToneEvent, type HeldTonePlayer } from './index';
+import {
+  HELD_TONE_FADE_SECONDS,
+  type HeldToneEvent,
+  type HeldTonePlayer,
+  type HeldTonePlayOptions,
+} from './index';
 
 export interface WebAudioHeldTonePlayerOptions {
   /**
@@ -86,7 +91,7 @@ export class WebAudioHeldTonePlayer implements HeldTonePlayer {
    */
   setStandby(_on: boolean): void {}
 
-  async play(wav: Uint8Array): Promise<void> {
+  async play(wav: Uint8Array, { loop = true }: HeldTonePlayOptions = {}): Promise<void> {
     if (!this.#started) throw new Error('WebAudioHeldTonePlayer.start() has not been called');
     const context = this.#audioOutput.context();
     const buffer = this.#bufferOf(context, wav);
@@ -94,16 +99,52 @@ export class WebAudioHeldTonePlayer implements HeldTonePlayer {
     const now = context.currentTime;
     const source = context.createBufferSource();
     source.buffer = buffer;
-    source.loop = true;
+    source.loop = loop;
     const gain = context.createGain();
     gain.gain.setValueAtTime(0, now);
     gain.gain.linearRampToValueAtTime(1, now + HELD_TONE_FADE_SECONDS);
     source.connect(gain).connect(this.#output(context));
     source.start(now);
     const previous = this.#voice;
-    this.#voice = { source, gain, startedAt: now };
+    const voice: Voice = { source, gain, startedAt: now };
+    this.#voice = voice;
     this.#claim ??= this.#audioOutput.claim({ card: true });
+    if (!loop) {
+      source.addEventListener('ended', () => {
+        // Ended by itself, not by a stop or a newer sound (those left it already).
+        if (this.#voice !== voice) return;
+        this.#voice = undefined;
+        this.#release();
+        source.disconnect();
+        gain.disconnect();
+        for (const listener of [...this.#listeners]) listener('ended');
+      });
+    }
     if (previous) this.#fadeOut(previous, now);
+  }
+
+  playedSeconds(): number | undefined {
+    const voice = this.#voice;
+    if (!voice) return undefined;
+    return Math.max(0, this.#heardTime(this.#audioOutput.context()) - voice.startedAt);
+  }
+
+  /**
+   * The audio-clock time of what leaves the speaker now: the output's timestamp where the
+   * engine gives one (it accounts for the output's latency), else the clock less the
+   * latency the context reports. A context that has not yet output anything reports a
+   * timestamp of 0.
+   */
+  #heardTime(context: BaseAudioContext): number {
+    if (context instanceof AudioContext) {
+      const stamp =
+        typeof context.getOutputTimestamp === 'function' ? context.getOutputTimestamp() : undefined;
+      const at = stamp?.contextTime;
+      if (at !== undefined && Number.isFinite(at) && at > 0) return at;
+      const latency = (context.outputLatency || 0) + (context.baseLatency || 0);
+      return context.currentTime - latency;
+    }
+    return context.currentTime;
   }
 
   async stop(): Promise<void> {

@@ -3,6 +3,7 @@ import { testToneFrequencies } from '../../data/services/audio-service/sound-tab
 import { settingsDefaults } from '../../data/services/settings-service';
 import { AudioTestType, SpeakerTarget, ToneChannel } from '../../domain/enums/app-mode';
 import { clamp, roundHalfAwayFromZero } from '../../domain/rounding';
+import type { CheckRecord, CheckSoundId } from '../../domain/speaker-check';
 import { MAX_TONE_LAB_HZ, MIN_TONE_LAB_HZ } from '../../domain/tone-lab-pitch';
 
 // Fixed values of the services that screens and widgets show (the choices of the pickers, the
@@ -41,6 +42,12 @@ export interface AppSnapshot {
   readonly toneLabOpen: boolean;
   /** The sound a tap asked for while it is being made and loaded, until it plays or fails. */
   readonly startingTest: StartingTest | undefined;
+  /** The Speaker Check page is open: its sounds are kept ready. */
+  readonly speakerCheckOpen: boolean;
+  /** The Speaker Check sound last asked for; it plays while a `speakerCheck` run plays. */
+  readonly speakerCheckSound: CheckSoundId | undefined;
+  /** The finished checks kept on the device, newest first. */
+  readonly speakerChecks: readonly CheckRecord[];
 }
 
 /** A test asked for, with the test tone's frequency when one was given. */
@@ -82,6 +89,9 @@ export const initialAppSnapshot: AppSnapshot = Object.freeze({
   toneLabChannel: ToneChannel.both,
   toneLabOpen: false,
   startingTest: undefined,
+  speakerCheckOpen: false,
+  speakerCheckSound: undefined,
+  speakerChecks: [],
 });
 
 export { MAX_TONE_LAB_HZ, MIN_TONE_LAB_HZ };
@@ -192,6 +202,12 @@ export const isWaterEjectRunning = (s: Playback): boolean => isTestRunning(s, Au
 export const isEqBalanceRunning = (s: Playback): boolean => isTestRunning(s, AudioTestType.customFrequency);
 export const isHeldToneRunning = (s: Playback): boolean => isTestRunning(s, AudioTestType.heldTone);
 export const isSweepRunning = (s: Playback): boolean => isTestRunning(s, AudioTestType.sweep);
+
+/** Whether the Speaker Check's `sound` is the sound playing now. */
+export const isSpeakerCheckSoundRunning = (
+  s: Pick<AppSnapshot, 'playbackState' | 'speakerCheckSound'>,
+  sound: CheckSoundId,
+): boolean => s.speakerCheckSound === sound && isTestRunning(s, AudioTestType.speakerCheck);
 
 /**
  * Whether a tap's `test` is on its way: asked for, not yet playing. The same frequency rule as

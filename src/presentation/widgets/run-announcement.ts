@@ -17,6 +17,7 @@ const soundOfTest: Readonly<Record<Exclude<AudioTestType, 'customFrequency'>, Ru
   stereoBalance: 'stereo',
   heldTone: 'heldTone',
   sweep: 'sweep',
+  speakerCheck: 'speakerCheck',
 };
 
 /** The sound a playback record is about; a tone that is none of the test tones is the balance test. */

@@ -1,5 +1,6 @@
 import { type AudioTestType, SpeakerTarget, ToneChannel } from '../../../domain/enums/app-mode';
 import { clamp, roundHalfAwayFromZero } from '../../../domain/rounding';
+import { type CheckSoundId, checkSounds } from '../../../domain/speaker-check';
 import type { Hz, Seconds } from '../../../domain/units';
 import type { AudioPlayer, PlayerEvent } from '../../../platform/audio-player';
 import {
@@ -30,11 +31,14 @@ export interface SoundSettings {
         nearby?: readonly number[];
       }
     | undefined;
+  /** While the Speaker Check is open: its sounds are made ready. */
+  speakerCheck?: boolean;
 }
 
 /** Where there is no held-tone player: the tone lab's tone cannot play. */
 const noHeldTonePlayer: HeldTonePlayer = {
   isPlaying: false,
+  playedSeconds: () => undefined,
   play: () => Promise.reject(new Error('This build has no held-tone player')),
   stop: () => Promise.resolve(),
   setStandby: () => {},
@@ -118,9 +122,15 @@ export class AudioService {
     this.#started = true;
     // Watched from the start, whatever becomes of the session below.
     this.#player.onEvent((event) => this.#onPlayerEvent(event));
-    this.#heldTones.onEvent(() => {
-      // The system took the output away: the run ends as a stop does.
+    this.#heldTones.onEvent((event) => {
       if (this.#heldGeneration === undefined) return;
+      if (event === 'ended') {
+        // A sound played once reached its end: the run is complete, as a timed one is.
+        this.#heldGeneration = undefined;
+        this.#emit(this.#state.copyWith({ isPlaying: false, progress: 1.0, clearTest: true }));
+        return;
+      }
+      // The system took the output away: the run ends as a stop does.
       this.#interruptions.add({ test: this.#state.currentTest, reason: 'paused' });
       void this.stop();
     });
@@ -255,9 +265,29 @@ export class AudioService {
    * new one takes over by a cross-fade, without a stop in between; any other sound is stopped
    * first, as for every play operation.
    */
-  async playHeldTone(frequency: Hz, channel: ToneChannel): Promise<void> {
+  playHeldTone(frequency: Hz, channel: ToneChannel): Promise<void> {
+    return this.#playHeld(soundTable.heldTone(frequency, channel), true);
+  }
+
+  /**
+   * A sound of the Speaker Check on the held-tone player: its tones loop until stopped, its
+   * sweeps play once and end the run by themselves (progress 1). Like the held tone, it takes
+   * over a held sound that plays by a cross-fade; its record has no length.
+   */
+  playSpeakerCheck(sound: CheckSoundId): Promise<void> {
+    return this.#playHeld(soundTable.speakerCheck(sound), checkSounds[sound].kind === 'tone');
+  }
+
+  /**
+   * How far into the held-tone player's sound the listener is, in seconds, by the player's own
+   * clock; undefined when no sound of that player plays.
+   */
+  heldPlayedSeconds(): number | undefined {
+    return this.#heldGeneration === undefined ? undefined : this.#heldTones.playedSeconds();
+  }
+
+  async #playHeld({ request, test, frequency: pitch }: SoundPlan, loop: boolean): Promise<void> {
     this.#assertStarted();
-    const { request, test, frequency: pitch } = soundTable.heldTone(frequency, channel);
     const ticket = ++this.#generation;
     this.#heldTicket = ticket;
     let wav: Uint8Array;
@@ -277,7 +307,7 @@ export class AudioService {
       if (generation !== this.#generation) return;
     }
     try {
-      await this.#heldTones.play(wav);
+      await this.#heldTones.play(wav, { loop });
     } catch (error) {
       if (generation === this.#generation) await this.#fail(test, error);
       return;
@@ -311,9 +341,12 @@ export class AudioService {
    * held tones a tap away (the nearby pitches, the other channels), 192 kB each; and the
    * held-tone player stands by.
    */
-  prepare({ cleanSeconds, boostLevel, customTone, toneLab }: SoundSettings): void {
+  prepare({ cleanSeconds, boostLevel, customTone, toneLab, speakerCheck = false }: SoundSettings): void {
     this.#assertStarted();
-    this.#heldTones.setStandby(toneLab !== undefined);
+    this.#heldTones.setStandby(toneLab !== undefined || speakerCheck);
+    const checkSoundsFirst = speakerCheck
+      ? (Object.keys(checkSounds) as CheckSoundId[]).map((id) => sounds.speakerCheck(id))
+      : [];
     const toneLabSounds = toneLab
       ? [
           sounds.heldTone(toneLab.frequency, toneLab.channel),
@@ -325,6 +358,7 @@ export class AudioService {
         ]
       : [];
     const list = [
+      ...checkSoundsFirst,
       ...toneLabSounds,
       sounds.speakerCleaner(cleanSeconds),
       sounds.waterEject(cleanSeconds),

@@ -1,5 +1,6 @@
 import { AudioTestType, ChannelSide, CleaningPattern, ToneChannel } from '../../../domain/enums/app-mode';
 import { clamp } from '../../../domain/rounding';
+import { type CheckSoundId, checkSounds } from '../../../domain/speaker-check';
 import type { Hz, Seconds } from '../../../domain/units';
 import type { SoundRequest } from '../sound-request';
 import { defaultVolume } from '../tone-generator';
@@ -45,6 +46,42 @@ function toneLabGains(channel: ToneChannel): { leftGain: number; rightGain: numb
   return {
     leftGain: channel === ToneChannel.right ? 0.0 : 1.0,
     rightGain: channel === ToneChannel.left ? 0.0 : 1.0,
+  };
+}
+
+/** The loudness of each Speaker Check sound: the sides as the channel tests, the rattle sweep at full level. */
+const checkLoudness: Readonly<Record<CheckSoundId, number>> = {
+  leftTone: defaultVolume.channelTest,
+  rightTone: defaultVolume.channelTest,
+  inPhase: defaultVolume.tone,
+  inverted: defaultVolume.tone,
+  rattleSweep: 1.0,
+  highSweep: defaultVolume.tone,
+};
+
+/** A Speaker Check sound as a request: its tones are held tones, its sweeps play once. */
+function checkRequest(id: CheckSoundId): SoundRequest {
+  const sound = checkSounds[id];
+  const volume = checkLoudness[id];
+  if (sound.kind === 'tone') {
+    return {
+      kind: 'held',
+      duration: 1,
+      frequency: heldTonePitch(sound.frequency),
+      volume,
+      leftGain: sound.left ? 1.0 : 0.0,
+      rightGain: sound.right ? 1.0 : 0.0,
+      ...(sound.invertRight ? { invertRight: true } : {}),
+    };
+  }
+  return {
+    kind: 'sweep',
+    duration: sound.seconds,
+    volume,
+    leftGain: 1.0,
+    rightGain: 1.0,
+    startHz: sound.startHz,
+    endHz: sound.endHz,
   };
 }
 
@@ -94,6 +131,15 @@ export const soundTable = {
       { kind: 'sweep', duration: SWEEP_SECONDS, volume: defaultVolume.tone, ...toneLabGains(channel) },
       SWEEP_START_HZ,
     ),
+  /** A sound of the Speaker Check, published with its (first) pitch. */
+  speakerCheck: (id: CheckSoundId) => {
+    const sound = checkSounds[id];
+    return plan(
+      AudioTestType.speakerCheck,
+      checkRequest(id),
+      sound.kind === 'tone' ? sound.frequency : sound.startHz,
+    );
+  },
 } satisfies Record<string, (...args: never[]) => SoundPlan>;
 
 type Requests = {

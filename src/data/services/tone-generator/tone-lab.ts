@@ -1,4 +1,5 @@
 import { isNoise, ToneLabSound } from '../../../domain/enums/app-mode';
+import { logSweepPitch } from '../../../domain/log-sweep';
 import { roundHalfAwayFromZero } from '../../../domain/rounding';
 import type { Frames, Hz, Seconds } from '../../../domain/units';
 import { fadeAt } from './frame-ranges';
@@ -79,7 +80,7 @@ export function sweepPitchAt(
   startHz: Hz = SWEEP_START_HZ,
   endHz: Hz = SWEEP_END_HZ,
 ): Hz {
-  return startHz * Math.exp((seconds * Math.log(endHz / startHz)) / duration);
+  return logSweepPitch(seconds, duration, startHz, endHz);
 }
 
 /**

@@ -4,6 +4,14 @@ import type { HapticService } from '../../../data/services/haptic-service';
 import { type SettingsService, settingsDefaults } from '../../../data/services/settings-service';
 import { AudioTestType, type SpeakerTarget, type ToneChannel } from '../../../domain/enums/app-mode';
 import { clamp } from '../../../domain/rounding';
+import {
+  type CheckRecord,
+  type CheckSoundId,
+  historyText,
+  parseHistory,
+  withoutRecord,
+  withRecord,
+} from '../../../domain/speaker-check';
 import { stepPitch } from '../../../domain/tone-lab-pitch';
 import {
   type AppSnapshot,
@@ -18,6 +26,7 @@ import {
   isCleanerRunning,
   isEqBalanceRunning,
   isHeldToneRunning,
+  isSpeakerCheckSoundRunning,
   isSweepRunning,
   isTestRunning,
   isWaterEjectRunning,
@@ -170,6 +179,7 @@ export class AppState {
       boostLevel: Math.min(this.#snapshot.boostLevel, maxAllowedBoost),
       toneLabFrequency: storedToneLabPitch(s.toneLabFrequency),
       toneLabChannel: storedToneLabChannel(s.toneLabChannel),
+      speakerChecks: parseHistory(s.speakerCheckHistory),
     });
     this.#prepareSounds();
     this.notifyListeners();
@@ -189,6 +199,7 @@ export class AppState {
             nearby: [stepPitch(s.toneLabFrequency, 1), stepPitch(s.toneLabFrequency, -1)],
           }
         : undefined,
+      speakerCheck: s.speakerCheckOpen,
     });
   }
 
@@ -326,6 +337,52 @@ export class AppState {
   /** The slider and the buttons save on every step; nobody waits, a failure is only logged. */
   #save(write: Promise<void>, what: string): void {
     write.catch((error: unknown) => console.warn(`Saving the tone lab's ${what} failed:`, error));
+  }
+
+  // ---------------------------------------------------------------------------------
+  // Speaker Check
+
+  /** The Speaker Check page opened: its sounds are made ready and the held-tone output stands by. */
+  openSpeakerCheck(): void {
+    this.#set({ speakerCheckOpen: true });
+    this.#prepareSounds();
+    this.notifyListeners();
+  }
+
+  closeSpeakerCheck(): void {
+    this.#set({ speakerCheckOpen: false });
+    this.#prepareSounds();
+    this.notifyListeners();
+  }
+
+  /** Stops the check's `sound` when it plays; otherwise stops everything and plays it. */
+  toggleSpeakerCheckSound(sound: CheckSoundId): Promise<void> {
+    if (isSpeakerCheckSoundRunning(this.#snapshot, sound)) return this.stopAllAudio();
+    this.#set({ speakerCheckSound: sound });
+    return this.#restart(AudioTestType.speakerCheck);
+  }
+
+  /**
+   * How far into the check's sound the listener is, in seconds, by the player's own clock;
+   * undefined when none plays.
+   */
+  speakerCheckSeconds(): number | undefined {
+    return isTestRunning(this.#snapshot, AudioTestType.speakerCheck)
+      ? this.#audio.heldPlayedSeconds()
+      : undefined;
+  }
+
+  /** Keeps a finished check (the last ten, newest first) and saves the list. */
+  async saveSpeakerCheck(record: CheckRecord): Promise<void> {
+    this.#set({ speakerChecks: withRecord(this.#snapshot.speakerChecks, record) });
+    await this.#settings.setSpeakerCheckHistory(historyText(this.#snapshot.speakerChecks));
+    this.notifyListeners();
+  }
+
+  async deleteSpeakerCheck(at: number): Promise<void> {
+    this.#set({ speakerChecks: withoutRecord(this.#snapshot.speakerChecks, at) });
+    await this.#settings.setSpeakerCheckHistory(historyText(this.#snapshot.speakerChecks));
+    this.notifyListeners();
   }
 
   completeWelcome(): void {

@@ -176,6 +176,10 @@ export class PlaybackControl {
         return audio.playHeldTone(this.#snapshot.toneLabFrequency, this.#snapshot.toneLabChannel);
       case AudioTestType.sweep:
         return audio.playSweep(this.#snapshot.toneLabChannel);
+      case AudioTestType.speakerCheck: {
+        const sound = this.#snapshot.speakerCheckSound;
+        return sound === undefined ? Promise.resolve() : audio.playSpeakerCheck(sound);
+      }
     }
   }
 
