@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _fmt, meterBars, meterBarThickness, playbackTimerText } from './level-meter-layout';
+import { meterBars, meterBarThickness, playbackTimerText } from './level-meter-layout';
 
 describe('level meter layout', () => {
   it.each([
@@ -57,8 +57,8 @@ describe('playback timer text', () => {
     [6000, '100:00'],
     [-5, '00:00'],
     [Number.NaN, '00:00'],
-  ])('_fmt(%d) is %s', (secs, text) => {
-    expect(_fmt(secs)).toBe(text);
+  ])('%d s reads %s on either side of the timer', (secs, text) => {
+    expect(playbackTimerText(secs, secs)).toBe(`${text} / ${text}`);
   });
 
   it.each([

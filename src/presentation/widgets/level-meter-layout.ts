@@ -58,7 +58,7 @@ function pad2(n: number): string {
  * Whole seconds as mm:ss; minutes are not capped (6000 s is 100:00). A negative or non-finite
  * count, which no run produces, reads as 00:00 rather than a garbled time.
  */
-export function _fmt(secs: number): string {
+function _fmt(secs: number): string {
   const whole = Number.isFinite(secs) && secs > 0 ? Math.floor(secs) : 0;
   return `${pad2(Math.trunc(whole / 60))}:${pad2(whole % 60)}`;
 }

@@ -3,8 +3,6 @@ import styles from './level-meter.module.css';
 import { METER_WIDTH, meterBars, playbackTimerText } from './level-meter-layout';
 import { cssBlurForRadius } from './visual-geometry';
 
-export { _fmt } from './level-meter-layout';
-
 export interface LevelMeterProps {
   /** The sound of the holding screen is running. */
   isActive: boolean;

@@ -26,7 +26,7 @@ import { _concatenateWav, allocateWav, toLittleEndian } from './wav-container';
  * hold a literal reference implementation and compare). The loops in `tones` and `patterns` are shaped for speed only in
  * ways that keep every floating-point operation identical:
  *  - samples are written straight into the final buffer (an Int16Array over the file's ArrayBuffer at
- *    byte 44) instead of into a separate sample list that `_wrapWav` would copy;
+ *    byte 44) instead of into a separate sample list that a wrapping step would copy;
  *  - each sound is split into fade-in / body / fade-out frame ranges, so the envelope sine is only
  *    evaluated inside the fades; in the body the envelope is exactly 1 and `v × 1 === v` in IEEE 754;
  *  - the tone's clamp is applied before rounding, which equals round-then-clamp because rounding is

@@ -4,7 +4,7 @@ import { ChannelSide, CleaningPattern } from '../../../domain/enums/app-mode';
 import type { SoundRequest } from '../sound-request';
 import { frameCount, framesOf, synthesize, synthesizeSlice, writeFrames } from '../sound-synthesis';
 import { ToneGenerator } from './index';
-import { _concatenateWav as concatenateWav, _wrapWav as wrapWav } from './wav-container';
+import { allocateWav, completeWav, _concatenateWav as concatenateWav } from './wav-container';
 
 // ---------------------------------------------------------------------------------------------
 // Reference implementation: the synthesis formulas read literally, one frame at a
@@ -197,7 +197,14 @@ const patterns = [CleaningPattern.dust, CleaningPattern.waterEject, CleaningPatt
 // WAV container
 // ---------------------------------------------------------------------------------------------
 
-describe('_wrapWav', () => {
+/** A WAV file of these samples, made as every generator makes one: allocated, filled in place, finished. */
+function wrapWav(samples: Int16Array): Uint8Array {
+  const draft = allocateWav(samples.length);
+  draft.samples.set(samples);
+  return completeWav(draft);
+}
+
+describe('a WAV file allocated, filled and finished', () => {
   it('turns an empty buffer into a bare 44-byte header', () => {
     const wav = wrapWav(new Int16Array(0));
     expectWellFormed(wav, 0);

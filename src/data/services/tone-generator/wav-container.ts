@@ -37,17 +37,6 @@ export function completeWav(draft: WavDraft): Uint8Array {
   return draft.bytes;
 }
 
-/**
- * Turns interleaved stereo 16-bit samples into a WAV file of 44 + 2 × length bytes.
- * The generators build the same bytes in place (`allocateWav` + `completeWav`) instead of
- * filling a separate sample list and copying it here.
- */
-export function _wrapWav(samples: Int16Array): Uint8Array {
-  const draft = allocateWav(samples.length);
-  draft.samples.set(samples);
-  return completeWav(draft);
-}
-
 /** Joins two WAV files: the first file's header with both sizes recomputed, then both data blocks. */
 export function _concatenateWav(first: Uint8Array, second: Uint8Array): Uint8Array {
   if (first.length < WAV_HEADER_BYTES || second.length < WAV_HEADER_BYTES) {
