@@ -39,23 +39,56 @@ export const contentSecurityPolicy = serialise(directives);
 export const contentSecurityPolicyHeader = serialise({ ...directives, ...headerOnly });
 
 /**
- * The headers every response of the web app carries: the policy, no content-type sniffing and
- * no referrer. The preview server sends them, and deploy/ovalune-security-headers.conf (nginx)
- * is generated from them.
+ * The powerful features the page and anything it might embed are refused: the app uses none of
+ * them but the screen wake lock, which keeps the screen on during a cleaning run. Only names
+ * that Chromium knows: it logs an error for every name it does not.
+ */
+const refusedFeatures = [
+  'accelerometer',
+  'browsing-topics',
+  'camera',
+  'display-capture',
+  'encrypted-media',
+  'geolocation',
+  'gyroscope',
+  'hid',
+  'idle-detection',
+  'local-fonts',
+  'magnetometer',
+  'microphone',
+  'midi',
+  'payment',
+  'publickey-credentials-get',
+  'serial',
+  'usb',
+  'window-management',
+  'xr-spatial-tracking',
+];
+
+export const permissionsPolicy = [
+  ...refusedFeatures.map((feature) => `${feature}=()`),
+  'screen-wake-lock=(self)',
+].join(', ');
+
+/**
+ * The headers every response of the web app carries: the policy, no content-type sniffing, no
+ * referrer, and the powerful features off. The preview server sends them, and
+ * deploy/ovalune-security-headers.conf (nginx) is generated from them.
  */
 export const securityHeaders: Readonly<Record<string, string>> = {
   'Content-Security-Policy': contentSecurityPolicyHeader,
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
+  'Permissions-Policy': permissionsPolicy,
 };
 
 /**
  * HSTS, for hosts that serve the app over HTTPS (nginx as deploy/install.sh sets it up, the
  * static hosts that read `_headers`); not the preview server, whose `localhost` it would pin to
- * HTTPS for a year.
+ * HTTPS. Two years, as Mozilla's recommendation for servers has it.
  */
 export const transportSecurityHeaders: Readonly<Record<string, string>> = {
-  'Strict-Transport-Security': 'max-age=31536000',
+  'Strict-Transport-Security': 'max-age=63072000',
 };
 
 /**

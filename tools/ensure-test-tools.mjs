@@ -22,6 +22,8 @@ export function findNginx() {
 export const testTools = [
   { name: 'Chromium', find: findChromium, debianPackage: 'chromium', setting: 'CHROMIUM_PATH' },
   { name: 'nginx', find: findNginx, debianPackage: 'nginx', setting: 'NGINX_PATH' },
+  // The deployment test makes its certificates and handshakes with it, as deploy/install.sh checks with it.
+  { name: 'openssl', find: () => findExecutable(['openssl']), debianPackage: 'openssl', setting: 'PATH' },
   // The engine suites (test/engines): Firefox, WebKit on a virtual display, and a private
   // sound server whose output they record.
   { name: 'Firefox', find: findFirefox, debianPackage: 'firefox-esr', setting: 'FIREFOX_PATH' },

@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
+import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import {
   chmod,
@@ -8,6 +10,7 @@ import {
   readdir,
   readFile,
   readlink,
+  rename,
   rm,
   symlink,
   writeFile,
@@ -35,15 +38,18 @@ import { expect, test } from './fixtures';
  * deploy/install.sh run as on a Debian server, in a copy of Debian's nginx layout under a
  * temporary folder: sites-available/ and sites-enabled/ with the stock default site, snippets/,
  * the machine's enabled modules. The site listens on loopback ports beside the suite's own
- * (E2E_PORT + 10 for HTTP, + 11 for HTTPS) with a certificate made here. The production web build
+ * (E2E_PORT + 10 for HTTP, + 11 for HTTPS) for two names, with an RSA certificate made here and
+ * laid out as certbot lays out its own (live/ links into archive/). The production web build
  * (no ads) is deployed, then a new version while the app is open, then rolled back.
  */
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
-const httpPort = Number(process.env.E2E_PORT ?? 4173) + 10;
+const httpPort = Number(process.env.E2E_PORT) + 10;
 const httpsPort = httpPort + 1;
 /** Chromium sends every *.localhost name to this machine by itself. */
 const serverName = 'ovalune.localhost';
+/** A second name of the site, sent to the first. */
+const otherName = `www.${serverName}`;
 const origin = `https://${serverName}:${httpsPort}`;
 
 declare global {
@@ -97,7 +103,56 @@ const paths = {
   nginx: () => join(prefix, 'nginx'),
   www: () => join(prefix, 'www'),
   site: () => join(prefix, 'nginx', 'sites-available', 'ovalune'),
+  /** certbot's: the links that a renewal points at new files. */
+  live: () => join(prefix, 'letsencrypt', 'live', serverName),
+  cert: () => join(paths.live(), 'fullchain.pem'),
+  key: () => join(paths.live(), 'privkey.pem'),
 };
+
+const run = promisify(execFile);
+
+/**
+ * A certificate for both names as certbot keeps it: archive/NAME/fullchainN.pem and privkeyN.pem,
+ * and live/NAME/ links to the newest. `type` is openssl's key algorithm with its options.
+ */
+async function issueCertificate(n: number, key: string[] = ['-newkey', 'rsa:2048']): Promise<void> {
+  const archive = join(prefix, 'letsencrypt', 'archive', serverName);
+  await mkdir(archive, { recursive: true });
+  await mkdir(paths.live(), { recursive: true });
+  await run('openssl', [
+    ...['req', '-x509', ...key, '-nodes', '-days', '2'],
+    ...['-keyout', join(archive, `privkey${n}.pem`), '-out', join(archive, `fullchain${n}.pem`)],
+    ...['-subj', `/CN=${serverName}`, '-addext', `subjectAltName=DNS:${serverName},DNS:${otherName}`],
+  ]);
+  for (const name of ['fullchain', 'privkey']) {
+    const link = join(paths.live(), `${name}.pem`);
+    await rm(`${link}.new`, { force: true });
+    await symlink(`../../archive/${serverName}/${name}${n}.pem`, `${link}.new`);
+    await rename(`${link}.new`, link);
+  }
+}
+
+/** What openssl's client gets from the site's HTTPS port with `args`: whether the handshake went through. */
+async function handshake(...args: string[]): Promise<{ done: boolean; output: string }> {
+  const client = execFile('openssl', ['s_client', '-connect', `127.0.0.1:${httpsPort}`, ...args]);
+  client.stdin?.end();
+  let output = '';
+  client.stdout?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  client.stderr?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  const [code] = (await once(client, 'close')) as [number | null];
+  return { done: code === 0, output };
+}
+
+/** The SHA-256 fingerprint of the certificate the site shows for its name. */
+async function servedFingerprint(): Promise<string> {
+  const { output } = await handshake('-servername', serverName);
+  const pem = output.match(/-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/)?.[0] ?? '';
+  return new X509Certificate(pem).fingerprint256;
+}
 
 /** nginx's main configuration in the copied layout: Debian's, with every path under the prefix. */
 const mainConf = () => `
@@ -147,10 +202,12 @@ const deploy = (build: string) =>
   install(
     '--server-name',
     serverName,
+    '--server-name',
+    otherName,
     '--cert',
-    join(prefix, 'cert.pem'),
+    paths.cert(),
     '--key',
-    join(prefix, 'key.pem'),
+    paths.key(),
     build,
   );
 
@@ -192,7 +249,9 @@ let chunks: BuiltChunk[] = [];
 /** Whether the machine's nginx has Debian's brotli modules, which the layout copies. */
 let brotli = false;
 /** A script of the first build that the next one does not have. */
-let gone = '';
+let firstOnly = '';
+/** A script of the next build that the first one does not have. */
+let nextOnly = '';
 /** One of the first build's hashed scripts. */
 let hashed = '';
 
@@ -258,16 +317,14 @@ test.beforeAll(async () => {
       );
       await chmod(join(prefix, 'bin', 'nginx'), 0o755);
     }),
-    promisify(execFile)('openssl', [
-      ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'],
-      ...['-keyout', join(prefix, 'key.pem'), '-out', join(prefix, 'cert.pem'), '-days', '2'],
-      ...['-subj', `/CN=${serverName}`, '-addext', `subjectAltName=DNS:${serverName}`],
-    ]),
+    issueCertificate(1),
   ]);
   const [first, next] = await Promise.all([filesOf(join(prefix, 'first')), filesOf(join(prefix, 'next'))]);
-  gone =
+  firstOnly =
     first.find((name) => name.startsWith('assets/') && name.endsWith('.js') && !next.includes(name)) ?? '';
-  expect(gone, 'a script that differs between the builds').not.toBe('');
+  nextOnly =
+    next.find((name) => name.startsWith('assets/') && name.endsWith('.js') && !first.includes(name)) ?? '';
+  expect([firstOnly, nextOnly], 'scripts that differ between the builds').not.toContain('');
   hashed = first.find((name) => /^assets\/index-.+\.js$/.test(name)) ?? '';
   // The first release also holds the app in a sub-folder, as a site under a path would.
   await cp(join(prefix, 'first'), join(prefix, 'first-with-sub', 'sub'), { recursive: true });
@@ -318,8 +375,12 @@ test('every HTTPS response carries the security headers and HSTS; the page, the 
     // Copied from public/ as they are, without a hash in the name.
     ['/assets/images/app_logo.png', 200, revalidate, false],
     ['/icons/icon-192.png', 200, revalidate, false],
-    // A chunk of an older build: gone, and the 404 is not cached.
+    // A chunk of no build kept: gone, and the 404 is not cached.
     ['/assets/index-AAAAAAAA.js', 404, undefined, undefined],
+    // Plain text is compressed too; the static hosts' _headers is not served.
+    ['/third-party-notices.txt', 200, revalidate, true],
+    ['/_headers', 404, undefined, undefined],
+    ['/sub/_headers', 404, undefined, undefined],
     ['/sub/', 200, revalidate, true],
     ['/sub/manifest.webmanifest', 200, revalidate, true],
     [`/sub/${hashed}`, 200, year, true],
@@ -361,17 +422,22 @@ test('every HTTPS response carries the security headers and HSTS; the page, the 
   }
 });
 
-test('HTTP goes to HTTPS for the name; the stock site answers only other names; neither says its version', async () => {
+test('HTTP goes to HTTPS for both names, and the second name to the first; the stock site answers only other names over HTTP; none says its version', async () => {
   const stockPage = /Welcome to nginx/;
   const http = `http://${serverName}:${httpPort}`;
-  const redirects = [
-    ['/', `${origin}/`],
-    ['/sub/index.html?from=home', `${origin}/sub/index.html?from=home`],
+  const redirects: [url: string, location: string][] = [
+    [`${http}/`, `${origin}/`],
+    [`${http}/sub/index.html?from=home`, `${origin}/sub/index.html?from=home`],
+    [`http://${otherName}:${httpPort}/sub/?a=1`, `${origin}/sub/?a=1`],
+    [`https://${otherName}:${httpsPort}/sub/?a=1`, `${origin}/sub/?a=1`],
   ];
-  for (const [path, location] of redirects) {
-    const response = await get(`${http}${path}`);
-    expect([response.status, response.headers.location], path).toEqual([301, location]);
+  for (const [url, location] of redirects) {
+    const response = await get(url);
+    expect([response.status, response.headers.location], url).toEqual([301, location]);
   }
+  expect((await get(`https://${otherName}:${httpsPort}/`)).headers['strict-transport-security']).toBe(
+    transportSecurityHeaders['Strict-Transport-Security'],
+  );
   const replies = {
     https: await get(`${origin}/`),
     redirect: await get(`${http}/`),
@@ -381,7 +447,55 @@ test('HTTP goes to HTTPS for the name; the stock site answers only other names; 
   expect(replies.https.body).toMatch(/<title>/);
   expect(replies.redirect.body).not.toMatch(stockPage);
   expect(replies.other.body).toMatch(stockPage);
-  expect([replies.https.headers.server, replies.redirect.headers.server]).toEqual(['nginx', 'nginx']);
+  expect([
+    replies.https.headers.server,
+    replies.redirect.headers.server,
+    replies.other.headers.server,
+  ]).toEqual(['nginx', 'nginx', 'nginx']);
+});
+
+test("the site file names the certificate by certbot's live/ links, so that a renewal is served after nginx's reload", async () => {
+  const site = await readFile(paths.site(), 'utf8');
+  expect(site).toContain(`ssl_certificate ${paths.cert()};`);
+  expect(site).toContain(`ssl_certificate_key ${paths.key()};`);
+  const before = await servedFingerprint();
+  // certbot's renewal: new files in archive/, the live/ links moved to them, nginx reloaded.
+  await issueCertificate(2);
+  const renewed = new X509Certificate(await readFile(paths.cert())).fingerprint256;
+  expect(renewed).not.toBe(before);
+  await run(join(prefix, 'bin', 'nginx'), ['-c', join(paths.nginx(), 'nginx.conf'), '-s', 'reload']);
+  // The reload is taken by nginx's master in its own time.
+  await expect.poll(servedFingerprint).toBe(renewed);
+});
+
+test('HTTPS refuses a handshake for another name or none, TLS below 1.2, static RSA, CBC suites and curves outside the recommendation; it takes the recommended ones', async () => {
+  const name = ['-servername', serverName];
+  const tls12 = [...name, '-tls1_2', '-cipher'];
+  // [what the client offers, its options, whether the handshake goes through]
+  const cases: [string, string[], boolean][] = [
+    ['the name', name, true],
+    ['another name', ['-servername', 'other.localhost'], false],
+    ['no name (a bare address)', ['-noservername'], false],
+    ['TLS 1.1', [...name, '-tls1_1', '-cipher', 'DEFAULT@SECLEVEL=0'], false],
+    ['TLS 1.3', [...name, '-tls1_3'], true],
+    ['TLS 1.2, ECDHE with AES-GCM', [...tls12, 'ECDHE-RSA-AES128-GCM-SHA256'], true],
+    ['TLS 1.2, ECDHE with ChaCha20', [...tls12, 'ECDHE-RSA-CHACHA20-POLY1305'], true],
+    ['TLS 1.2, static RSA with AES-GCM', [...tls12, 'AES128-GCM-SHA256'], false],
+    ['TLS 1.2, static RSA with AES-CBC', [...tls12, 'AES256-SHA256'], false],
+    ['TLS 1.2, ECDHE with AES-CBC', [...tls12, 'ECDHE-RSA-AES128-SHA256'], false],
+    ['TLS 1.2, ECDHE with CAMELLIA', [...tls12, 'ECDHE-RSA-CAMELLIA128-SHA256'], false],
+    ['TLS 1.2, static RSA with AES-CCM8', [...tls12, 'AES128-CCM8'], false],
+    ['only the P-521 curve', [...name, '-groups', 'secp521r1'], false],
+  ];
+  const seen = [];
+  for (const [offer, args] of cases) seen.push([offer, args, (await handshake(...args)).done]);
+  expect(seen).toEqual(cases);
+});
+
+test('TLS 1.2 sessions resume from the server cache, without tickets', async () => {
+  const { output } = await handshake('-servername', serverName, '-tls1_2');
+  expect(output).toMatch(/Session-ID: [0-9A-F]{64}/);
+  expect(output).not.toMatch(/TLS session ticket:/);
 });
 
 test("HTTPS speaks HTTP/2, which Debian's nginx has", async () => {
@@ -440,8 +554,13 @@ test("the build ships its third-party notices, the icons' Apache licence among t
 });
 
 test.describe('inputs that would change the configuration are refused, and nothing is changed', () => {
-  const cert = () => join(prefix, 'cert.pem');
-  const key = () => join(prefix, 'key.pem');
+  const cert = () => paths.cert();
+  const key = () => paths.key();
+  /** A folder with the build's parts but `missing`. */
+  const without = (missing: string) => () => {
+    const folder = join(prefix, `without-${missing}`);
+    return ['--server-name', serverName, '--cert', cert(), '--key', key(), folder];
+  };
   const build = () => join(prefix, 'first');
   const withName = (name: string) => () => ['--server-name', name, '--cert', cert(), '--key', key(), build()];
   const badName = /install\.sh: --server-name must be/;
@@ -458,10 +577,33 @@ test.describe('inputs that would change the configuration are refused, and nothi
       /--cert is not a readable file/,
     ],
     [
+      "a key that is not the certificate's (an EC key with the RSA certificate)",
+      () => ['--server-name', serverName, '--cert', cert(), '--key', join(prefix, 'ec-key.pem'), build()],
+      /--key .* is not the key of the certificate/,
+    ],
+    [
+      'a name given twice',
+      () => [
+        '--server-name',
+        serverName,
+        '--server-name',
+        serverName,
+        '--cert',
+        cert(),
+        '--key',
+        key(),
+        build(),
+      ],
+      /given twice/,
+    ],
+    [
       'a folder that is not a build',
       () => ['--server-name', serverName, '--cert', cert(), '--key', key(), prefix],
-      /does not look like a build/,
+      /does not look like Ovalune's build .*: it has no index\.html/,
     ],
+    ['a build without its service worker', without('sw.js'), /it has no sw\.js/],
+    ['a build without its manifest', without('manifest.webmanifest'), /it has no manifest\.webmanifest/],
+    ['a build without its assets', without('assets'), /it has no assets\//],
     ['no folder', () => ['--server-name', serverName, '--cert', cert(), '--key', key()], /^usage:/m],
     [
       'an unknown option',
@@ -469,42 +611,76 @@ test.describe('inputs that would change the configuration are refused, and nothi
       /unknown option --force/,
     ],
   ];
+  test.beforeAll(async () => {
+    // An EC key beside the RSA certificate: nginx -t takes the pair, every handshake would fail.
+    await run('openssl', [
+      'genpkey',
+      '-algorithm',
+      'EC',
+      '-pkeyopt',
+      'ec_paramgen_curve:P-256',
+      '-out',
+      join(prefix, 'ec-key.pem'),
+    ]);
+    // Small stand-ins for builds that each lack one part.
+    const parts = ['index.html', 'sw.js', 'manifest.webmanifest', 'assets'];
+    for (const missing of parts.slice(1)) {
+      const folder = join(prefix, `without-${missing}`);
+      await mkdir(join(folder, 'assets'), { recursive: true });
+      for (const file of parts.filter((part) => part !== 'assets')) await writeFile(join(folder, file), '');
+      await rm(join(folder, missing), { recursive: true });
+    }
+  });
+
+  /** The site's configuration and releases, and what it serves. */
+  const state = async () => [
+    await readFile(paths.site(), 'utf8'),
+    await readlink(join(paths.www(), 'current')),
+    (await readdir(join(paths.www(), 'releases'))).sort(),
+    (await get(`${origin}/`)).body,
+  ];
+
   for (const [name, args, reason] of cases) {
     test(name, async () => {
-      const before = [await readFile(paths.site(), 'utf8'), await readlink(join(paths.www(), 'current'))];
-      const run = await install(...args());
-      expect([run.code === 0, run.output]).toEqual([false, expect.stringMatching(reason)]);
-      expect([await readFile(paths.site(), 'utf8'), await readlink(join(paths.www(), 'current'))]).toEqual(
-        before,
-      );
+      const before = await state();
+      const refused = await install(...args());
+      expect([refused.code === 0, refused.output]).toEqual([false, expect.stringMatching(reason)]);
+      expect(await state()).toEqual(before);
     });
   }
 
   test('a certificate path nginx would read as more than a path', async () => {
     const odd = join(prefix, 'odd;name.pem');
     await cp(cert(), odd);
-    const run = await install('--server-name', serverName, '--cert', odd, '--key', key(), build());
-    expect([run.code, run.output]).toEqual([1, expect.stringMatching(/--cert may hold only/)]);
+    const refused = await install('--server-name', serverName, '--cert', odd, '--key', key(), build());
+    expect([refused.code, refused.output]).toEqual([1, expect.stringMatching(/--cert may hold only/)]);
   });
 });
 
 test('a configuration nginx refuses is not put in place, and the site goes on as it was', async () => {
-  const before = await readFile(paths.site(), 'utf8');
-  const current = await readlink(join(paths.www(), 'current'));
-  // The key where the certificate belongs: every check of the script passes, nginx -t does not.
-  const run = await install(
-    '--server-name',
-    'other.localhost',
-    '--cert',
-    join(prefix, 'key.pem'),
-    '--key',
-    join(prefix, 'key.pem'),
-    join(prefix, 'next'),
-  );
-  expect([run.code, run.output]).toEqual([1, expect.stringMatching(/the one before is back in place/)]);
-  expect(await readFile(paths.site(), 'utf8')).toBe(before);
-  expect(await readlink(join(paths.www(), 'current'))).toBe(current);
-  expect(await readdir(join(paths.www(), 'releases'))).toEqual([current.replace('releases/', '')]);
+  const before = [
+    await readFile(paths.site(), 'utf8'),
+    await readlink(join(paths.www(), 'current')),
+    await readdir(join(paths.www(), 'releases')),
+  ];
+  // Another site declares the TLS session cache's zone with another size: every check of the
+  // script passes, nginx -t does not.
+  const clash = join(paths.nginx(), 'sites-enabled', 'clash');
+  await writeFile(clash, 'ssl_session_cache shared:ovalune:1m;\n');
+  try {
+    const refused = await deploy(join(prefix, 'next'));
+    expect([refused.code, refused.output]).toEqual([
+      1,
+      expect.stringMatching(/the one before is back in place/),
+    ]);
+  } finally {
+    await rm(clash);
+  }
+  expect([
+    await readFile(paths.site(), 'utf8'),
+    await readlink(join(paths.www(), 'current')),
+    await readdir(join(paths.www(), 'releases')),
+  ]).toEqual(before);
   expect((await get(`${origin}/`)).status).toBe(200);
 });
 
@@ -543,9 +719,13 @@ test('the app plays and logs nothing; a version deployed while it is open is ann
   await page.getByRole('button', { name: 'STOP' }).click();
   await expect(page.getByRole('button', { name: 'CLEAN SPEAKER' })).toBeVisible();
 
-  // The deploy: a second release switched in; the first one's files are no longer served.
+  // The deploy: a second release switched in; the first one's chunks are still served, for
+  // pages that are still on it.
   expect(await deploy(join(prefix, 'next')), 'the second release').toMatchObject({ code: 0 });
-  expect((await get(`${origin}/${gone}`)).status).toBe(404);
+  expect([(await get(`${origin}/${firstOnly}`)).status, (await get(`${origin}/${nextOnly}`)).status]).toEqual(
+    [200, 200],
+  );
+  expect((await get(`${origin}/${firstOnly}`)).headers['cache-control']).toBe(cacheControl.hashed);
   // The new worker installed and waiting: Chromium may take many seconds to start the check
   // that update() asks for (17 s seen), so the test waits for the worker, not for a time.
   const installed = page.evaluate(async () => {
@@ -591,5 +771,40 @@ test('the app plays and logs nothing; a version deployed while it is open is ann
   expect(await install('--rollback'), 'the rollback').toMatchObject({ code: 0 });
   const firstPage = await readFile(join(prefix, 'first', 'index.html'), 'latin1');
   expect((await get(`${origin}/`)).body).toBe(firstPage);
-  expect((await get(`${origin}/${gone}`)).status).toBe(200);
+  expect((await get(`${origin}/${firstOnly}`)).status).toBe(200);
+});
+
+test('the last three releases are kept and their chunks served; --rollback goes back one release at a time, and says so when none is left', async () => {
+  const releases = async () => (await readdir(join(paths.www(), 'releases'))).sort();
+  const current = async () => (await readlink(join(paths.www(), 'current'))).replace('releases/', '');
+  const status = async (path: string) => (await get(`${origin}/${path}`)).status;
+  // Now: the first release served again, the second one rolled back from.
+  const [first, second] = await releases();
+  expect(await current()).toBe(first);
+
+  // A release rolled back from is not kept by the next deploy.
+  expect(await deploy(join(prefix, 'next')), 'the third release').toMatchObject({ code: 0 });
+  const third = await current();
+  expect(await releases()).toEqual([first, third]);
+  expect(second).not.toBe(third);
+  expect(await status(firstOnly), 'a chunk of a kept release').toBe(200);
+
+  expect(await deploy(join(prefix, 'next')), 'the fourth release').toMatchObject({ code: 0 });
+  const fourth = await current();
+  expect(await deploy(join(prefix, 'next')), 'the fifth release').toMatchObject({ code: 0 });
+  const fifth = await current();
+  expect(await releases()).toEqual([third, fourth, fifth]);
+  expect(await status(firstOnly), 'a chunk of a release no longer kept').toBe(404);
+  expect(await status(nextOnly)).toBe(200);
+
+  // Back one at a time, never forward again.
+  expect(await install('--rollback')).toMatchObject({ code: 0 });
+  expect(await current()).toBe(fourth);
+  expect(await install('--rollback')).toMatchObject({ code: 0 });
+  expect(await current()).toBe(third);
+  const last = await install('--rollback');
+  expect([last.code, last.output]).toEqual([1, expect.stringMatching(`no release before ${third}`)]);
+  expect([await current(), await releases()]).toEqual([third, [third, fourth, fifth]]);
+  const nextPage = await readFile(join(prefix, 'next', 'index.html'), 'latin1');
+  expect((await get(`${origin}/`)).body).toBe(nextPage);
 });
