@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
@@ -28,6 +28,60 @@ export function prerenderWelcome(): Plugin {
   let preloads: string[] = [];
   const rules: string[] = [];
 
+  /** The server build of the entry into `outDir`, and the markup and rules it renders. */
+  async function renderInto(outDir: string) {
+    await build({
+      configFile: false,
+      root: config.root,
+      base: config.base,
+      mode: config.mode,
+      logLevel: 'warn',
+      // A server build's BASE_URL is '/' even for a relative base; the page's is not.
+      define: { ...config.define, 'import.meta.env.BASE_URL': JSON.stringify(config.base) },
+      css: config.css.modules === undefined ? {} : { modules: config.css.modules },
+      plugins: [react()],
+      build: {
+        ssr: entry,
+        outDir,
+        emptyOutDir: true,
+        rolldownOptions: { output: { entryFileNames: 'static-welcome.mjs' } },
+      },
+    });
+    // A fresh URL each time: one process may build more than once (the benchmarks do).
+    const url = `${pathToFileURL(join(outDir, 'static-welcome.mjs')).href}?t=${Date.now()}`;
+    const module = (await import(url)) as {
+      renderStaticWelcome: () => Promise<string>;
+      staticRootStyle: () => string;
+    };
+    rules.length = 0;
+    rules.push(module.staticRootStyle());
+    const classes = new Map<string, string>();
+    markup = (await module.renderStaticWelcome()).replace(
+      /<([a-z][\w-]*)((?:\s[^>]*)?) style="([^"]*)"([^>]*)>/g,
+      (_tag, tag: string, before: string, style: string, after: string) => {
+        let name = classes.get(style);
+        if (!name) {
+          name = `sw${createHash('sha256').update(style).digest('hex').slice(0, 8)}`;
+          classes.set(style, name);
+          rules.push(`.${name}{${style.replaceAll('&quot;', '"').replaceAll('&#x27;', "'")}}`);
+        }
+        const attributes = `${before}${after}`;
+        const withClass = /\sclass="/.test(attributes)
+          ? attributes.replace(/\sclass="([^"]*)"/, (_c, list: string) => ` class="${list} ${name}"`)
+          : ` class="${name}"${attributes}`;
+        return `<${tag}${withClass}>`;
+      },
+    );
+    // React hoists a preload for the high-priority image. It goes into the head, with that
+    // priority: the header's small logo, earlier in the page, is the same file and would
+    // otherwise start its download at an image's low priority.
+    preloads = Array.from(markup.matchAll(/<link rel="preload"[^>]*>/g), (m) => m[0]);
+    for (const link of preloads) markup = markup.replace(link, '');
+    preloads = preloads.map((link) =>
+      /fetchpriority/i.test(link) ? link : link.replace('<link ', '<link fetchpriority="high" '),
+    );
+  }
+
   return {
     name: 'ovalune-prerender-welcome',
     apply: 'build',
@@ -37,58 +91,17 @@ export function prerenderWelcome(): Plugin {
     async buildStart() {
       // Server builds (this one's own among them) need no markup.
       if (config.build.ssr) return;
-      const outDir = join(config.root, 'node_modules', '.ovalune-prerender');
-      await build({
-        configFile: false,
-        root: config.root,
-        base: config.base,
-        mode: config.mode,
-        logLevel: 'warn',
-        // A server build's BASE_URL is '/' even for a relative base; the page's is not.
-        define: { ...config.define, 'import.meta.env.BASE_URL': JSON.stringify(config.base) },
-        css: config.css.modules === undefined ? {} : { modules: config.css.modules },
-        plugins: [react()],
-        build: {
-          ssr: entry,
-          outDir,
-          emptyOutDir: true,
-          rolldownOptions: { output: { entryFileNames: 'static-welcome.mjs' } },
-        },
-      });
-      // A fresh URL each time: one process may build more than once (the benchmarks do).
-      const url = `${pathToFileURL(join(outDir, 'static-welcome.mjs')).href}?t=${Date.now()}`;
-      const module = (await import(url)) as {
-        renderStaticWelcome: () => Promise<string>;
-        staticRootStyle: () => string;
-      };
-      rules.length = 0;
-      rules.push(module.staticRootStyle());
-      const classes = new Map<string, string>();
-      markup = (await module.renderStaticWelcome()).replace(
-        /<([a-z][\w-]*)((?:\s[^>]*)?) style="([^"]*)"([^>]*)>/g,
-        (_tag, tag: string, before: string, style: string, after: string) => {
-          let name = classes.get(style);
-          if (!name) {
-            name = `sw${createHash('sha256').update(style).digest('hex').slice(0, 8)}`;
-            classes.set(style, name);
-            rules.push(`.${name}{${style.replaceAll('&quot;', '"').replaceAll('&#x27;', "'")}}`);
-          }
-          const attributes = `${before}${after}`;
-          const withClass = /\sclass="/.test(attributes)
-            ? attributes.replace(/\sclass="([^"]*)"/, (_c, list: string) => ` class="${list} ${name}"`)
-            : ` class="${name}"${attributes}`;
-          return `<${tag}${withClass}>`;
-        },
-      );
-      // React hoists a preload for the high-priority image. It goes into the head, with that
-      // priority: the header's small logo, earlier in the page, is the same file and would
-      // otherwise start its download at an image's low priority.
-      preloads = Array.from(markup.matchAll(/<link rel="preload"[^>]*>/g), (m) => m[0]);
-      for (const link of preloads) markup = markup.replace(link, '');
-      preloads = preloads.map((link) =>
-        /fetchpriority/i.test(link) ? link : link.replace('<link ', '<link fetchpriority="high" '),
-      );
-      await rm(outDir, { recursive: true, force: true });
+      // A folder of this build's own: two builds of the project may run at once (the deployment
+      // test makes two). Under node_modules, so that the server build's imports of packages
+      // resolve from it as from the project.
+      const scratch = join(config.root, 'node_modules', '.ovalune-prerender');
+      await mkdir(scratch, { recursive: true });
+      const outDir = await mkdtemp(join(scratch, 'build-'));
+      try {
+        await renderInto(outDir);
+      } finally {
+        await rm(outDir, { recursive: true, force: true });
+      }
     },
     // The rules of the markup's styles join the app's stylesheet.
     transform: {

@@ -10,11 +10,12 @@ import { expect, test } from './fixtures';
 
 /**
  * `npm start` and `npm run start:phone` as package.json has them, serving the suite's own build
- * (the part after `vite build &&`) on ports beside the suite's (E2E_PORT + 12 and + 13).
+ * (the part after `vite build &&`) on ports beside the suite's (E2E_PORT + 12 and + 13). Without
+ * Vite's lock, which an `npm start` of the person running the suite holds.
  */
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
-const suitePort = Number(process.env.E2E_PORT ?? 4173);
+const suitePort = Number(process.env.E2E_PORT);
 const scripts = (
   JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')) as { scripts: Record<string, string> }
 ).scripts;
@@ -29,7 +30,13 @@ async function serve(script: string, port: number, ready: RegExp): Promise<strin
   expect(args[0], `${script} serves with vite`).toBe('vite');
   const child = spawn(
     process.execPath,
-    [join(repo, 'node_modules/vite/bin/vite.js'), ...args.slice(1), '--outDir', `.e2e/dist-${suitePort}`],
+    [
+      join(repo, 'node_modules/vite/bin/vite.js'),
+      ...args.slice(1),
+      '--outDir',
+      `.e2e/dist-${suitePort}`,
+      '--bypass-lock',
+    ],
     {
       cwd: repo,
       env: { ...process.env, PORT: String(port) },
