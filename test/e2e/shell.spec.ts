@@ -445,6 +445,7 @@ test.describe('a picker whose code cannot be loaded', () => {
       /^Offline support could not be set up/,
       /^Failed to load resource: .*\/assets\/quick-settings-[\w-]+\.js(\?[\w=-]+)?\)$/,
       /^Preloading a screen failed/,
+      /^Preloading the pickers failed/,
       /^A picker could not be opened/,
     ])
       expectConsole(line);

@@ -1,4 +1,4 @@
-import { type ReactNode, useId } from 'react';
+import { type ReactNode, useEffect, useId } from 'react';
 import { SpeakerTarget } from '../../domain/enums/app-mode';
 import { useAppActions, useAppState, useAudioService } from '../providers/app-providers-react';
 import { maxAllowedBoostLabel } from '../providers/app-state-values';
@@ -315,21 +315,57 @@ export function HeaderQuickChip({ icon, label, accessibleName, onTap }: HeaderQu
   );
 }
 
-/**
- * The pickers' code (and the dialog components behind it) comes with the first tap on a chip,
- * with the same retries as a screen's.
- */
-const pickers = () =>
-  loadWithRetries(() => import('./quick-settings'), {
-    accept: (m) => typeof m.showCleaningDurationPicker === 'function',
-  });
+type Pickers = typeof import('./quick-settings');
+let loadedPickers: Pickers | undefined;
+let loadingPickers: Promise<Pickers> | undefined;
 
-/** Opens a picker; when its code cannot be loaded, the message area says so and offers a reload. */
-function openPicker(
-  snackBar: SnackBarQueue,
-  show: (pickers: typeof import('./quick-settings')) => Promise<void>,
-): void {
-  pickers()
+/**
+ * The pickers' code (and the dialog components behind it), with the same retries as a
+ * screen's. It is fetched once the header with the chips has been drawn and the page is idle,
+ * so that a tap finds it in place; a tap before that (or after a failed fetch) waits for it.
+ */
+function loadPickers(): Promise<Pickers> {
+  loadingPickers ??= loadWithRetries(() => import('./quick-settings'), {
+    accept: (m) => typeof m.showCleaningDurationPicker === 'function',
+  }).then(
+    (m) => {
+      loadedPickers = m;
+      return m;
+    },
+    (error: unknown) => {
+      loadingPickers = undefined;
+      throw error;
+    },
+  );
+  return loadingPickers;
+}
+
+/** Fetches the pickers' code in idle time, once; a failure is left for the tap to meet again. */
+function usePickersAhead(): void {
+  useEffect(() => {
+    if (loadedPickers || loadingPickers) return;
+    const fetchAhead = () => {
+      loadPickers().catch((error: unknown) => console.warn('Preloading the pickers failed:', error));
+    };
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(fetchAhead, 0);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(fetchAhead, { timeout: 2000 });
+    return () => cancelIdleCallback(idle);
+  }, []);
+}
+
+/**
+ * Opens a picker: in the tap's own task when its code is in, else once it has arrived. When
+ * the code cannot be loaded, the message area says so and offers a reload.
+ */
+function openPicker(snackBar: SnackBarQueue, show: (pickers: Pickers) => Promise<void>): void {
+  if (loadedPickers) {
+    void show(loadedPickers);
+    return;
+  }
+  loadPickers()
     .then(show)
     .catch((error: unknown) => {
       console.warn('A picker could not be opened:', error);
@@ -344,6 +380,7 @@ export function AppQuickAccessActions() {
   const boostLimit = useAppState(maxAllowedBoostLabel);
   const host = useDialogHost();
   const snackBar = useSnackBar();
+  usePickersAhead();
   return (
     <div className={styles.actions}>
       <HeaderQuickChip
