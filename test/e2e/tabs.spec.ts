@@ -99,7 +99,8 @@ async function chooseMaxBoost(page: Page, from: string, to: string) {
 
 /** The booster's dial: its number and caption. */
 const dial = (page: Page) => page.getByText(/^\d+%(Boost|Cleaning)$/);
-const percentLabel = (page: Page) => page.getByText(/^\d{1,3}%$/);
+// The tabs not yet visited are built hidden ahead of time: only the one on screen counts.
+const percentLabel = (page: Page) => page.getByText(/^\d{1,3}%$/).filter({ visible: true });
 const percentOf = async (locator: Locator) => Number((await locator.textContent())?.replace('%', ''));
 
 test.describe('home: speaker cleaner', () => {
