@@ -1,6 +1,7 @@
-// First-load figures of the production build: the initial JavaScript (the entry script and the
-// modules it preloads, gzip-compressed as a server would send them), what each package costs in
-// it, and Lighthouse 12's mobile scores for Performance, Accessibility and Best Practices in
+// First-load figures of the production build: the JavaScript fetched before Home (every script
+// file the browser requested by the time a GET STARTED tapped at once has reached Home, each
+// gzip-compressed as a server would send it, plus the page's inline script), what each package
+// costs in it, and Lighthouse 12's mobile scores for Performance, Accessibility and Best Practices in
 // headless Chromium, as medians of five runs.
 // Run with `node bench/first-load.bench.mjs` or `npm run bench`; FIRST_LOAD_PORT picks the
 // preview server's port (4178), FIRST_LOAD_RUNS the number of Lighthouse runs (5). Lighthouse
@@ -23,40 +24,52 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = 'bench/.out/first-load';
 
 /**
- * The JavaScript that the first screen needs to come alive: the page's entry and what it
- * imports statically, and the app it loads after the first paint (src/main.tsx) with what that
- * imports statically. Found through the build's manifest, not the page's links,
- * since the app is not linked from the page.
+ * The JavaScript fetched before Home, as the browser fetched it: a first visit (no service
+ * worker) in Chromium, GET STARTED tapped the moment it is on screen, every script file (pages'
+ * and workers') requested until Home's first frame is drawn. Each is counted gzip-compressed
+ * from the build's folder, as a server would send it; the page's inline scripts are added.
  */
-async function initialJavaScript() {
-  const manifest = JSON.parse(await readFile(`${root}${outDir}/.vite/manifest.json`, 'utf8'));
-  const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
-  const files = new Set();
-  const visit = (key) => {
-    const chunk = manifest[key];
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    for (const imported of chunk.imports ?? []) visit(imported);
-  };
-  visit(entry.src);
-  // The app, which the entry (src/boot.ts) loads after the first paint; the screens the app
-  // loads later are not part of it.
-  if (entry.src !== 'src/main.tsx') visit('src/main.tsx');
-  // And the code the app fetches as it starts, before its first render: the framework, the root
-  // and the router. Not what it sets up after the first render (what follows a sound, the update
-  // check), nor the Android app's own plugins.
-  const afterFirstRender = /start-followers|app-update|pwa-register|@capacitor\//;
-  for (const started of manifest['src/main.tsx']?.dynamicImports ?? []) {
-    if (!afterFirstRender.test(started)) visit(started);
-  }
+async function javaScriptBeforeHome(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  const requested = new Set();
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.endsWith('.js')) requested.add(pathname.slice(1));
+  });
+  await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
+  const button = page.getByRole('button', { name: 'GET STARTED' });
+  await button.waitFor({ state: 'visible' });
+  await button.tap({ force: true });
+  // Home's first frame: a rAF callback that finds its button sees the frame that paints it.
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === 'CLEAN SPEAKER'),
+    undefined,
+    { polling: 'raf', timeout: 20_000 },
+  );
+  const files = [...requested];
+  await context.close();
   let raw = 0;
   let gzip = 0;
+  const sizes = [];
   for (const file of files) {
     const bytes = await readFile(`${root}${outDir}/${file}`);
+    const packed = gzipSync(bytes, { level: 9 }).length;
     raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
+    gzip += packed;
+    sizes.push({ file, gzip: packed });
   }
-  return { files: [...files], raw, gzip };
+  const html = await readFile(`${root}${outDir}/index.html`, 'utf8');
+  const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    (m) => m[1] ?? '',
+  );
+  const inlineGzip = inline.reduce((sum, code) => sum + gzipSync(code, { level: 9 }).length, 0);
+  return { files, sizes: sizes.sort((a, b) => b.gzip - a.gzip), raw, gzip: gzip + inlineGzip, inlineGzip };
 }
 
 /** The package (or `app`) a source of the sourcemap belongs to. */
@@ -227,18 +240,29 @@ export async function run({ browser } = {}) {
     // Hidden: the maps are read here, and the scripts stay as served (no sourceMappingURL line).
     build: { outDir, emptyOutDir: true, sourcemap: 'hidden', manifest: true },
   });
-  const js = await initialJavaScript();
-  console.log(
-    `\n${name}: initial JavaScript ${(js.gzip / 1024).toFixed(1)} KB gzip (${(js.raw / 1024).toFixed(1)} KB raw), target ≤ 100 KB gzip`,
-  );
-  for (const f of js.files) console.log(`  ${f}`);
-  console.log('  by package (raw KB / gzip KB of that package alone):');
-  for (const { pkg, raw, gzip } of await costByPackage(js.files)) {
-    if (raw >= 512)
+  const own = browser ?? (await launchChromium());
+  const jsServer = await serve();
+  try {
+    if (own) {
+      const js = await javaScriptBeforeHome(own);
       console.log(
-        `    ${pkg.padEnd(32)} ${(raw / 1024).toFixed(1).padStart(6)} ${(gzip / 1024).toFixed(1).padStart(6)}`,
+        `\n${name}: JavaScript fetched before Home ${(js.gzip / 1024).toFixed(1)} KB gzip (${(js.raw / 1024).toFixed(1)} KB raw, inline script ${(js.inlineGzip / 1024).toFixed(1)} KB of it), target ≤ 100 KB gzip`,
       );
+      for (const { file, gzip } of js.sizes)
+        console.log(`  ${(gzip / 1024).toFixed(1).padStart(6)} KB  ${file}`);
+      console.log('  by package (raw KB / gzip KB of that package alone):');
+      for (const { pkg, raw, gzip } of await costByPackage(js.files)) {
+        if (raw >= 512)
+          console.log(
+            `    ${pkg.padEnd(32)} ${(raw / 1024).toFixed(1).padStart(6)} ${(gzip / 1024).toFixed(1).padStart(6)}`,
+          );
+      }
+    }
+  } finally {
+    if (!browser) await own?.close();
+    jsServer.kill();
   }
+  if (process.env.FIRST_LOAD_JS_ONLY) return;
   const chrome = findChromium();
   if (!chrome) {
     console.log('Lighthouse: no Chromium found; skipped.');
