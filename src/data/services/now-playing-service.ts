@@ -1,9 +1,9 @@
-import { AudioTestType } from '../../domain/enums/app-mode';
+import type { AudioTestType } from '../../domain/enums/app-mode';
 import type { MediaSessionControls, NowPlayingItem } from '../../platform/media-session';
 import type { ScreenWakeLock } from '../../platform/wake-lock';
 import type { AudioService } from './audio-service';
 import type { AudioPlaybackState } from './audio-service/audio-playback-state';
-import { testToneFrequencies } from './audio-service/sound-table';
+import { soundTitle } from './audio-service/sound-table';
 
 /** Whether the full speaker test runs, and when that may have changed. */
 export interface FullTestSource {
@@ -24,32 +24,13 @@ export interface NowPlayingOptions {
 export const NOW_PLAYING_ARTIST = 'Ovalune';
 export const FULL_TEST_TITLE = 'Speaker Tester';
 
-const toneTitles: ReadonlyMap<number, string> = new Map([
-  [testToneFrequencies[0], 'Bass 150 Hz'],
-  [testToneFrequencies[1], 'Middle 1 kHz'],
-  [testToneFrequencies[2], 'High 5 kHz'],
-]);
-
-const titles: Readonly<Record<Exclude<AudioTestType, 'customFrequency' | 'heldTone'>, string>> = {
-  leftSpeaker: 'Left 440 Hz',
-  rightSpeaker: 'Right 880 Hz',
-  stereoBalance: 'Stereo L → R',
-  speakerCleaner: 'Clean Speaker',
-  waterEject: 'Water Eject',
-  proCleaning: 'Boost Clean',
-  sweep: 'Sweep 20 Hz – 20 kHz',
-  speakerCheck: 'Speaker Check',
-};
-
 /**
- * The name of a sound as the system shows it. A tone is one of the home tab's test tones
- * when it is within 1 Hz of one; any other tone is the equaliser's balance tone.
+ * The name of a sound as the system shows it, from the sound table. A tone is one of the
+ * home tab's test tones when it is within 1 Hz of one; any other tone is the equaliser's
+ * balance tone.
  */
 export function nowPlayingTitle(test: AudioTestType, frequency: number): string {
-  if (test === AudioTestType.heldTone) return `Tone ${frequency} Hz`;
-  if (test !== AudioTestType.customFrequency) return titles[test];
-  for (const [f, title] of toneTitles) if (Math.abs(f - frequency) < 1.0) return title;
-  return 'Test Balance';
+  return soundTitle(test, frequency);
 }
 
 /**

@@ -1,14 +1,18 @@
 import { AudioPlaybackState } from '../../data/services/audio-service/audio-playback-state';
-import { testToneFrequencies } from '../../data/services/audio-service/sound-table';
+import { type TapSettings, testToneFrequencies } from '../../data/services/audio-service/sound-table';
 import { settingsDefaults } from '../../data/services/settings-service';
 import { AudioTestType, SpeakerTarget, ToneChannel } from '../../domain/enums/app-mode';
 import { clamp, roundHalfAwayFromZero } from '../../domain/rounding';
 import type { CheckRecord, CheckSoundId } from '../../domain/speaker-check';
-import { MAX_TONE_LAB_HZ, MIN_TONE_LAB_HZ } from '../../domain/tone-lab-pitch';
+import { MAX_TONE_LAB_HZ, MIN_TONE_LAB_HZ, stepPitch } from '../../domain/tone-lab-pitch';
 
 // Fixed values of the services that screens and widgets show (the choices of the pickers, the
 // sweep's length and pitch curve): the screens read them from here, never from data/ itself.
-export { SWEEP_SECONDS } from '../../data/services/audio-service/sound-table';
+export {
+  SWEEP_SECONDS,
+  testerTiles,
+  testToneFrequencies,
+} from '../../data/services/audio-service/sound-table';
 export { cleanDurationChoices, maxAllowedBoostChoices } from '../../data/services/settings-service';
 export { sweepPitchAt } from '../../data/services/tone-generator/tone-lab';
 
@@ -165,6 +169,25 @@ export function rightGain({ stereoBalance }: Balance): number {
 /** The equaliser's tone: 60 Hz at band value 0.0 up to 8060 Hz at 1.0. */
 export function customToneFrequency({ eqBand910 }: Pick<AppSnapshot, 'eqBand910'>): number {
   return eqBand910 * 8000 + 60;
+}
+
+/**
+ * What the sounds depend on in this state: a tap plays its sound under these settings, and
+ * they decide which sounds are kept ready (the tone lab's only while its page is open).
+ */
+export function soundSettings(s: AppSnapshot): TapSettings {
+  return {
+    cleanSeconds: s.cleanDuration,
+    boostLevel: effectiveBoostLevel(s),
+    customTone: { frequency: customToneFrequency(s), leftGain: leftGain(s), rightGain: rightGain(s) },
+    toneLab: {
+      frequency: s.toneLabFrequency,
+      channel: s.toneLabChannel,
+      nearby: [stepPitch(s.toneLabFrequency, 1), stepPitch(s.toneLabFrequency, -1)],
+    },
+    speakerCheck: s.speakerCheckOpen,
+    speakerCheckSound: s.speakerCheckSound,
+  };
 }
 
 /** A boost limit as shown: "Max" for 1.99 and above, else a whole percentage ("110%"). */

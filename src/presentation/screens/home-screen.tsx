@@ -6,6 +6,7 @@ import {
   isCleanerRunning,
   isTestStarting,
   isWaterEjectRunning,
+  testerTiles,
 } from '../providers/app-state-values';
 import {
   ActionToggleButton,
@@ -110,19 +111,6 @@ function CleaningSpeaker({ cleaning }: { cleaning: boolean }) {
 /** The progress of the cleaning run that plays; 0 otherwise, so that other sounds re-render nothing. */
 const cleaningProgress = (s: AppSnapshot) => (isCleaning(s) ? s.playbackState.progress : 0);
 
-/** The six single tests: three tones, then the channel tests. */
-const toneButtons = [
-  { label: 'Bass', subtitle: '150 Hz', frequency: 150 },
-  { label: 'Middle', subtitle: '1 kHz', frequency: 1000 },
-  { label: 'High', subtitle: '5 kHz', frequency: 5000 },
-] as const;
-
-const channelButtons = [
-  { label: 'Left', subtitle: '440 Hz', test: AudioTestType.leftSpeaker },
-  { label: 'Right', subtitle: '880 Hz', test: AudioTestType.rightSpeaker },
-  { label: 'Stereo', subtitle: 'L → R', test: AudioTestType.stereoBalance },
-] as const;
-
 const selectPlaying = ({ playbackState: p }: AppSnapshot) =>
   [p.isPlaying, p.currentTest, p.frequency] as const;
 
@@ -131,38 +119,27 @@ function TesterView() {
   const [isPlaying, currentTest, frequency] = useAppState(selectPlaying, shallowEqual);
   const isFullTestRunning = useAppState((s) => s.isFullTestRunning);
   const starting = useAppState((s) => s.startingTest);
-  // Exactly the frequency asked for: each button lights for its own tone only.
-  const toneActive = (f: number) =>
-    isPlaying && currentTest === AudioTestType.customFrequency && frequency === f;
-  const channelActive = (test: AudioTestType) => isPlaying && currentTest === test;
+  // A tile lights for its own sound only: a test tone's at exactly the frequency asked for.
+  const active = (test: AudioTestType, f: number | undefined) =>
+    isPlaying && currentTest === test && (f === undefined || frequency === f);
   return (
     <>
       <h2 className={tabs.heading}>Manual Test</h2>
       {/* Low to high and left to right, in every locale. */}
-      <LeftToRight className={styles.playRow}>
-        {toneButtons.map(({ label, subtitle, frequency: f }) => (
-          <CircularPlayButton
-            key={label}
-            label={label}
-            subtitle={subtitle}
-            isPlaying={toneActive(f)}
-            isStarting={isTestStarting({ startingTest: starting }, AudioTestType.customFrequency, f)}
-            onTap={() => void state.toggleTest(AudioTestType.customFrequency, f)}
-          />
-        ))}
-      </LeftToRight>
-      <LeftToRight className={styles.playRow}>
-        {channelButtons.map(({ label, subtitle, test }) => (
-          <CircularPlayButton
-            key={label}
-            label={label}
-            subtitle={subtitle}
-            isPlaying={channelActive(test)}
-            isStarting={isTestStarting({ startingTest: starting }, test)}
-            onTap={() => void state.toggleTest(test)}
-          />
-        ))}
-      </LeftToRight>
+      {testerTiles.map((row) => (
+        <LeftToRight key={row[0]?.label} className={styles.playRow}>
+          {row.map(({ label, caption, test, frequency: f }) => (
+            <CircularPlayButton
+              key={label}
+              label={label}
+              subtitle={caption}
+              isPlaying={active(test, f)}
+              isStarting={isTestStarting({ startingTest: starting }, test, f)}
+              onTap={() => void state.toggleTest(test, f)}
+            />
+          ))}
+        </LeftToRight>
+      ))}
       <ToneLabRow />
       <WaveAnimation active={isPlaying || isFullTestRunning} height={80} />
       <ActionToggleButton

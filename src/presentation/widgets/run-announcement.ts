@@ -1,12 +1,10 @@
 import type { AudioPlaybackState } from '../../data/services/audio-service/audio-playback-state';
 import { AudioTestType } from '../../domain/enums/app-mode';
 import type { AppLocalizations, RunSound } from '../../l10n/app-localizations';
+import { testToneFrequencies } from '../providers/app-state-values';
 
-const testTones: readonly { frequency: number; sound: RunSound }[] = [
-  { frequency: 150, sound: 'bassTone' },
-  { frequency: 1000, sound: 'middleTone' },
-  { frequency: 5000, sound: 'highTone' },
-];
+/** The spoken names of the sound table's test tones, low to high. */
+const testToneSounds: readonly RunSound[] = ['bassTone', 'middleTone', 'highTone'];
 
 const soundOfTest: Readonly<Record<Exclude<AudioTestType, 'customFrequency'>, RunSound>> = {
   speakerCleaner: 'cleaning',
@@ -25,7 +23,8 @@ export function soundOf(state: AudioPlaybackState): RunSound | undefined {
   const test = state.currentTest;
   if (test === undefined) return undefined;
   if (test !== AudioTestType.customFrequency) return soundOfTest[test];
-  return testTones.find((t) => Math.abs(t.frequency - state.frequency) < 1)?.sound ?? 'balanceTest';
+  const tone = testToneFrequencies.findIndex((f) => Math.abs(f - state.frequency) < 1);
+  return testToneSounds[tone] ?? 'balanceTest';
 }
 
 /** 0 to 3: how many quarters of the run have passed. */

@@ -1,6 +1,9 @@
 import type { AudioTestType } from '../../../domain/enums/app-mode';
 import type { Hz, Seconds } from '../../../domain/units';
 
+/** The pitch a record carries when its sound has none of its own. */
+export const DEFAULT_FREQUENCY: Hz = 440.0;
+
 /** What the player is doing at one moment. Records are immutable and replaced, never changed. */
 export class AudioPlaybackState {
   constructor(
@@ -32,5 +35,5 @@ export class AudioPlaybackState {
   }
 
   /** Nothing plays, nothing has played: the first state of the service and of the app. */
-  static readonly initial = new AudioPlaybackState(false, undefined, 440.0, 0.0, 0, 0);
+  static readonly initial = new AudioPlaybackState(false, undefined, DEFAULT_FREQUENCY, 0.0, 0, 0);
 }

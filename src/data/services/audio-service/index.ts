@@ -1,6 +1,6 @@
-import { type AudioTestType, SpeakerTarget, ToneChannel } from '../../../domain/enums/app-mode';
+import { type AudioTestType, SpeakerTarget, type ToneChannel } from '../../../domain/enums/app-mode';
 import { clamp, roundHalfAwayFromZero } from '../../../domain/rounding';
-import { type CheckSoundId, checkSounds } from '../../../domain/speaker-check';
+import type { CheckSoundId } from '../../../domain/speaker-check';
 import type { Hz, Seconds } from '../../../domain/units';
 import type { AudioPlayer, PlayerEvent } from '../../../platform/audio-player';
 import {
@@ -13,27 +13,20 @@ import { Broadcast } from '../broadcast';
 import { inlineSynthesis, SoundBank } from '../sound-bank';
 import { type SoundRequest, soundKey } from '../sound-request';
 import { AudioPlaybackState } from './audio-playback-state';
-import { DEFAULT_FREQUENCY, type SoundPlan, sounds, soundTable, testToneFrequencies } from './sound-table';
+import {
+  DEFAULT_FREQUENCY,
+  readySounds,
+  type SoundArgs,
+  type SoundCall,
+  type SoundKey,
+  type SoundPlan,
+  type SoundSettings,
+  soundEntry,
+} from './sound-table';
+
+export type { SoundSettings } from './sound-table';
 
 const PROGRESS_PERIOD_MS = 200;
-
-/** What decides which sounds a tap would play next. */
-export interface SoundSettings {
-  cleanSeconds: Seconds;
-  boostLevel: number;
-  customTone: { frequency: Hz; leftGain: number; rightGain: number };
-  /** While the tone lab is open: its pitch and channel. */
-  toneLab?:
-    | {
-        frequency: Hz;
-        channel: ToneChannel;
-        /** Pitches a tap away (a semitone up and down): their held tones are made ready too. */
-        nearby?: readonly number[];
-      }
-    | undefined;
-  /** While the Speaker Check is open: its sounds are made ready. */
-  speakerCheck?: boolean;
-}
 
 /** Where there is no held-tone player: the tone lab's tone cannot play. */
 const noHeldTonePlayer: HeldTonePlayer = {
@@ -222,51 +215,64 @@ export class AudioService {
     );
   }
 
+  /**
+   * Plays the sound of the table's entry `key` with `args`: synthesis first (or the prepared
+   * sound), then, one sound at a time, the player. A held sound (the tone lab's tone) loops
+   * until stopped, with no length and no progress; over a held tone that sounds, the new one
+   * takes over by a cross-fade, without a stop in between. Every other sound is timed, and
+   * stops whatever plays first.
+   */
+  play<K extends SoundKey>(key: K, ...args: SoundArgs<K>): Promise<void>;
+  /** The same, for a call that `tapCall` found: any key with its own arguments. */
+  play(...call: SoundCall): Promise<void>;
+  play(key: SoundKey, ...args: unknown[]): Promise<void> {
+    const entry = soundEntry(key);
+    const plan = entry.sound(...args);
+    return entry.held ? this.#playHeld(plan, entry.held(...args).loop) : this.#playSound(plan);
+  }
+
+  // The play operations by name: each plays one entry of the sound table.
+
   playLeftSpeakerTest(): Promise<void> {
-    return this.#playSound(soundTable.leftSpeaker());
+    return this.play('leftSpeaker');
   }
 
   playRightSpeakerTest(): Promise<void> {
-    return this.#playSound(soundTable.rightSpeaker());
+    return this.play('rightSpeaker');
   }
 
   playStereoBalanceTest(): Promise<void> {
-    return this.#playSound(soundTable.stereoBalance());
+    return this.play('stereoBalance');
   }
 
   playSpeakerCleaner(seconds: Seconds): Promise<void> {
-    return this.#playSound(soundTable.speakerCleaner(seconds));
+    return this.play('speakerCleaner', seconds);
   }
 
   playWaterEject(seconds: Seconds): Promise<void> {
-    return this.#playSound(soundTable.waterEject(seconds));
+    return this.play('waterEject', seconds);
   }
 
   playBoost(seconds: Seconds, level: number): Promise<void> {
-    return this.#playSound(soundTable.boost(seconds, level));
+    return this.play('boost', seconds, level);
   }
 
   playFrequencyTest(frequency: Hz): Promise<void> {
-    return this.#playSound(soundTable.frequencyTest(frequency));
+    return this.play('frequencyTest', frequency);
   }
 
   playCustomFrequency(frequency: Hz, leftGain: number, rightGain: number): Promise<void> {
-    return this.#playSound(soundTable.customTone(frequency, leftGain, rightGain));
+    return this.play('customTone', frequency, leftGain, rightGain);
   }
 
   /** The tone lab's sweep on `channel`: 20 s from 20 Hz to 20 kHz, timed like every test. */
   playSweep(channel: ToneChannel): Promise<void> {
-    return this.#playSound(soundTable.sweep(channel));
+    return this.play('sweep', channel);
   }
 
-  /**
-   * The tone lab's held tone at `frequency` (rounded to a whole hertz) on `channel`, looping
-   * until stopped; its record has no length and no progress. Over a held tone that sounds, the
-   * new one takes over by a cross-fade, without a stop in between; any other sound is stopped
-   * first, as for every play operation.
-   */
+  /** The tone lab's held tone at `frequency` (rounded to a whole hertz) on `channel`, looping until stopped. */
   playHeldTone(frequency: Hz, channel: ToneChannel): Promise<void> {
-    return this.#playHeld(soundTable.heldTone(frequency, channel), true);
+    return this.play('heldTone', frequency, channel);
   }
 
   /**
@@ -275,7 +281,7 @@ export class AudioService {
    * over a held sound that plays by a cross-fade; its record has no length.
    */
   playSpeakerCheck(sound: CheckSoundId): Promise<void> {
-    return this.#playHeld(soundTable.speakerCheck(sound), checkSounds[sound].kind === 'tone');
+    return this.play('speakerCheck', sound);
   }
 
   /**
@@ -337,59 +343,26 @@ export class AudioService {
    * Prepares, in the background, the sounds that the current settings would play, so that
    * a tap finds them ready. A newer call replaces the list of an older one; the sounds that
    * changed since the last call (those of the setting just chosen) are prepared first.
-   * While the tone lab is open its sounds come first: the held tone and the sweep, then the
-   * held tones a tap away (the nearby pitches, the other channels), 192 kB each; and the
-   * held-tone player stands by.
+   * The list is every entry's ready sounds, in the sound table's order: while the tone lab
+   * is open its sounds come first, and the held-tone player stands by.
    */
-  prepare({ cleanSeconds, boostLevel, customTone, toneLab, speakerCheck = false }: SoundSettings): void {
+  prepare(settings: SoundSettings): void {
     this.#assertStarted();
-    this.#heldTones.setStandby(toneLab !== undefined || speakerCheck);
-    const checkSoundsFirst = speakerCheck
-      ? (Object.keys(checkSounds) as CheckSoundId[]).map((id) => sounds.speakerCheck(id))
-      : [];
-    const toneLabSounds = toneLab
-      ? [
-          sounds.heldTone(toneLab.frequency, toneLab.channel),
-          sounds.sweep(toneLab.channel),
-          ...(toneLab.nearby ?? []).map((hz) => sounds.heldTone(hz, toneLab.channel)),
-          ...Object.values(ToneChannel)
-            .filter((c) => c !== toneLab.channel)
-            .map((c) => sounds.heldTone(toneLab.frequency, c)),
-        ]
-      : [];
-    const list = [
-      ...checkSoundsFirst,
-      ...toneLabSounds,
-      sounds.speakerCleaner(cleanSeconds),
-      sounds.waterEject(cleanSeconds),
-      ...testToneFrequencies.map((f) => sounds.frequencyTest(f)),
-      sounds.leftSpeaker(),
-      sounds.rightSpeaker(),
-      sounds.stereoBalance(),
-      sounds.boost(cleanSeconds, boostLevel),
-      sounds.customTone(customTone.frequency, customTone.leftGain, customTone.rightGain),
-    ];
+    this.#heldTones.setStandby(settings.toneLab !== undefined || settings.speakerCheck === true);
+    const ready = readySounds(settings);
+    const list = ready.map(({ plan }) => plan.request);
     const previous = this.#prepared;
     this.#prepared = new Set(list.map(soundKey));
     const changed = (r: SoundRequest) => !previous.has(soundKey(r));
     this.#sounds.prefetch([...list.filter(changed), ...list.filter((r) => !changed(r))]);
-    void this.#loadIntoPlayer([
-      ...(toneLab ? [sounds.sweep(toneLab.channel)] : []),
-      sounds.speakerCleaner(cleanSeconds),
-      sounds.waterEject(cleanSeconds),
-      sounds.boost(cleanSeconds, boostLevel),
-      ...testToneFrequencies.map((f) => sounds.frequencyTest(f)),
-      sounds.leftSpeaker(),
-      sounds.rightSpeaker(),
-      sounds.stereoBalance(),
-      sounds.customTone(customTone.frequency, customTone.leftGain, customTone.rightGain),
-    ]);
+    // The held tones go to their own player, which makes its sound when asked.
+    void this.#loadIntoPlayer(ready.filter(({ held }) => !held).map(({ plan }) => plan.request));
   }
 
   /**
    * Hands the player the sounds a tap is most likely to play (every sound of Home, the
    * Booster and the Equalizer, and the tone lab's sweep while it is open), each as soon as
-   * it is made, so that it can hold them loaded. One at a time, in the order of the list above: a
+   * it is made, so that it can hold them loaded. One at a time, in the table's order: a
    * sound already being prepared is joined, and no more than one job is added beside the
    * preparation's own. Never synthesises on this thread.
    */

@@ -457,20 +457,20 @@ describe('which test is running', () => {
 
   it('plays the eq tone at eqBand910 × 8000 + 60 Hz with the balance gains', async () => {
     const { state, audio } = await setup();
-    const play = vi.spyOn(audio, 'playCustomFrequency');
+    const play = vi.spyOn(audio, 'play');
     state.setEqBand('910', 0.25);
     state.setStereoBalance(0.3);
     await state.toggleTest(AudioTestType.customFrequency);
-    expect(play).toHaveBeenCalledWith(2060, expect.closeTo(0.7, 12), 1.0);
+    expect(play).toHaveBeenCalledWith('customTone', 2060, expect.closeTo(0.7, 12), 1.0);
   });
 
   it('plays the boost clean at the boost level for the cleaning duration', async () => {
     const { state, audio } = await setup();
-    const play = vi.spyOn(audio, 'playBoost');
+    const play = vi.spyOn(audio, 'play');
     state.setCleanDuration(10);
     state.setBoostLevel(1.6);
     await state.toggleTest(AudioTestType.proCleaning);
-    expect(play).toHaveBeenCalledWith(10, 1.6);
+    expect(play).toHaveBeenCalledWith('boost', 10, 1.6);
     expect(state.isBoostRunning).toBe(true);
   });
 });

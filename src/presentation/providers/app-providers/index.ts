@@ -12,12 +12,10 @@ import {
   withoutRecord,
   withRecord,
 } from '../../../domain/speaker-check';
-import { stepPitch } from '../../../domain/tone-lab-pitch';
 import {
   type AppSnapshot,
   boostLimit,
   cleanSeconds,
-  customToneFrequency,
   type EqBandKey,
   effectiveBoostLevel,
   eqFields,
@@ -34,6 +32,7 @@ import {
   MIN_BOOST_LEVEL,
   maxAllowedBoostLabel,
   rightGain,
+  soundSettings,
   storedToneLabChannel,
   storedToneLabPitch,
   toneLabPitch,
@@ -188,19 +187,8 @@ export class AppState {
   /** Has the sounds the current settings would play prepared ahead, so a tap finds them ready. */
   #prepareSounds(): void {
     const s = this.#snapshot;
-    this.#audio.prepare({
-      cleanSeconds: s.cleanDuration,
-      boostLevel: effectiveBoostLevel(s),
-      customTone: { frequency: customToneFrequency(s), leftGain: leftGain(s), rightGain: rightGain(s) },
-      toneLab: s.toneLabOpen
-        ? {
-            frequency: s.toneLabFrequency,
-            channel: s.toneLabChannel,
-            nearby: [stepPitch(s.toneLabFrequency, 1), stepPitch(s.toneLabFrequency, -1)],
-          }
-        : undefined,
-      speakerCheck: s.speakerCheckOpen,
-    });
+    const settings = soundSettings(s);
+    this.#audio.prepare(s.toneLabOpen ? settings : { ...settings, toneLab: undefined });
   }
 
   // The persisted setters change the field before the write and notify after it: a screen

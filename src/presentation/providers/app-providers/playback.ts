@@ -1,16 +1,10 @@
 import type { AdService } from '../../../data/services/ad-service';
 import type { AudioService } from '../../../data/services/audio-service';
 import type { AudioPlaybackState } from '../../../data/services/audio-service/audio-playback-state';
+import { tapCall } from '../../../data/services/audio-service/sound-table';
 import type { FullTestSource } from '../../../data/services/now-playing-service';
 import { AudioTestType, isCleaningRun } from '../../../domain/enums/app-mode';
-import {
-  type AppSnapshot,
-  customToneFrequency,
-  effectiveBoostLevel,
-  isTestRunning,
-  leftGain,
-  rightGain,
-} from '../app-state-values';
+import { type AppSnapshot, isTestRunning, soundSettings } from '../app-state-values';
 import type { Store } from './store';
 
 /** The one thing the state asks of the ad service: an interstitial after a cleaning run. */
@@ -149,38 +143,10 @@ export class PlaybackControl {
     this.#notify();
   }
 
+  /** The sound table's entry for `test` under the current settings; `frequency` picks a test tone. */
   #play(test: AudioTestType, frequency: number | undefined): Promise<void> {
-    const audio = this.#audio;
-    switch (test) {
-      case AudioTestType.leftSpeaker:
-        return audio.playLeftSpeakerTest();
-      case AudioTestType.rightSpeaker:
-        return audio.playRightSpeakerTest();
-      case AudioTestType.stereoBalance:
-        return audio.playStereoBalanceTest();
-      case AudioTestType.speakerCleaner:
-        return audio.playSpeakerCleaner(this.#snapshot.cleanDuration);
-      case AudioTestType.waterEject:
-        return audio.playWaterEject(this.#snapshot.cleanDuration);
-      case AudioTestType.customFrequency:
-        return frequency !== undefined
-          ? audio.playFrequencyTest(frequency)
-          : audio.playCustomFrequency(
-              customToneFrequency(this.#snapshot),
-              leftGain(this.#snapshot),
-              rightGain(this.#snapshot),
-            );
-      case AudioTestType.proCleaning:
-        return audio.playBoost(this.#snapshot.cleanDuration, effectiveBoostLevel(this.#snapshot));
-      case AudioTestType.heldTone:
-        return audio.playHeldTone(this.#snapshot.toneLabFrequency, this.#snapshot.toneLabChannel);
-      case AudioTestType.sweep:
-        return audio.playSweep(this.#snapshot.toneLabChannel);
-      case AudioTestType.speakerCheck: {
-        const sound = this.#snapshot.speakerCheckSound;
-        return sound === undefined ? Promise.resolve() : audio.playSpeakerCheck(sound);
-      }
-    }
+    const call = tapCall(test, frequency, soundSettings(this.#snapshot));
+    return call === undefined ? Promise.resolve() : this.#audio.play(...call);
   }
 
   /** Starts the four-step full speaker test, or stops it when it runs. */
