@@ -76,11 +76,31 @@ function instrument() {
     onPostCommitFiberRoot() {},
     checkDCE() {},
   };
-  // The player's element is never attached to the document: remember it when it plays.
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (...args) {
-    bench.audio = this;
-    return play.apply(this, args);
+  // The sounds are Web Audio buffer sources: the last one started, as its clock and length.
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args) {
+    start.apply(this, args);
+    const { buffer, context } = this;
+    if (!buffer || buffer.duration <= 1) return;
+    const startedAt = context.currentTime;
+    let stoppedAt;
+    this.addEventListener('ended', () => {
+      stoppedAt ??= context.currentTime;
+    });
+    const stop = this.stop.bind(this);
+    this.stop = (when) => {
+      stoppedAt ??= Math.max(context.currentTime, when ?? 0);
+      stop(when);
+    };
+    bench.audio = {
+      duration: buffer.duration,
+      get currentTime() {
+        return Math.min(buffer.duration, (stoppedAt ?? context.currentTime) - startedAt);
+      },
+      get paused() {
+        return stoppedAt !== undefined || context.state !== 'running';
+      },
+    };
   };
 }
 
@@ -251,7 +271,7 @@ async function openApp(browser, { rate, reducedMotion }) {
 
 const nav = (page, tab) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: tab });
 
-/** Taps `label` and waits until the sound really plays (the element's clock moves). */
+/** Taps `label` and waits until the sound really plays (its clock moves). */
 async function startSound(page, label) {
   await page.getByRole('button', { name: label, exact: true }).click();
   await page.waitForFunction(

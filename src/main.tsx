@@ -8,6 +8,7 @@ import { synthesisWorkerCount, WorkerSynthesis } from './data/services/worker-sy
 import { browserAppLifecycle } from './platform/app-lifecycle/browser';
 import { capacitorAppLifecycle } from './platform/app-lifecycle/capacitor';
 import { WebAudioOutput } from './platform/audio-output/browser';
+import { CardElement, needsCardElement } from './platform/audio-output/card-element';
 import { HtmlAudioPlayer, keepsLoadedSoundsReady } from './platform/audio-player/html';
 import { playsSoundsThroughWebAudio, WebAudioPlayer } from './platform/audio-player/web-audio';
 import { browserAudioSession } from './platform/audio-session/browser';
@@ -80,9 +81,8 @@ async function start(): Promise<void> {
   // Nothing is requested from the ad network until Home has been drawn.
   const ads = new AdService(deferredMobileAds(loadMobileAds), adsConfig);
 
-  // The Android WebView plays through the same element as the browser. Sounds are
-  // synthesised in workers, a long one split across them, so the page keeps drawing while a
-  // minute of sound is built. VITE_SYNTH_WORKERS fixes their number (benchmarks).
+  // Sounds are synthesised in workers, a long one split across them, so the page keeps drawing
+  // while a minute of sound is built. VITE_SYNTH_WORKERS fixes their number (benchmarks).
   const sounds = new SoundBank(
     new WorkerSynthesis(
       () =>
@@ -91,14 +91,18 @@ async function start(): Promise<void> {
       { pageLoaded: pageLoaded() },
     ).start(),
   );
-  // Blink (so also the Android WebView) keeps the likely sounds loaded in media elements;
-  // WebKit and Gecko play the sounds through Web Audio, and only an iPhone too old to let Web
-  // Audio past the ring switch gives an element each sound as it is played. The tone lab's
-  // held tone plays through Web Audio, which every supported browser and the Android WebView
-  // have; without it the tone reports that it cannot play.
-  // Both Web Audio players play on the page's one output, which the first gesture starts.
+  // Every engine plays its sounds and the tone lab's held tone through Web Audio, on the page's
+  // one output, which the first gesture starts. Chrome (not the Android WebView, which shows no
+  // card) gets its media card from a near-silent element the output plays beside a sound of 5 s
+  // or more. Only an iPhone too old to let Web Audio past the ring switch plays each sound
+  // through a media element, as does a browser without Web Audio (where the held tone reports
+  // that it cannot play).
   const hasWebAudio = typeof AudioContext === 'function';
-  const output = hasWebAudio ? new WebAudioOutput().start() : undefined;
+  const output = hasWebAudio
+    ? new WebAudioOutput(
+        needsCardElement(navigator.userAgent, native) ? { card: new CardElement().start() } : {},
+      ).start()
+    : undefined;
   const audio = new AudioService(
     output && playsSoundsThroughWebAudio(navigator, hasWebAudio)
       ? new WebAudioPlayer({ output }).start()

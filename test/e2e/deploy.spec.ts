@@ -33,6 +33,7 @@ import {
 import { findNginx } from '../../tools/ensure-test-tools.mjs';
 import { headersFor } from '../fakes/static-host';
 import { expect, test } from './fixtures';
+import { watchSounds } from './sound-probe';
 
 /**
  * deploy/install.sh run as on a Debian server, in a copy of Debian's nginx layout under a
@@ -51,12 +52,6 @@ const serverName = 'ovalune.localhost';
 /** A second name of the site, sent to the first. */
 const otherName = `www.${serverName}`;
 const origin = `https://${serverName}:${httpsPort}`;
-
-declare global {
-  interface Window {
-    __audio?: HTMLMediaElement;
-  }
-}
 
 /** The version the app shows: package.json's, which the build puts in as `__APP_VERSION__`. */
 const firstVersion = (JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')) as { version: string })
@@ -685,20 +680,13 @@ test('a configuration nginx refuses is not put in place, and the site goes on as
 });
 
 const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
-const playedSeconds = (page: Page) => page.evaluate(() => window.__audio?.currentTime ?? 0);
+const playedSeconds = (page: Page) => page.evaluate(() => window.__sound?.currentTime ?? 0);
 
 test('the app plays and logs nothing; a version deployed while it is open is announced, the open version keeps working, RELOAD brings the new one with the settings kept, and a rollback the old one', async ({
   page,
 }) => {
   test.setTimeout(90_000);
-  // The player's element is never attached to the document: remember it when it plays.
-  await page.addInitScript(() => {
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      window.__audio = this;
-      return play.call(this);
-    };
-  });
+  await page.addInitScript(watchSounds);
   const settings = page.getByRole('list', { name: 'Settings' });
   const versionRow = settings.getByRole('listitem').filter({ hasText: 'Version' });
 

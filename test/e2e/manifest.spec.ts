@@ -1,4 +1,5 @@
 import { button, expect, test } from './fixtures';
+import { watchSounds } from './sound-probe';
 
 interface Manifest {
   id: string;
@@ -6,12 +7,6 @@ interface Manifest {
   categories: string[];
   screenshots: { src: string; sizes: string; type: string; form_factor: string; label: string }[];
   shortcuts: { name: string; url: string }[];
-}
-
-declare global {
-  interface Window {
-    __sounds?: number;
-  }
 }
 
 /** A PNG's own width and height, from its header. */
@@ -46,21 +41,8 @@ test('the manifest names the app, its category, narrow screenshots that are ther
 
 test.describe('a shortcut', () => {
   test.beforeEach(async ({ page }) => {
-    // Sounds the page starts; the first tap's unlock, a 0.1 s silent clip, is not one.
-    await page.addInitScript(() => {
-      window.__sounds = 0;
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        const counted = play.call(this);
-        counted.then(
-          () => {
-            if (this.duration > 0.5) window.__sounds = (window.__sounds ?? 0) + 1;
-          },
-          () => {},
-        );
-        return counted;
-      };
-    });
+    // Sounds the page starts (a held tone's one-second loop is none of them).
+    await page.addInitScript(watchSounds);
   });
 
   for (const name of ['Clean Speaker', 'Water Eject']) {
@@ -75,7 +57,7 @@ test.describe('a shortcut', () => {
       await button(page, 'GET STARTED').click();
       await expect(button(page, 'CLEAN SPEAKER')).toBeVisible();
       await expect(button(page, 'STOP')).toHaveCount(0);
-      expect(await page.evaluate(() => window.__sounds)).toBe(0);
+      expect(await page.evaluate(() => window.__soundCount)).toBe(0);
     });
   }
 
@@ -96,6 +78,6 @@ test.describe('a shortcut', () => {
       await expect(button(page, 'GET STARTED')).toHaveCount(0);
       await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
     }
-    expect(await page.evaluate(() => window.__sounds)).toBe(0);
+    expect(await page.evaluate(() => window.__soundCount)).toBe(0);
   });
 });

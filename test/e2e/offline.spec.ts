@@ -1,16 +1,11 @@
 import { expect, test } from './fixtures';
+import { watchSounds } from './sound-probe';
 
 test('after one visit the app starts and cleans the speaker with the network off', async ({
   page,
   context,
 }) => {
-  await page.addInitScript(() => {
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      (window as unknown as { __audio: HTMLMediaElement }).__audio = this;
-      return play.call(this);
-    };
-  });
+  await page.addInitScript(watchSounds);
   await page.goto('/');
   // The service worker has precached the build once it is active.
   await page.evaluate(async () => {
@@ -22,10 +17,6 @@ test('after one visit the app starts and cleans the speaker with the network off
   await page.getByRole('button', { name: 'GET STARTED' }).click();
   await page.getByRole('button', { name: 'CLEAN SPEAKER' }).click();
   await expect(page.getByRole('button', { name: 'STOP' })).toBeVisible();
-  await expect
-    .poll(() =>
-      page.evaluate(() => (window as unknown as { __audio?: HTMLMediaElement }).__audio?.currentTime ?? 0),
-    )
-    .toBeGreaterThan(0.5);
+  await expect.poll(() => page.evaluate(() => window.__sound?.currentTime ?? 0)).toBeGreaterThan(0.5);
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test as base, button, expect, interstitial, tab } from './fixtures';
+import { watchSounds } from './sound-probe';
 
 /**
  * What the phone around the app sees while a sound plays: the screen kept on (Screen Wake
@@ -16,13 +17,14 @@ interface Probe {
   locks: boolean[];
   position: MediaPositionState | null | undefined;
   audio: { paused: boolean; ended: boolean; currentTime: number; duration: number } | undefined;
+  /** A media element plays as Chrome's card needs (see the sound probe). */
+  card: boolean;
 }
 
 interface PhoneLog {
   locks: WakeLockSentinel[];
   handlers: Partial<Record<MediaSessionAction, MediaSessionActionHandler | null>>;
   positions: Array<MediaPositionState | null>;
-  audio?: HTMLMediaElement;
 }
 
 declare global {
@@ -60,13 +62,8 @@ const test = base.extend({
         log.positions.push(state ?? null);
         setPositionState(state);
       };
-      // The player's element is never attached to the document: remember it when it plays.
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        log.audio = this;
-        return play.call(this);
-      };
     });
+    await context.addInitScript(watchSounds);
     await use(context);
     expect(errors, 'console errors').toEqual([]);
   },
@@ -86,7 +83,7 @@ function probe(page: Page): Promise<Probe> {
   return page.evaluate(() => {
     const log = window.__phone;
     const metadata = navigator.mediaSession.metadata;
-    const a = log.audio;
+    const a = window.__sound;
     return {
       title: metadata?.title ?? null,
       artist: metadata?.artist ?? null,
@@ -95,6 +92,7 @@ function probe(page: Page): Promise<Probe> {
       locks: log.locks.map((l) => l.released),
       position: log.positions.at(-1),
       audio: a && { paused: a.paused, ended: a.ended, currentTime: a.currentTime, duration: a.duration },
+      card: window.__cardShown?.() ?? false,
     };
   });
 }
@@ -198,10 +196,12 @@ test.describe('while a sound plays', () => {
       await button(page, startLabel).click();
       await expectPlaying(page, title);
       await expect.poll(async () => (await probe(page)).position?.duration).toBe(seconds);
+      // Chrome shows its card for a sound of 5 s or more: a media element plays beside it.
+      expect((await probe(page)).card).toBe(seconds >= 5);
 
       await press(page, action);
       await expectCleared(page);
-      expect((await probe(page)).audio?.paused).toBe(true);
+      expect([(await probe(page)).audio?.paused, (await probe(page)).card]).toEqual([true, false]);
       await expect(button(page, startLabel)).toBeVisible();
       if (stopLabel !== startLabel) await expect(button(page, stopLabel)).toHaveCount(0);
       else await expect(button(page, startLabel)).toHaveAttribute('aria-pressed', 'false');
@@ -238,18 +238,6 @@ test.describe('while a sound plays', () => {
     }) => {
       test.setTimeout(45_000);
       if (fault === 'refused by the browser') expectConsole(/^A sound could not play: NotAllowedError/);
-      // Refuses the next audible play() once, as a browser's autoplay policy does.
-      await page.addInitScript(() => {
-        const play = HTMLMediaElement.prototype.play;
-        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-          const w = window as { __refuseNextPlay?: boolean };
-          if (w.__refuseNextPlay && !this.muted) {
-            w.__refuseNextPlay = false;
-            return Promise.reject(new DOMException('play() is not allowed here', 'NotAllowedError'));
-          }
-          return play.call(this);
-        };
-      });
       await start(page);
       await button(page, 'Speaker Tester').click();
       await button(page, 'SPEAKER TESTER').click();
@@ -257,11 +245,12 @@ test.describe('while a sound plays', () => {
       await expect(button(page, 'Left 440 Hz')).toHaveAttribute('aria-pressed', 'true');
 
       if (fault === 'paused from outside') {
-        await page.evaluate(() => window.__phone.audio?.pause());
+        // The system pauses the card's element (a call, another app's audio).
+        await page.evaluate(() => window.__pauseFromOutside?.());
       } else {
-        // The next step's play is refused.
+        // The next step's sound is refused, as by an output the browser will not start.
         await page.evaluate(() => {
-          (window as { __refuseNextPlay?: boolean }).__refuseNextPlay = true;
+          window.__refuseNextSound = true;
         });
         await expect(page.getByText('The sound could not play. Tap to try again.')).toBeVisible({
           timeout: 10_000,

@@ -1,18 +1,11 @@
 import type { Page } from '@playwright/test';
 import { button, expect, interstitial, interstitialLoaded, test } from './fixtures';
+import { watchSounds } from './sound-probe';
 
 /**
  * Faults a person can meet while a sound plays, made in the page itself: the system pausing
- * the element (media controls, a call), and a browser refusing to play.
+ * the sound (media controls, a call), and a browser refusing to play.
  */
-
-declare global {
-  interface Window {
-    __audio?: HTMLMediaElement;
-    /** While set, every audible `play()` is refused as a browser's autoplay policy does. */
-    __refusePlay?: boolean;
-  }
-}
 
 let consoleErrors: string[] = [];
 
@@ -22,17 +15,7 @@ test.beforeEach(async ({ page }) => {
   page.on('console', (message) => {
     if (message.type() === 'error') consoleErrors.push(message.text());
   });
-  await page.addInitScript(() => {
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      // Set only after the first tap has unlocked the element: from then on every sound is refused.
-      if (window.__refusePlay && !this.muted) {
-        return Promise.reject(new DOMException('play() is not allowed here', 'NotAllowedError'));
-      }
-      window.__audio = this;
-      return play.call(this);
-    };
-  });
+  await page.addInitScript(watchSounds);
   await page.goto('/');
   await page.getByRole('button', { name: 'GET STARTED' }).click();
 });
@@ -46,7 +29,7 @@ const timer = (page: Page) => page.getByText(/ \/ 00:20$/);
 async function soundPlaying(page: Page) {
   await expect
     .poll(() =>
-      page.evaluate(() => !!window.__audio && !window.__audio.paused && window.__audio.duration > 1),
+      page.evaluate(() => !!window.__sound && !window.__sound.paused && window.__sound.duration > 1),
     )
     .toBe(true);
 }
@@ -60,7 +43,7 @@ test('a sound paused from outside ends its run, and the run asks for its interst
   await expect(page.getByText('00:01 / 00:20')).toBeVisible();
 
   await interstitialLoaded(page);
-  await page.evaluate(() => window.__audio?.pause());
+  await page.evaluate(() => window.__pauseFromOutside?.());
   await expect(button(page, 'CLEAN SPEAKER')).toBeVisible();
   await expect(button(page, 'STOP')).toHaveCount(0);
   await expect(timer(page)).toHaveCount(0);
@@ -74,7 +57,7 @@ test('a sound the browser refuses to play says so, ends at once without an inter
 }) => {
   expectConsole(/^A sound could not play: NotAllowedError/);
   await page.evaluate(() => {
-    window.__refusePlay = true;
+    window.__refuseNextSound = true;
   });
   await button(page, 'CLEAN SPEAKER').click();
   await expect(page.getByText('The sound could not play. Tap to try again.')).toBeVisible();
@@ -83,9 +66,6 @@ test('a sound the browser refuses to play says so, ends at once without an inter
   await expect(timer(page)).toHaveCount(0);
   await expect(interstitial(page)).toHaveCount(0);
 
-  await page.evaluate(() => {
-    window.__refusePlay = false;
-  });
   await button(page, 'CLEAN SPEAKER').click();
   await expect(button(page, 'STOP')).toBeVisible();
   await soundPlaying(page);

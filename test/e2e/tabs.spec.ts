@@ -1,9 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { test as base, button, expect, interstitial, tab } from './fixtures';
+import { watchSounds } from './sound-probe';
 
 /**
  * The three working tabs, used as a person would, on the production build: sounds really
- * play, and the page's one audio element is watched to see that they did.
+ * play, and the page's sounds are watched to see that they did.
  */
 
 interface AudioProbe {
@@ -11,14 +12,8 @@ interface AudioProbe {
   duration: number;
   paused: boolean;
   ended: boolean;
-  src: string;
-}
-
-declare global {
-  interface Window {
-    __audio?: HTMLMediaElement;
-    __blobs?: Map<string, Blob>;
-  }
+  /** Alike for the same sound, different for another. */
+  id: number;
 }
 
 const test = base.extend({
@@ -27,23 +22,7 @@ const test = base.extend({
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(`${message.text()} ${message.location().url}`);
     });
-    // The player's element is never attached to the document: remember it when it plays.
-    await page.addInitScript(() => {
-      // The page's policy allows no fetch of a blob URL; keep the blobs to read them.
-      const blobs = new Map<string, Blob>();
-      window.__blobs = blobs;
-      const createObjectURL = URL.createObjectURL;
-      URL.createObjectURL = (object: Blob | MediaSource) => {
-        const url = createObjectURL(object);
-        if (object instanceof Blob) blobs.set(url, object);
-        return url;
-      };
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        window.__audio = this;
-        return play.call(this);
-      };
-    });
+    await page.addInitScript(watchSounds);
     await use(page);
     expect(errors, 'console errors').toEqual([]);
   },
@@ -64,13 +43,13 @@ async function closeInterstitials(page: Page) {
 
 async function audio(page: Page): Promise<AudioProbe | undefined> {
   return page.evaluate(() => {
-    const a = window.__audio;
+    const a = window.__sound;
     if (!a) return undefined;
-    return { currentTime: a.currentTime, duration: a.duration, paused: a.paused, ended: a.ended, src: a.src };
+    return { currentTime: a.currentTime, duration: a.duration, paused: a.paused, ended: a.ended, id: a.id };
   });
 }
 
-/** Waits until the element plays a sound (not the silent unlock clip) and returns it. */
+/** Waits until a sound of more than a second plays and returns it. */
 async function playing(page: Page): Promise<AudioProbe> {
   await expect
     .poll(async () => {
@@ -128,7 +107,7 @@ test.describe('home: speaker cleaner', () => {
     await expect(page.getByText(/ \/ 00:20$/)).toHaveCount(0);
     await expect(percentLabel(page)).toHaveCount(0);
     const after = (await audio(page)) as AudioProbe;
-    expect(after.src).toBe(sound.src);
+    expect(after.id).toBe(sound.id);
     expect(after.currentTime).toBeGreaterThan(19);
 
     // The finished run asks for an interstitial; the first one of the visit shows.
@@ -152,7 +131,7 @@ test.describe('home: speaker cleaner', () => {
     await button(page, 'CLEAN SPEAKER').click();
     await expect(button(page, 'WATER EJECT')).toBeVisible();
     await expect(button(page, 'STOP')).toHaveCount(1);
-    await expect.poll(async () => (await audio(page))?.src).not.toBe(water.src);
+    await expect.poll(async () => (await audio(page))?.id).not.toBe(water.id);
     await playing(page);
 
     await button(page, 'STOP').click();
@@ -331,18 +310,19 @@ test.describe('booster', () => {
 test.describe('equalizer', () => {
   /** Pitch (from the zero crossings) and loudest sample of each channel of the sound being played. */
   const analyse = (page: Page) =>
-    page.evaluate(async () => {
-      const blob = window.__blobs?.get(window.__audio?.src ?? '');
-      if (!blob) throw new Error('no sound has been handed to the player');
-      const wav = new DataView(await blob.arrayBuffer());
+    page.evaluate(() => {
+      const sound = window.__sound;
+      if (!sound) throw new Error('no sound has been handed to the player');
       const from = 4800; // past the fade-in
       const frames = 24_000;
-      const channel = (offset: number) => {
+      const channel = (c: number) => {
+        const samples = sound.samples(c);
+        const at = (i: number) => Math.round((samples[i] as number) * 32768);
         let crossings = 0;
         let peak = 0;
-        let previous = wav.getInt16(44 + from * 4 + offset, true);
+        let previous = at(from);
         for (let i = from + 1; i < from + frames; i++) {
-          const sample = wav.getInt16(44 + i * 4 + offset, true);
+          const sample = at(i);
           if (sample >= 0 !== previous >= 0) crossings++;
           previous = sample;
           peak = Math.max(peak, Math.abs(sample));
@@ -350,7 +330,7 @@ test.describe('equalizer', () => {
         return { pitch: crossings / 2 / (frames / 48_000), peak };
       };
       const left = channel(0);
-      const right = channel(2);
+      const right = channel(1);
       return {
         pitch: (left.peak > right.peak ? left : right).pitch,
         left: left.peak,

@@ -13,7 +13,7 @@ function silentWav(): Blob {
  * Whether this browser's media elements sound at once when they play a sound they loaded
  * earlier, so that the player may keep the likely sounds loaded ahead (`loadAhead`). Asked
  * only where the sounds play through media elements (see `playsSoundsThroughWebAudio`):
- * Blink, iPhones before iOS 16.4, and any browser without Web Audio.
+ * iPhones before iOS 16.4 (WebKit: fresh loads), and any browser without Web Audio.
  *
  * An engine check, because no API can tell: the fault it avoids is in what comes out of the
  * speaker, while the element reports `playing` and its position advances.
@@ -98,7 +98,12 @@ const wavBlob = (wav: Uint8Array) => new Blob([wav as Uint8Array<ArrayBuffer>], 
 const superseded = () => new DOMException('Superseded by a newer source', 'AbortError');
 
 /**
- * Plays each sound through an HTMLAudioElement, handed over as a Blob behind an object URL:
+ * Plays each sound through an HTMLAudioElement, for the engines that need one (the start
+ * sequence asks `playsSoundsThroughWebAudio`): iPhones and iPads without the audio session
+ * (before iOS 16.4), where the ring switch silences Web Audio but not a media element, and any
+ * browser without Web Audio. Everywhere else the sounds play through `WebAudioPlayer`.
+ *
+ * Each sound is handed over as a Blob behind an object URL:
  * it loads faster than a data URI of the same bytes, and no multi-megabyte base64 string is
  * ever built on the main thread. Elements are created once, by `start`, and each is unlocked
  * by the first tap. Two ways to hold the sounds, chosen by the composition root with

@@ -23,7 +23,7 @@ describe('the choice of Web Audio by engine', () => {
         userAgent:
           'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
       },
-      false,
+      true,
     ],
     [
       'the Android WebView',
@@ -31,7 +31,7 @@ describe('the choice of Web Audio by engine', () => {
         userAgent:
           'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/131.0.6778.39 Mobile Safari/537.36',
       },
-      false,
+      true,
     ],
     ['Safari on an iPhone with the audio session', { userAgent: iPhone, audioSession: session }, true],
     ['Safari on an iPhone without it (before iOS 16.4)', { userAgent: iPhone }, false],
@@ -67,9 +67,8 @@ describe('the choice of Web Audio by engine', () => {
     expect(playsSoundsThroughWebAudio(nav, true)).toBe(expected);
   });
 
-  it('never without Web Audio, and not in this test browser (Chromium)', () => {
+  it('never without Web Audio', () => {
     expect(playsSoundsThroughWebAudio({ userAgent: macSafari }, false)).toBe(false);
-    expect(playsSoundsThroughWebAudio(navigator, true)).toBe(false);
   });
 });
 

@@ -26,16 +26,19 @@ export interface EngineFacts {
 
 /**
  * Whether the app's sounds play through Web Audio (`WebAudioPlayer`) rather than media
- * elements (`HtmlAudioPlayer`). A buffer source on a running context sounds as soon as the
- * engine's output allows, whatever the sound's length:
+ * elements (`HtmlAudioPlayer`): everywhere Web Audio is, but on iPhones and iPads without the
+ * audio session. A buffer source on a running context sounds as soon as the engine's output
+ * allows, whatever the sound's length, where an element first reads its sound and starts its
+ * own media pipeline:
+ * - Blink (Chrome, the Android WebView): 20–40 ms sooner than a loaded element, more on a
+ *   phone's media pipeline. Chrome's media card, which Web Audio does not get, rests on a
+ *   near-silent element the output plays beside the sound (`CardElement`).
  * - WebKit (Safari, every browser on iOS, WebKitGTK): 10–30 ms after the tap. Its media
  *   elements sound only when given their sound afresh right before `play()`, and then 45–80
  *   ms after the tap for a 4 s tone and twice that for 20 s (the element reads the whole file
  *   first), now and then refusing the file once.
  * - Gecko (Firefox): about 110 ms. A loaded element there sounds in 20 ms, but only within
  *   5 s of its last play: Firefox then puts it to sleep, and its wake takes about 200 ms.
- * - Blink (Chrome, the Android WebView) keeps its elements: a loaded one sounds at once there,
- *   and only a media element gets the system's media card.
  *
  * On an iPhone or iPad only with `navigator.audioSession` (iOS 16.4 and later): the ring switch
  * silences Web Audio unless the session's type is `playback`, which the app sets before the
@@ -47,8 +50,7 @@ export function playsSoundsThroughWebAudio(nav: EngineFacts, hasWebAudio: boolea
   const iOS =
     /\b(?:iPhone|iPad|iPod)\b/.test(nav.userAgent) ||
     (/\bMacintosh\b/.test(nav.userAgent) && (nav.maxTouchPoints ?? 0) > 1);
-  if (iOS) return nav.audioSession !== undefined;
-  return !/(?:Chrome|Chromium)\/\d/.test(nav.userAgent);
+  return !iOS || nav.audioSession !== undefined;
 }
 
 /** A stop fades the sound out over this long, so that it does not click. */
