@@ -1,24 +1,25 @@
 // Tap to audible, per engine (Chromium, Firefox, WebKit), by the sound that comes out: the time
 // from a tap (sent as a real input event) to the first sample above −40 dBFS in a recording of
-// a private PulseAudio sink, for every sound of the app, against a bare <audio> element on the
-// same page. The goal: the app's median at most 1.25× the bare element's median in the same
-// run, and no tap over 2×. Figures, never pass/fail.
+// a private PulseAudio sink, for every sound of the app, against the engine's floor in the same
+// run. Figures, never pass/fail.
 //
-// The bare element, per engine:
-// - Chromium and Firefox: it already holds a loaded 4 s, 1 kHz tone and only rewinds and plays
-//   it on its tap.
-// - WebKit: it is given the same tone under a new Blob URL and played on each tap. An element
-//   that already holds its sound is no baseline there: WebKit leaves such an element silent
-//   for seconds after its play(), often for the whole sound. A new URL set right before play()
-//   sounds every time, and it is the quickest way WebKit offers to start a sound on a tap.
-// BARE=loaded|fresh gives every engine the same kind instead.
+// The floor: a bare page's AudioContext that already runs, starting an AudioBufferSourceNode (a
+// 4 s, 1 kHz tone made ahead) on `pointerdown`. It is a fixed FLOOR button laid over the app's
+// page with a context of its own, resumed by an untimed tap first; its own input events are
+// stopped at the window before the app's listeners see them, so a floor tap neither starts the
+// app's output nor counts as one of its gestures. The goal: the app's median at most 1.25× the
+// floor's median + 10 ms, and no tap over 2× the floor + 20 ms.
 //
-// Before each tap the recording must have been silent for 300 ms, so that no sound still
-// playing is taken for the next one's start. A tap silent for 5 s counts as silent.
+// Every sound gets a visit of its own: the page is loaded afresh, GET STARTED leads to Home, the
+// sound's screen is opened as a person would (its tab, view, the tone lab), and then the floor
+// and the sound are tapped in turn, twice: the sound's first tap of the visit, then a later one.
+// Before each tap the recording must have been silent for 300 ms, so that no sound still playing
+// is taken for the next one's start. A tap silent for 5 s counts as silent.
 //
 // Run with `node bench/engine-tap.bench.mjs`; ENGINES=webkit,firefox picks engines, ROUNDS the
-// rounds (3), APP_DIST a build to measure instead of building one, BENCH_PORT_ENGINES the port
-// (default 4290, not 4190: fetch refuses that port; the driver uses the next one).
+// rounds (2), SOUNDS a comma-separated list of sound names, APP_DIST a build to measure instead of
+// building one, BENCH_PORT_ENGINES the port (default 4290, not 4190: fetch refuses that port; the
+// driver uses the next one).
 import { setTimeout as sleep } from 'node:timers/promises';
 import { build } from 'vite';
 import { buildModule } from './lib/build.mjs';
@@ -26,78 +27,80 @@ import { startPreview } from './lib/preview.mjs';
 
 export const name = 'engine-tap';
 const port = Number(process.env.BENCH_PORT_ENGINES) || 4290;
-const rounds = Number(process.env.ROUNDS) || 3;
+const rounds = Number(process.env.ROUNDS) || 2;
 const engines = (process.env.ENGINES ?? 'chromium,firefox,webkit').split(',');
-/** How each engine's bare element starts its tone (see the header). */
-const bareKind = (engine) => process.env.BARE ?? (engine === 'webkit' ? 'fresh' : 'loaded');
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
 /**
- * Page script: a fixed BARE button over the header playing a 4 s, 1 kHz tone from its start,
- * already loaded (\`loaded\`) or under a new Blob URL on each tap (\`fresh\`).
+ * Page script: the FLOOR button (see the header). `window.__floor.stop()` ends its tone;
+ * `window.__floor.state()` says whether its context runs.
  */
-const addBareElement = (kind) => `
-  const frames = 4 * 48000;
-  const buffer = new ArrayBuffer(44 + frames * 4);
-  const v = new DataView(buffer);
-  const tag = (at, text) => { for (let i = 0; i < 4; i++) v.setUint8(at + i, text.charCodeAt(i)); };
-  tag(0, 'RIFF'); v.setUint32(4, 36 + frames * 4, true); tag(8, 'WAVE'); tag(12, 'fmt ');
-  v.setUint32(16, 16, true); v.setUint16(20, 1, true); v.setUint16(22, 2, true); v.setUint32(24, 48000, true);
-  v.setUint32(28, 192000, true); v.setUint16(32, 4, true); v.setUint16(34, 16, true); tag(36, 'data');
-  v.setUint32(40, frames * 4, true);
-  for (let i = 0; i < frames; i++) {
-    const s = Math.round(0.5 * 32767 * Math.sin(2 * Math.PI * 1000 * i / 48000));
-    v.setInt16(44 + 4 * i, s, true); v.setInt16(46 + 4 * i, s, true);
+const addFloor = `
+  const context = new AudioContext();
+  const rate = context.sampleRate;
+  const buffer = context.createBuffer(2, 4 * rate, rate);
+  for (let c = 0; c < 2; c++) {
+    const data = buffer.getChannelData(c);
+    for (let i = 0; i < data.length; i++) data[i] = 0.5 * Math.sin(2 * Math.PI * 1000 * i / rate);
   }
-  const blob = new Blob([buffer], { type: 'audio/wav' });
-  const audio = new Audio(URL.createObjectURL(blob));
-  audio.preload = 'auto';
-  audio.load();
-  window.__bare = audio;
+  let source;
+  let lastStart = -1e9;
+  const stop = () => { try { source?.stop(); } catch {} source = undefined; };
+  const start = (event) => {
+    // One start per tap: pointerdown where the driver sends pointer events, else mousedown.
+    if (event.timeStamp - lastStart < 400) return;
+    lastStart = event.timeStamp;
+    if (context.state !== 'running') void context.resume();
+    stop();
+    source = context.createBufferSource();
+    source.buffer = buffer;
+    source.connect(context.destination);
+    source.start();
+  };
   const button = document.createElement('button');
-  button.textContent = 'BARE';
+  button.textContent = 'FLOOR';
   button.style.cssText = 'position:fixed;left:0;top:0;width:44px;height:44px;z-index:2147483647;opacity:0.01';
-  button.addEventListener('click', ${
-    kind === 'fresh'
-      ? `() => { const old = audio.src; audio.src = URL.createObjectURL(blob); URL.revokeObjectURL(old); audio.play(); }`
-      : `() => { audio.currentTime = 0; audio.play(); }`
-  });
+  for (const type of ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend', 'click']) {
+    window.addEventListener(type, (event) => {
+      if (event.target !== button) return;
+      event.stopImmediatePropagation();
+      if (type === 'pointerdown' || type === 'mousedown') start(event);
+    }, { capture: true });
+  }
+  window.__floor = { stop, state: () => context.state };
   document.body.append(button);
 `;
 
-/** The app's sounds by the tab they are on, with the control that stops each. */
-const sounds = [
-  { tab: 'Home', view: 'Speaker Cleaner', name: 'CLEAN SPEAKER', stop: 'STOP' },
-  { tab: 'Home', view: 'Speaker Cleaner', name: 'WATER EJECT', stop: 'STOP' },
+/** The app's sounds: the taps that open each one's screen from Home, and the control that stops it. */
+const allSounds = [
+  { open: [], name: 'CLEAN SPEAKER', stop: 'STOP' },
+  { open: [], name: 'WATER EJECT', stop: 'STOP' },
   ...['Bass 150 Hz', 'Middle 1 kHz', 'High 5 kHz', 'Left 440 Hz', 'Right 880 Hz', 'Stereo L → R'].map(
     (n) => ({
-      tab: 'Home',
-      view: 'Speaker Tester',
+      open: ['Speaker Tester'],
       name: n,
       stop: n,
     }),
   ),
-  { tab: 'Booster', name: 'START BOOST CLEAN', stop: 'STOP' },
-  { tab: 'Equalizer', name: 'TEST BALANCE', stop: 'STOP' },
+  { open: ['Speaker Tester'], name: 'SPEAKER TESTER', stop: 'STOP' },
+  { open: ['Booster'], name: 'START BOOST CLEAN', stop: 'STOP' },
+  { open: ['Equalizer'], name: 'TEST BALANCE', stop: 'STOP' },
+  { open: ['Speaker Tester', 'Tone Lab'], name: 'PLAY TONE', stop: 'STOP' },
+  { open: ['Speaker Tester', 'Tone Lab'], name: 'SWEEP', stop: 'STOP' },
 ];
+const sounds = process.env.SOUNDS
+  ? allSounds.filter((s) => process.env.SOUNDS.split(',').includes(s.name))
+  : allSounds;
 
 async function measureEngine(h, engineName, origin) {
   const pulse = await h.startPulse();
   const engine = await h.launchEngine(engineName, { pulse, driverPort: port + 1 });
-  const rows = { bare: [], app: [], bySound: {}, silentTaps: [] };
+  const rows = { floor: [], app: [], first: [], later: [], bySound: {}, silentTaps: [] };
   try {
     const page = await engine.newPage();
-    await page.goto(`${origin}/`);
     const present = (name) =>
       page.run(`return !!(function(){ ${h.findControl} }).call(null, arguments[0]);`, name);
-    await h.waitUntil(() => present('GET STARTED'), Boolean, { timeoutMs: 30_000, what: 'the welcome page' });
-    await page.tap('GET STARTED');
-    await h.waitUntil(() => present('CLEAN SPEAKER'), Boolean, { what: 'Home' });
-    await page.run(addBareElement(bareKind(engineName)));
-    await h.waitUntil(() => page.run('return window.__bare.readyState >= 3'), Boolean, {
-      what: 'the bare element',
-    });
     const recording = await h.Recording.start(pulse);
     // A tap that stays silent for 5 s counts as silent (Infinity), and the run goes on.
     const onsetAfter = (tap) =>
@@ -107,7 +110,7 @@ async function measureEngine(h, engineName, origin) {
           (at) => at - tap,
           () => Number.POSITIVE_INFINITY,
         );
-    // Until the last 300 ms recorded were silent (at most 8 s: the bare tone lasts 4).
+    // Until the last 300 ms recorded were silent (at most 8 s: the floor's tone lasts 4).
     const quiet = async () => {
       const deadline = performance.now() + 8_000;
       for (;;) {
@@ -117,32 +120,59 @@ async function measureEngine(h, engineName, origin) {
         await sleep(50);
       }
     };
-    // Idle for a moment first, so that the sounds the app makes ahead are ready, as after a visit's first seconds.
-    await sleep(3000);
+    const floorTap = async () => {
+      await quiet();
+      const ms = await onsetAfter(await page.tap('FLOOR'));
+      await page.run('window.__floor.stop()');
+      return ms;
+    };
+    const appTap = async (sound) => {
+      await quiet();
+      await h.waitUntil(() => present(sound.name), Boolean, { what: sound.name });
+      const ms = await onsetAfter(await page.tap(sound.name));
+      if (ms === Number.POSITIVE_INFINITY) {
+        const said = await page.run(
+          "return document.body.innerText.includes('The sound could not play. Tap to try again.')",
+        );
+        rows.silentTaps.push(`${sound.name}${said ? ' (said it could not play)' : ''}`);
+      }
+      // A silent sound may have ended already, and its control reads as before.
+      if (await present(sound.stop)) await page.tap(sound.stop);
+      return ms;
+    };
     for (let round = 0; round < rounds; round++) {
       for (const sound of sounds) {
-        await quiet();
-        const bareTap = await page.tap('BARE');
-        rows.bare.push(await onsetAfter(bareTap));
-        await page.run('window.__bare.pause()');
-        await quiet();
-        await page.tap(sound.tab);
-        if (sound.view) await page.tap(sound.view);
-        await h.waitUntil(() => present(sound.name), Boolean, { what: sound.name });
-        await sleep(300);
-        const tap = await page.tap(sound.name);
-        const ms = await onsetAfter(tap);
-        rows.app.push(ms);
-        if (ms === Number.POSITIVE_INFINITY) {
-          const said = await page.run(
-            "return document.body.innerText.includes('The sound could not play. Tap to try again.')",
-          );
-          rows.silentTaps.push(`${sound.name}${said ? ' (said it could not play)' : ''}`);
+        // A visit: the page afresh, its welcome page, Home.
+        await page.goto(`${origin}/`);
+        await h.waitUntil(() => present('GET STARTED'), Boolean, {
+          timeoutMs: 30_000,
+          what: 'the welcome page',
+        });
+        await page.run(addFloor);
+        await page.tap('FLOOR');
+        await h.waitUntil(
+          () => page.run('return window.__floor.state()'),
+          (s) => s === 'running',
+          {
+            what: 'the floor’s context',
+          },
+        );
+        await page.run('window.__floor.stop()');
+        await page.tap('GET STARTED');
+        await h.waitUntil(() => present('CLEAN SPEAKER'), Boolean, { what: 'Home' });
+        for (const control of sound.open) {
+          await h.waitUntil(() => present(control), Boolean, { what: control });
+          await page.tap(control);
         }
-        rows.bySound[sound.name] = [...(rows.bySound[sound.name] ?? []), ms];
-        // A silent sound may have ended already, and its control reads as before.
-        if (await present(sound.stop)) await page.tap(sound.stop);
-        await quiet();
+        // A moment on the screen, as a person takes, for the sounds made ahead to be ready.
+        await sleep(2000);
+        for (const kind of ['first', 'later']) {
+          rows.floor.push(await floorTap());
+          const ms = await appTap(sound);
+          rows.app.push(ms);
+          rows[kind].push(ms);
+          rows.bySound[sound.name] = [...(rows.bySound[sound.name] ?? []), ms];
+        }
       }
     }
     await recording.stop();
@@ -166,17 +196,17 @@ export async function run() {
   const server = await startPreview(outDir, port);
   try {
     console.log(
-      `\n## ${name}: tap → first sample above −40 dBFS, ms (${rounds} rounds of ${sounds.length} sounds)\n`,
+      `\n## ${name}: tap → first sample above −40 dBFS, ms (${rounds} rounds of ${sounds.length} sounds, each a first and a later tap of a visit)\n`,
     );
     const { loadavg } = await import('node:os');
     console.log(
-      `| engine (bare element) | bare median | bare max | app median | app max | median ratio | max ratio | load (1 min) before / after |`,
+      '| engine | floor median | floor max | app median (first / later) | app max | goal median ≤ | goal max ≤ | median ratio | load (1 min) before / after |',
     );
-    console.log('|---|---|---|---|---|---|---|---|');
+    console.log('|---|---|---|---|---|---|---|---|---|');
     for (const engineName of engines) {
       const loadBefore = loadavg()[0];
       const rows = await measureEngine(h, engineName, `http://127.0.0.1:${port}`);
-      const bare = median(rows.bare);
+      const floor = median(rows.floor);
       const app = median(rows.app);
       const max = Math.max(...rows.app);
       const silent = (xs) => {
@@ -184,13 +214,13 @@ export async function run() {
         return n ? ` (${n} of ${xs.length} silent for 5 s)` : '';
       };
       console.log(
-        `| ${engineName} (${bareKind(engineName)}) | ${bare.toFixed(0)} | ${Math.max(...rows.bare).toFixed(0)}${silent(rows.bare)} | ${app.toFixed(0)} | ${max.toFixed(0)}${silent(rows.app)} | ${(app / bare).toFixed(2)} | ${(max / bare).toFixed(2)} | ${loadBefore.toFixed(1)} / ${loadavg()[0].toFixed(1)} |`,
+        `| ${engineName} | ${floor.toFixed(0)} | ${Math.max(...rows.floor).toFixed(0)}${silent(rows.floor)} | ${app.toFixed(0)} (${median(rows.first).toFixed(0)} / ${median(rows.later).toFixed(0)}) | ${max.toFixed(0)}${silent(rows.app)} | ${(1.25 * floor + 10).toFixed(0)} | ${(2 * floor + 20).toFixed(0)} | ${(app / floor).toFixed(2)} | ${loadBefore.toFixed(1)} / ${loadavg()[0].toFixed(1)} |`,
       );
-      if (rows.silentTaps.length) console.log(`|   silent taps | ${rows.silentTaps.join(', ')} |||||||`);
+      if (rows.silentTaps.length) console.log(`|   silent taps | ${rows.silentTaps.join(', ')} ||||||||`);
       console.log(
-        `|   per sound (median) | ${Object.entries(rows.bySound)
-          .map(([n, xs]) => `${n} ${median(xs).toFixed(0)}`)
-          .join(', ')} |||||||`,
+        `|   per sound (first, later) | ${Object.entries(rows.bySound)
+          .map(([n, xs]) => `${n} ${xs.map((x) => x.toFixed(0)).join('/')}`)
+          .join(', ')} ||||||||`,
       );
     }
   } finally {
