@@ -23,9 +23,11 @@ import { localStorageBackend } from './platform/preferences-store/browser';
 import { openPreferencesStore } from './platform/preferences-store/cached-store';
 import { capacitorPreferencesBackend } from './platform/preferences-store/capacitor';
 import { isNativePlatform } from './platform/runtime';
+import { browserShareSheet } from './platform/share/browser';
 import { yieldToMain } from './platform/yield-to-main';
 import { AppState } from './presentation/providers/app-providers';
 import { ServicesProvider } from './presentation/providers/app-providers-react';
+import { ShareProvider } from './presentation/providers/share-context';
 import { handOverFirstScreen } from './presentation/screens/static-first-screen';
 import { SnackBarQueue } from './presentation/widgets/snack-bar';
 
@@ -159,7 +161,9 @@ async function start(): Promise<void> {
     root.render(
       <StrictMode>
         <ServicesProvider audio={audio} ads={ads}>
-          <OvaluneApp appState={appState} lifecycle={lifecycle} snackBar={snackBar} />
+          <ShareProvider sheet={browserShareSheet()}>
+            <OvaluneApp appState={appState} lifecycle={lifecycle} snackBar={snackBar} />
+          </ShareProvider>
         </ServicesProvider>
       </StrictMode>,
     ),

@@ -197,7 +197,9 @@ export type CheckAction =
   /** The step's sound reached its end by itself. */
   | { readonly type: 'soundEnded' }
   /** BACK: to the step before, whose answer is dropped. */
-  | { readonly type: 'back' };
+  | { readonly type: 'back' }
+  /** A new run from the first step, with its own polarity draw. */
+  | { readonly type: 'restart'; readonly inPhase: PolarityLetter };
 
 /** A new run at its first step; `random` (0 ≤ x < 1) decides which polarity button is in phase. */
 export function startCheck(random: () => number = Math.random): CheckRun {
@@ -233,6 +235,8 @@ function answered(run: CheckRun, step: CheckStep, answer: Answer): CheckRun {
 export function reduceCheck(run: CheckRun, action: CheckAction): CheckRun {
   const step = currentStep(run);
   switch (action.type) {
+    case 'restart':
+      return { index: 0, answers: {}, inPhase: action.inPhase, kept: [] };
     case 'back': {
       if (run.index === 0) return run;
       const index = run.index - 1;
@@ -242,7 +246,7 @@ export function reduceCheck(run: CheckRun, action: CheckAction): CheckRun {
       return { ...run, index, answers, kept: [] };
     }
     case 'answer': {
-      if (!step || !step.answers.includes(action.choice)) return run;
+      if (!step?.answers.includes(action.choice)) return run;
       const pitches = step.onKeep?.mode === 'collect' && step.onKeep.choice === action.choice ? run.kept : [];
       return answered(run, step, { choice: action.choice, pitches });
     }
@@ -375,9 +379,12 @@ export function parseHistory(text: string | undefined): CheckRecord[] {
     return [];
   }
   if (!Array.isArray(value)) return [];
-  const records = value.map(parseRecord).filter((r): r is CheckRecord => r !== undefined);
-  return records
-    .reduce<CheckRecord[]>((list, r) => (list.some((x) => x.at === r.at) ? list : [...list, r]), [])
-    .sort((x, y) => y.at - x.at)
-    .slice(0, HISTORY_SIZE);
+  const seen = new Set<number>();
+  const records: CheckRecord[] = [];
+  for (const r of value.map(parseRecord)) {
+    if (r === undefined || seen.has(r.at)) continue;
+    seen.add(r.at);
+    records.push(r);
+  }
+  return records.sort((x, y) => y.at - x.at).slice(0, HISTORY_SIZE);
 }

@@ -86,6 +86,13 @@ export const routes: readonly AppRoute[] = [
       (m) => m.ToneLabScreen,
     ),
   },
+  {
+    path: '/speaker-check',
+    screen: lazyScreen(
+      () => import('../../presentation/screens/speaker-check-screen'),
+      (m) => m.SpeakerCheckScreen,
+    ),
+  },
 ];
 
 type TabRoute = AppRoute & { readonly tab: ShellTab };

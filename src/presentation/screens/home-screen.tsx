@@ -140,7 +140,10 @@ function TesterView() {
           ))}
         </LeftToRight>
       ))}
-      <ToneLabRow />
+      <div className={styles.pageRows}>
+        <PageRow title="Tone Lab" path="/tone-lab" />
+        <PageRow title="Speaker Check" path="/speaker-check" />
+      </div>
       <WaveAnimation active={isPlaying || isFullTestRunning} height={80} />
       <ActionToggleButton
         label="SPEAKER TESTER"
@@ -152,17 +155,17 @@ function TesterView() {
   );
 }
 
-/** Opens the tone lab over the shell (which, as every page opened over it, stops the sound). */
-function ToneLabRow() {
+/** Opens a page over the shell (which, as every page opened over it, stops the sound). */
+function PageRow({ title, path }: { title: string; path: string }) {
   const navigator = useNavigator();
   return (
     <button
       type="button"
       className={`${styles.toneLabRow} ${rippleHost}`}
       onPointerDown={spawnRipple}
-      onClick={() => navigator.push('/tone-lab')}
+      onClick={() => navigator.push(path)}
     >
-      <span className={styles.toneLabTitle}>Tone Lab</span>
+      <span className={styles.toneLabTitle}>{title}</span>
       <Icon name="chevronRight" className={styles.toneLabChevron ?? ''} />
     </button>
   );

@@ -1,6 +1,7 @@
 import add from '@material-symbols/svg-400/rounded/add.svg?raw';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg?raw';
 import equalizer from '@material-symbols/svg-400/rounded/equalizer.svg?raw';
 import home from '@material-symbols/svg-400/rounded/home-fill.svg?raw';
 import playArrow from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
@@ -31,6 +32,7 @@ const paths = {
   chevronRight: pathOf(chevronRight),
   add: pathOf(add),
   remove: pathOf(remove),
+  delete: pathOf(deleteIcon),
 } as const;
 
 export type IconName = keyof typeof paths;
