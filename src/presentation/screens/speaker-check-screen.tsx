@@ -48,7 +48,6 @@ export function SpeakerCheckScreen() {
   const texts = useSpeakerCheckTexts();
   const [run, dispatch] = useReducer(reduceCheck, undefined, () => startCheck());
   const [viewing, setViewing] = useState<CheckRecord | undefined>(undefined);
-  const [fresh, setFresh] = useState<CheckRecord | undefined>(undefined);
   const [said, setSaid] = useState('');
   const headingRef = useRef<HTMLHeadingElement>(null);
   const moved = useRef(false);
@@ -59,17 +58,15 @@ export function SpeakerCheckScreen() {
   }, [state]);
 
   // A finished run is kept once, at the moment it finished.
-  const complete = isComplete(run);
-  const kept = useRef<CheckRun | undefined>(undefined);
+  const finished = useMemo(() => (isComplete(run) ? recordOf(run, Date.now()) : undefined), [run]);
+  const kept = useRef<CheckRecord | undefined>(undefined);
   useEffect(() => {
-    if (!complete || kept.current === run) return;
-    kept.current = run;
-    const record = recordOf(run, Date.now());
-    setFresh(record);
+    if (!finished || kept.current === finished) return;
+    kept.current = finished;
     state
-      .saveSpeakerCheck(record)
+      .saveSpeakerCheck(finished)
       .catch((error: unknown) => console.warn('Keeping the check failed:', error));
-  }, [complete, run, state]);
+  }, [finished, state]);
 
   // A sweep that ends by itself answers its step when the step says so (the highest pitch
   // never tapped, the rattle sweep after RATTLE NOW).
@@ -139,19 +136,16 @@ export function SpeakerCheckScreen() {
         onOpen={setViewing}
       />
     );
-  } else if (fresh) {
+  } else if (finished) {
     body = (
       <ResultView
-        record={fresh}
+        record={finished}
         texts={texts}
         headingRef={headingRef}
         after={
           <SecondaryButton
             label={texts.checkAgain}
-            onPress={() => {
-              setFresh(undefined);
-              dispatch({ type: 'restart', inPhase: startCheck().inPhase });
-            }}
+            onPress={() => dispatch({ type: 'restart', inPhase: startCheck().inPhase })}
           />
         }
       />
