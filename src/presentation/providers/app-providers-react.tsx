@@ -1,13 +1,5 @@
-import {
-  createContext,
-  type ReactNode,
-  useContext,
-  useDebugValue,
-  useEffect,
-  useMemo,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, type ReactNode, useContext, useDebugValue, useMemo } from 'react';
+import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-selector';
 import type { AdService } from '../../data/services/ad-service';
 import type { AudioService } from '../../data/services/audio-service';
 import type { AppState } from './app-providers';
@@ -41,25 +33,15 @@ export function useAppState<T>(
   isEqual: (a: T, b: T) => boolean = Object.is,
 ): T {
   const state = useAppActions();
-  // The value last rendered: a new selection equal to it is handed back as that same value.
-  const rendered = useRef<{ value: T } | null>(null);
-  const getSelection = useMemo(() => {
-    let memoSnapshot: AppSnapshot | undefined;
-    let memoValue: T;
-    return () => {
-      const snapshot = state.getSnapshot();
-      if (snapshot === memoSnapshot) return memoValue;
-      const next = selector(snapshot);
-      const previous = rendered.current;
-      memoSnapshot = snapshot;
-      memoValue = previous && isEqual(previous.value, next) ? previous.value : next;
-      return memoValue;
-    };
-  }, [state, selector, isEqual]);
-  const value = useSyncExternalStore(state.subscribe, getSelection, getSelection);
-  useEffect(() => {
-    rendered.current = { value };
-  }, [value]);
+  // React's own store hook with a selector: the selection is memoised per snapshot, and a new
+  // selection that `isEqual` the rendered one is handed back as that same value.
+  const value = useSyncExternalStoreWithSelector(
+    state.subscribe,
+    state.getSnapshot,
+    state.getSnapshot,
+    selector,
+    isEqual,
+  );
   useDebugValue(value);
   return value;
 }
