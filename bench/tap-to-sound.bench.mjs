@@ -140,7 +140,7 @@ async function newPhone(browser) {
 /** Opens the header's duration picker and chooses `seconds`; returns once the dialog is gone. */
 async function pickDuration(page, seconds) {
   await page
-    .getByRole('button', { name: /^Cleaning duration/ })
+    .getByRole('button', { name: /, cleaning duration$/ })
     .first()
     .click();
   const dialog = page.getByRole('dialog');

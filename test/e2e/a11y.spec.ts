@@ -109,12 +109,12 @@ for (const language of ['en', 'ur'] as const) {
     test('the dialogs', async ({ page }) => {
       await openWelcome(page);
       await getStarted(page);
-      await page.getByRole('button', { name: 'Cleaning duration, 20 seconds' }).click();
+      await page.getByRole('button', { name: '20s, cleaning duration' }).click();
       await expect(page.getByRole('dialog', { name: 'Cleaning Duration' })).toBeVisible();
       await expectAccessible(page, 'the cleaning duration picker');
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog')).toHaveCount(0);
-      await page.getByRole('button', { name: 'Maximum boost, Max' }).click();
+      await page.getByRole('button', { name: 'Max, maximum boost' }).click();
       await expect(page.getByRole('dialog', { name: 'Maximum allowed boost' })).toBeVisible();
       await expectAccessible(page, 'the boost limit picker');
       await page.getByRole('button', { name: 'CANCEL' }).click();

@@ -65,8 +65,8 @@ for (const viewport of [
     test('the header chips and the two halves of the switch take a 44 px finger', async ({ page }) => {
       await start(page);
       for (const target of [
-        page.getByRole('button', { name: 'Cleaning duration, 20 seconds' }),
-        page.getByRole('button', { name: 'Maximum boost, Max' }),
+        page.getByRole('button', { name: '20s, cleaning duration' }),
+        page.getByRole('button', { name: 'Max, maximum boost' }),
         button(page, 'Speaker Cleaner'),
         button(page, 'Speaker Tester'),
       ]) {

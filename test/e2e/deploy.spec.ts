@@ -699,9 +699,9 @@ test('the app plays and logs nothing; a version deployed while it is open is ann
   await page.reload();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
-  await page.getByRole('button', { name: 'Cleaning duration, 20 seconds' }).click();
+  await page.getByRole('button', { name: '20s, cleaning duration' }).click();
   await page.getByRole('dialog', { name: 'Cleaning Duration' }).getByText('45 seconds').click();
-  await expect(page.getByRole('button', { name: 'Cleaning duration, 45 seconds' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '45s, cleaning duration' })).toBeVisible();
   await page.getByRole('button', { name: 'CLEAN SPEAKER' }).click();
   await expect.poll(() => playedSeconds(page)).toBeGreaterThan(0.5);
   await page.getByRole('button', { name: 'STOP' }).click();
@@ -751,7 +751,7 @@ test('the app plays and logs nothing; a version deployed while it is open is ann
   await bottomBar(page).getByRole('button', { name: 'Settings' }).click();
   await expect(versionRow).toHaveText(`Version${nextVersion}`);
   await bottomBar(page).getByRole('button', { name: 'Home' }).click();
-  await expect(page.getByRole('button', { name: 'Cleaning duration, 45 seconds' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '45s, cleaning duration' })).toBeVisible();
   await page.getByRole('button', { name: 'CLEAN SPEAKER' }).click();
   await expect.poll(() => playedSeconds(page)).toBeGreaterThan(0.5);
 

@@ -4,9 +4,9 @@ import { expect, tab, test } from './fixtures';
 /** The pickers and the header chips with a keyboard and a screen reader's names. */
 
 const durationChip = (page: Page, seconds: number) =>
-  page.getByRole('button', { name: `Cleaning duration, ${seconds} seconds`, exact: true });
+  page.getByRole('button', { name: `${seconds}s, cleaning duration`, exact: true });
 const boostChip = (page: Page, label: string) =>
-  page.getByRole('button', { name: `Maximum boost, ${label}`, exact: true });
+  page.getByRole('button', { name: `${label}, maximum boost`, exact: true });
 
 async function start(page: Page) {
   await page.goto('/');

@@ -234,9 +234,9 @@ test.describe('360×640 under the banner', () => {
 
   test('with a 180% boost limit the name in the header is whole', async ({ page }) => {
     await start(page);
-    await page.getByRole('button', { name: 'Maximum boost, Max' }).click();
+    await page.getByRole('button', { name: 'Max, maximum boost' }).click();
     await page.getByRole('dialog').getByText('180%', { exact: true }).click();
-    await expect(page.getByRole('button', { name: 'Maximum boost, 180%' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '180%, maximum boost' })).toBeVisible();
     expect(await isWhole(page.getByRole('heading', { name: 'Ovalune', level: 1 }))).toBe(true);
   });
 

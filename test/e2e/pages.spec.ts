@@ -152,16 +152,14 @@ test.describe('settings', () => {
     await boost.getByText('130%').click();
     await expect(boost).toBeHidden();
     await expect(row(page, 'Maximum allowed boost')).toHaveText('Maximum allowed boost130%');
-    await expect(page.getByRole('button', { name: 'Maximum boost, 130%', exact: true })).toHaveText('130%');
+    await expect(page.getByRole('button', { name: '130%, maximum boost', exact: true })).toHaveText('130%');
 
     await row(page, 'Cleaning Duration').click();
     const duration = page.getByRole('dialog', { name: 'Cleaning Duration' });
     await duration.getByText('60 seconds').click();
     await expect(duration).toBeHidden();
     await expect(row(page, 'Cleaning Duration')).toHaveText('Cleaning Duration60 sec');
-    await expect(page.getByRole('button', { name: 'Cleaning duration, 60 seconds', exact: true })).toHaveText(
-      '60s',
-    );
+    await expect(page.getByRole('button', { name: '60s, cleaning duration', exact: true })).toHaveText('60s');
     await expectTab(page, 'Settings');
   });
 
@@ -250,9 +248,7 @@ test.describe('settings', () => {
     await expect(page.getByRole('switch', { name: 'Vibration' })).not.toBeChecked();
     await expect(row(page, 'Language')).toHaveText('LanguageUrdu');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    await expect(page.getByRole('button', { name: 'Cleaning duration, 45 seconds', exact: true })).toHaveText(
-      '45s',
-    );
+    await expect(page.getByRole('button', { name: '45s, cleaning duration', exact: true })).toHaveText('45s');
   });
 
   // What a value planted in storage reads as: a value that is not of its type, or does not

@@ -231,7 +231,7 @@ test.describe('shell', () => {
 test.describe('pickers', () => {
   test('the duration chip opens its picker; a choice shows in the chip at once', async ({ page }) => {
     await start(page);
-    await page.getByRole('button', { name: 'Cleaning duration, 20 seconds' }).click();
+    await page.getByRole('button', { name: '20s, cleaning duration' }).click();
     const dialog = page.getByRole('dialog', { name: 'Cleaning Duration' });
     await expect(dialog).toBeVisible();
     await expect(dialog.getByRole('radio', { name: '20 seconds' })).toBeChecked();
@@ -243,17 +243,17 @@ test.describe('pickers', () => {
 
     await dialog.getByText('45 seconds').click();
     await expect(dialog).toBeHidden();
-    await expect(page.getByRole('button', { name: 'Cleaning duration, 45 seconds' })).toHaveText('45s');
+    await expect(page.getByRole('button', { name: '45s, cleaning duration' })).toHaveText('45s');
     await expectTab(page, 'Home');
 
     // The header of another tab shows the same value.
     await tabButton(page, 'Booster').click();
-    await expect(page.getByRole('button', { name: 'Cleaning duration, 45 seconds' })).toHaveText('45s');
+    await expect(page.getByRole('button', { name: '45s, cleaning duration' })).toHaveText('45s');
   });
 
   test('the boost picker: Max selected, a choice, CANCEL, an outside tap and back', async ({ page }) => {
     await start(page);
-    const chip = page.getByRole('button', { name: 'Maximum boost, Max' });
+    const chip = page.getByRole('button', { name: 'Max, maximum boost' });
     const dialog = page.getByRole('dialog', { name: 'Maximum allowed boost' });
 
     await chip.click();
@@ -288,7 +288,7 @@ test.describe('pickers', () => {
     await chip.click();
     await dialog.getByText('110%').click();
     await expect(dialog).toBeHidden();
-    await expect(page.getByRole('button', { name: 'Maximum boost, 110%' })).toHaveText('110%');
+    await expect(page.getByRole('button', { name: '110%, maximum boost' })).toHaveText('110%');
 
     // Opening and closing left no entries behind: back from a side tab still goes Home.
     await tabButton(page, 'Settings').click();
@@ -456,7 +456,7 @@ test.describe('a picker whose code cannot be loaded', () => {
   }) => {
     await page.route(pickerChunk, (route) => route.abort());
     await start(page);
-    const chip = page.getByRole('button', { name: 'Cleaning duration, 20 seconds' });
+    const chip = page.getByRole('button', { name: '20s, cleaning duration' });
     await chip.click();
     const messages = page.getByRole('region', { name: 'Messages' });
     await expect(messages.getByText('Something went wrong while opening this page.')).toBeVisible();

@@ -65,15 +65,15 @@ async function expectSilent(page: Page) {
 }
 
 async function chooseDuration(page: Page, from: number, to: number) {
-  await button(page, `Cleaning duration, ${from} seconds`).click();
+  await button(page, `${from}s, cleaning duration`).click();
   await page.getByRole('dialog', { name: 'Cleaning Duration' }).getByText(`${to} seconds`).click();
-  await expect(button(page, `Cleaning duration, ${to} seconds`)).toHaveText(`${to}s`);
+  await expect(button(page, `${to}s, cleaning duration`)).toHaveText(`${to}s`);
 }
 
 async function chooseMaxBoost(page: Page, from: string, to: string) {
-  await button(page, `Maximum boost, ${from}`).click();
+  await button(page, `${from}, maximum boost`).click();
   await page.getByRole('dialog', { name: 'Maximum allowed boost' }).getByText(to, { exact: true }).click();
-  await expect(button(page, `Maximum boost, ${to}`)).toHaveText(to);
+  await expect(button(page, `${to}, maximum boost`)).toHaveText(to);
 }
 
 /** The booster's dial: its number and caption. */
@@ -384,7 +384,7 @@ test.describe('sound stops on navigation', () => {
     {
       name: 'opening the duration picker',
       act: async (page) => {
-        await button(page, 'Cleaning duration, 20 seconds').click();
+        await button(page, '20s, cleaning duration').click();
         await expect(page.getByRole('dialog', { name: 'Cleaning Duration' })).toBeVisible();
       },
       // Back pops the picker's entry, also while the stopped run's interstitial covers the

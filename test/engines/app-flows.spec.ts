@@ -19,9 +19,9 @@ test.describe('the header pickers and the settings, as a person uses them', () =
   }) => {
     await startApp(app, gate.origin);
     for (const { chip, choice, shown } of [
-      { chip: 'Cleaning duration, 20 seconds', choice: '45 seconds', shown: 'Cleaning duration, 45 seconds' },
-      { chip: 'Cleaning duration, 45 seconds', choice: '60 seconds', shown: 'Cleaning duration, 60 seconds' },
-      { chip: 'Maximum boost, Max', choice: '130%', shown: 'Maximum boost, 130%' },
+      { chip: '20s, cleaning duration', choice: '45 seconds', shown: '45s, cleaning duration' },
+      { chip: '45s, cleaning duration', choice: '60 seconds', shown: '60s, cleaning duration' },
+      { chip: 'Max, maximum boost', choice: '130%', shown: '130%, maximum boost' },
     ]) {
       await app.tap(chip);
       await app.tap(choice);
@@ -30,8 +30,8 @@ test.describe('the header pickers and the settings, as a person uses them', () =
 
     await app.reload();
     await enterApp(app);
-    await waitForControl(app, 'Cleaning duration, 60 seconds');
-    await waitForControl(app, 'Maximum boost, 130%');
+    await waitForControl(app, '60s, cleaning duration');
+    await waitForControl(app, '130%, maximum boost');
   });
 
   test('Urdu, chosen in Settings, turns the page right to left, and stays after a reload', async ({

@@ -185,19 +185,19 @@ export function tone(sound: Stereo, expectHz?: number) {
   };
 }
 
-/** The accessible name of the visible control whose name begins with `prefix` (a header chip's, for one). */
-export async function visibleLabel(app: EnginePage, prefix: string): Promise<string> {
+/** The accessible name of the visible control whose name ends with `ending` (a header chip's, for one). */
+export async function visibleLabel(app: EnginePage, ending: string): Promise<string> {
   return waitUntil(
     () =>
       app.run<string | null>(
         `const seen = [...document.querySelectorAll('button')].find((b) => {
            const r = b.getBoundingClientRect();
-           return r.width > 0 && (b.getAttribute('aria-label') ?? '').startsWith(arguments[0]);
+           return r.width > 0 && (b.getAttribute('aria-label') ?? '').endsWith(arguments[0]);
          });
          return seen ? seen.getAttribute('aria-label') : null;`,
-        prefix,
+        ending,
       ),
     (label): label is string => label !== null,
-    { what: `a control whose name begins "${prefix}"` },
+    { what: `a control whose name ends "${ending}"` },
   ) as Promise<string>;
 }

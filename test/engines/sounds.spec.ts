@@ -118,9 +118,9 @@ test.describe('the cleaning sounds', () => {
     for (const level of ['110%', '150%']) {
       // The lowest maximum holds the level at 110 %; the 150 % preset needs a higher one.
       const limit = level === '110%' ? '110%' : 'Max';
-      await app.tap(await visibleLabel(app, 'Maximum boost, '));
+      await app.tap(await visibleLabel(app, ', maximum boost'));
       await app.tap(limit);
-      await waitForAttribute(app, `Maximum boost, ${limit}`, 'aria-label', `Maximum boost, ${limit}`);
+      await waitForAttribute(app, `${limit}, maximum boost`, 'aria-label', `${limit}, maximum boost`);
       if (level === '150%') await app.tap('150%');
       const heard = await tapAndHear(app, recording, 'START BOOST CLEAN');
       const sound = await listen(recording, heard.onset, 100, 1_600);

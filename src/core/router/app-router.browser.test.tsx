@@ -158,7 +158,7 @@ describe('sound stops on navigation', () => {
     const app = await setup();
     await app.enter();
     await app.startCleaning();
-    await page.getByRole('button', { name: 'Cleaning duration, 10 seconds' }).click();
+    await page.getByRole('button', { name: '10s, cleaning duration' }).click();
     const dialog = page.getByRole('dialog', { name: 'Cleaning Duration' });
     await expect.element(dialog).toBeVisible();
     await app.expectStopped();
@@ -263,7 +263,7 @@ describe('system back', () => {
     const app = await setup();
     await app.enter();
     await app.tab('Settings').click();
-    await page.getByRole('button', { name: 'Maximum boost, Max', exact: true }).click();
+    await page.getByRole('button', { name: 'Max, maximum boost', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Maximum allowed boost' });
     await expect.element(dialog).toBeVisible();
     app.lifecycle.pressBack();

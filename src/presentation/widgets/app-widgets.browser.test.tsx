@@ -146,15 +146,15 @@ describe('SpeakerTargetSelector', () => {
 
 describe('AppShell header', () => {
   it.each([
-    [{ clean_duration_seconds: '45', max_allowed_boost: '2.0' }, '45s', 'Max', '45 seconds', 'Max'],
-    [{ clean_duration_seconds: '20', max_allowed_boost: '1.1' }, '20s', '110%', '20 seconds', '110%'],
+    [{ clean_duration_seconds: '45', max_allowed_boost: '2.0' }, '45s', 'Max'],
+    [{ clean_duration_seconds: '20', max_allowed_boost: '1.1' }, '20s', '110%'],
   ])(
-    'with %o the chips read %s and %s, say what they are, and open their pickers',
-    async (stored, durationText, boostText, durationWords, boostWords) => {
+    'with %o the chips read %s and %s, are named by that text first, and open their pickers',
+    async (stored, durationText, boostText) => {
       const { state, dialogs, wrap } = await services(stored);
       await render(wrap(<AppShell body={<p>content</p>} />));
-      const duration = page.getByRole('button', { name: `Cleaning duration, ${durationWords}`, exact: true });
-      const boost = page.getByRole('button', { name: `Maximum boost, ${boostWords}`, exact: true });
+      const duration = page.getByRole('button', { name: `${durationText}, cleaning duration`, exact: true });
+      const boost = page.getByRole('button', { name: `${boostText}, maximum boost`, exact: true });
       await expect.element(duration).toHaveTextContent(durationText);
       await expect.element(boost).toHaveTextContent(boostText);
       await duration.click();
@@ -164,7 +164,7 @@ describe('AppShell header', () => {
 
       state.setCleanDuration(10);
       await expect
-        .element(page.getByRole('button', { name: 'Cleaning duration, 10 seconds', exact: true }))
+        .element(page.getByRole('button', { name: '10s, cleaning duration', exact: true }))
         .toHaveTextContent('10s');
     },
   );
@@ -184,7 +184,7 @@ describe('AppShell header', () => {
     await render(<div style={{ inlineSize: 250 }}>{wrap(<AppShell />)}</div>);
     const name = page.getByRole('heading', { name: 'Ovalune' }).element() as HTMLElement;
     expect(name.scrollWidth).toBeGreaterThan(name.clientWidth);
-    const chip = page.getByRole('button', { name: 'Maximum boost, Max' }).element() as HTMLElement;
+    const chip = page.getByRole('button', { name: 'Max, maximum boost' }).element() as HTMLElement;
     expect(chip.scrollWidth).toBeLessThanOrEqual(chip.clientWidth);
   });
 });

@@ -294,7 +294,10 @@ export function IconHeaderButton({ icon, label, onTap }: IconHeaderButtonProps) 
 interface HeaderQuickChipProps {
   icon: IconName;
   label: string;
-  /** What a screen reader says: the setting and its value in words ("Cleaning duration, 20 seconds"). */
+  /**
+   * What a screen reader says: the chip's text first, then what it sets ("20s, cleaning
+   * duration"), so that a voice command naming what is shown ("tap 20s") finds the chip.
+   */
   accessibleName: string;
   onTap: () => void;
 }
@@ -386,13 +389,13 @@ export function AppQuickAccessActions() {
       <HeaderQuickChip
         icon="timer"
         label={`${cleanDuration}s`}
-        accessibleName={`Cleaning duration, ${cleanDuration} seconds`}
+        accessibleName={`${cleanDuration}s, cleaning duration`}
         onTap={() => openPicker(snackBar, (m) => m.showCleaningDurationPicker(host, state))}
       />
       <HeaderQuickChip
         icon="speed"
         label={boostLimit}
-        accessibleName={`Maximum boost, ${boostLimit}`}
+        accessibleName={`${boostLimit}, maximum boost`}
         onTap={() => openPicker(snackBar, (m) => m.showMaxAllowedBoostPicker(host, state))}
       />
     </div>
