@@ -51,8 +51,9 @@ test.describe('the first screen', () => {
     await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
     await expect(page).toHaveURL(/#\/home$/);
     await expect(page.locator('#first-screen')).toHaveCount(0);
-    // The pressed button has gone with the welcome page: focus goes on to Home's first control.
-    await expect(page.getByRole('button', { name: 'Premium' })).toBeFocused();
+    // The pressed button has gone with the welcome page: focus goes on to the first control
+    // that does something, the view switch (not the header's premium badge).
+    await expect(page.getByRole('button', { name: 'Speaker Cleaner', exact: true })).toBeFocused();
   });
 
   test('a tap on GET STARTED before the app runs counts: Home follows as soon as it does', async ({

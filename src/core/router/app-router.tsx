@@ -295,12 +295,14 @@ function RootLayout() {
     if (lastFocus.current?.isConnected) lastFocus.current.focus();
   }, [onShell]);
   // The shell's first time (from the welcome page, whose button has gone with it): the first
-  // control of its tab.
+  // control of its tab's content, past the header's premium badge, which does nothing.
   const focusFirstControl = useCallback(() => {
     // The pressed button may still be the active element for a moment after it was removed.
     const active = document.activeElement;
-    if (active === null || active === document.body || !active.isConnected)
-      shellLayer.current?.querySelector<HTMLElement>(firstControl)?.focus();
+    if (active !== null && active !== document.body && active.isConnected) return;
+    const layer = shellLayer.current;
+    const content = layer?.querySelector('main') ?? layer;
+    content?.querySelector<HTMLElement>(firstControl)?.focus();
   }, []);
 
   return (
