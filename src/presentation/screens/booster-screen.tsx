@@ -25,8 +25,6 @@ import { RunTimer } from './run-timer';
 import screens from './screens.module.css';
 import tabs from './working-tabs.module.css';
 
-const percentFormat: Intl.NumberFormatOptions = { style: 'percent', maximumFractionDigits: 0 };
-
 /** Tab 1: the boost level and the boost clean. */
 const boostIsStarting = (s: AppSnapshot) => isTestStarting(s, AudioTestType.proCleaning);
 
@@ -68,7 +66,7 @@ export function BoosterScreen() {
             maxValue={maximum}
             divisions={sliderSteps(maximum)}
             valueLabel={`${levelPercent(level)}%`}
-            formatOptions={percentFormat}
+            valueText={`${levelPercent(level)}%`}
             onChange={chooseLevel}
           />
 
@@ -110,10 +108,7 @@ const boostProgress = (s: AppSnapshot) => (isBoostRunning(s) ? s.playbackState.p
 function BoostDial({ boosting, level }: { boosting: boolean; level: number }) {
   const progress = useAppState(boostProgress);
   return (
-    <div
-      className={styles.dial}
-      {...(boosting ? progressRole('Boost clean progress', progressPercent(progress)) : {})}
-    >
+    <div className={styles.dial} {...(boosting ? progressRole('Boost clean progress', progress) : {})}>
       {boosting ? (
         <ProgressRing size={180} strokeWidth={10} value={progress} />
       ) : (

@@ -100,6 +100,36 @@ describe('EqualizerScreen', () => {
     await expect.poll(() => centreX(thumbOf('Stereo Calibration'))).toBeLessThan(centre - 100);
   });
 
+  it.each(['en', 'ur'])(
+    'in %s the balance is read in the words of its ends, and the other sliders as they show',
+    async (locale) => {
+      const { state, wrap } = await screenHarness();
+      await render(wrap(<EqualizerScreen />, locale));
+      const balance = slider('Stereo Calibration');
+      await expect.element(balance).toHaveAttribute('aria-valuetext', 'Centre');
+      for (const [value, words] of [
+        [-0.2, '20 % left'],
+        [0.2, '20 % right'],
+        [-1, '100 % left'],
+        [0.004, 'Centre'],
+        [-0.456, '46 % left'],
+      ] as const) {
+        state.setStereoBalance(value);
+        await expect.element(balance).toHaveAttribute('aria-valuetext', words);
+      }
+      // A key moves it by 2 % of the range: the words follow, though the number React Aria
+      // formats changes too.
+      state.setStereoBalance(0);
+      await expect.element(balance).toHaveAttribute('aria-valuetext', 'Centre');
+      input('Stereo Calibration').focus();
+      await userEvent.keyboard('{ArrowRight}');
+      await expect.element(balance).toHaveAttribute('aria-valuetext', '2 % right');
+      for (const name of [...bands, 'Bass', 'Virtualizer']) {
+        await expect.element(slider(name)).toHaveAttribute('aria-valuetext', '50%');
+      }
+    },
+  );
+
   it('TEST BALANCE reads STOP while the equaliser tone plays, not while a tester tone does', async () => {
     const { publish, wrap } = await screenHarness();
     await render(wrap(<EqualizerScreen />));

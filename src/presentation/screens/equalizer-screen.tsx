@@ -1,4 +1,5 @@
 import { AudioTestType } from '../../domain/enums/app-mode';
+import { roundHalfAwayFromZero } from '../../domain/rounding';
 import { useAppActions, useAppState } from '../providers/app-providers-react';
 import {
   type AppSnapshot,
@@ -37,7 +38,16 @@ function useEqValue(key: EqBandKey): number {
 }
 
 const percentFormat: Intl.NumberFormatOptions = { style: 'percent', maximumFractionDigits: 0 };
-const balanceFormat: Intl.NumberFormatOptions = { maximumFractionDigits: 2, signDisplay: 'exceptZero' };
+
+/**
+ * The stereo balance (−1 all left … 1 all right) in the words of the slider's two ends:
+ * "Centre", "20 % left", "20 % right", by the whole percent.
+ */
+export function stereoBalanceText(balance: number): string {
+  const percent = roundHalfAwayFromZero(Math.min(Math.abs(balance), 1) * 100);
+  if (percent === 0) return 'Centre';
+  return `${percent} % ${balance < 0 ? 'left' : 'right'}`;
+}
 
 /** Tab 2: the equaliser bands, stereo balance and the balance tone. */
 export function EqualizerScreen() {
@@ -85,7 +95,7 @@ export function EqualizerScreen() {
               value={stereoBalance}
               minValue={-1}
               maxValue={1}
-              formatOptions={balanceFormat}
+              valueText={stereoBalanceText(stereoBalance)}
               onChange={(v) => {
                 state.setStereoBalance(v);
                 void state.hapticSelection();

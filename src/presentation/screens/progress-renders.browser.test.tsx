@@ -6,6 +6,7 @@ import { AudioPlaybackState } from '../../data/services/audio-service/audio-play
 import { AudioTestType } from '../../domain/enums/app-mode';
 import * as appWidgets from '../widgets/app-widgets';
 import * as levelMeter from '../widgets/level-meter';
+import { RunAnnouncer } from '../widgets/run-announcer';
 import { BoosterScreen } from './booster-screen';
 import { HomeTabScreen } from './home-screen';
 
@@ -51,5 +52,42 @@ describe.each([
     await expect.element(page.getByText('00:03 / 00:20')).toBeVisible();
     // One new second: one timer render; the page, its buttons and its meters stay as they were.
     expect(renders()).toEqual({ ...before, timer: before.timer + 1 });
+  });
+});
+
+describe.each([
+  ['the home tab', <HomeTabScreen key="home" />, AudioTestType.speakerCleaner, 'Cleaning'],
+  ['the booster', <BoosterScreen key="booster" />, AudioTestType.proCleaning, 'Boost clean'],
+])('the progress bar on %s', (_screen, screen, test, sound) => {
+  it('moves at the quarters the live region announces, not at every record', async () => {
+    const { publish, wrap } = await screenHarness();
+    await render(
+      wrap(
+        <>
+          {screen}
+          <RunAnnouncer />
+        </>,
+      ),
+    );
+    const bar = page.getByRole('progressbar');
+    const region = page.getByRole('status');
+    // Each record, what the bar then reports and what the region then says.
+    for (const [progress, value, said] of [
+      [0, '0', `${sound}, 20 seconds`],
+      [0.1, '0', `${sound}, 20 seconds`],
+      [0.249, '0', `${sound}, 20 seconds`],
+      [0.25, '25', `${sound}, 25 percent`],
+      [0.37, '25', `${sound}, 25 percent`],
+      [0.5, '50', `${sound}, 50 percent`],
+      [0.74, '50', `${sound}, 50 percent`],
+      [0.8, '75', `${sound}, 75 percent`],
+      [0.99, '75', `${sound}, 75 percent`],
+    ] as const) {
+      publish(new AudioPlaybackState(true, test, 440, progress, 20, Math.floor(progress * 20)));
+      await expect.element(region).toHaveTextContent(said);
+      await expect.element(bar).toHaveAttribute('aria-valuenow', value);
+    }
+    // What is drawn still follows every record.
+    await expect.element(page.getByText('99%')).toBeInTheDocument();
   });
 });

@@ -1,4 +1,4 @@
-import { type CSSProperties, useCallback, useEffect, useRef } from 'react';
+import { type CSSProperties, type RefObject, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { Slider, SliderThumb, SliderTrack } from 'react-aria-components';
 import styles from './app-slider.module.css';
 import { snapToDivision } from './slider-snap';
@@ -17,6 +17,8 @@ export interface AppSliderProps {
   valueLabel?: string;
   /** How assistive technologies read the value. */
   formatOptions?: Intl.NumberFormatOptions;
+  /** The value in words, as the screen shows it ("Centre", "20 % left"); read in place of the number. */
+  valueText?: string;
   /** Length of a vertical slider's track area. */
   length?: number;
 }
@@ -42,9 +44,12 @@ export function AppSlider({
   orientation = 'horizontal',
   valueLabel,
   formatOptions,
+  valueText,
   length,
 }: AppSliderProps) {
   const pointerDown = usePointerDown();
+  const input = useRef<HTMLInputElement>(null);
+  useValueText(input, valueText);
   const empty = !(maxValue > minValue);
   const range = maxValue - minValue;
   // React Aria snaps the value it shows to its step. The value may sit halfway between two
@@ -86,7 +91,7 @@ export function AppSlider({
               className={styles.fill}
               style={{ '--fill': `${state.getThumbPercent(0) * 100}%` } as CSSProperties}
             />
-            <SliderThumb className={styles.thumb ?? ''}>
+            <SliderThumb className={styles.thumb ?? ''} inputRef={input}>
               {({ isDragging }) =>
                 isDragging && valueLabel !== undefined ? (
                   <span className={styles.valueLabel} aria-hidden="true">
@@ -100,6 +105,17 @@ export function AppSlider({
       </SliderTrack>
     </Slider>
   );
+}
+
+/**
+ * Puts `text` on the slider's input as its value text. React Aria writes its own, the number
+ * formatted, on every render in which that number changes and takes no text of ours; this
+ * effect runs after each of those renders, so the input always ends up with `text`.
+ */
+function useValueText(input: RefObject<HTMLInputElement | null>, text: string | undefined): void {
+  useLayoutEffect(() => {
+    if (text !== undefined) input.current?.setAttribute('aria-valuetext', text);
+  });
 }
 
 /** Whether a pointer went down on the slider and is not up yet. */

@@ -31,6 +31,15 @@ export function soundOf(state: AudioPlaybackState): RunSound | undefined {
 const quarter = (progress: number) => Math.min(3, Math.max(0, Math.floor(progress * 4)));
 
 /**
+ * The progress a run's progress bar reports: 0, 25, 50 or 75 percent, moving when the
+ * announcement of a quarter passed is made, so that a screen reader that reads the bar as it
+ * changes hears it at those steps, not at every record of the run.
+ */
+export function announcedPercent(progress: number): number {
+  return quarter(progress) * 25;
+}
+
+/**
  * What to announce when the playback record `previous` is followed by `next`: the start of a
  * run, a quarter of it passed, its end or its stop; nothing for the records in between.
  */

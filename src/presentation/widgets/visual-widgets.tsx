@@ -1,12 +1,12 @@
 import { type CSSProperties, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { AnimationController, useAnimation, usePrefersReducedMotion } from './frame-ticker';
+import { announcedPercent } from './run-announcement';
 import { useTabVisible } from './tab-visibility';
 import {
   cleaningSpeakerShapes,
   cssBlurForRadius,
   DISC_SIZE,
   discGlowRadius,
-  percentage,
   percentageText,
   SPEAKER_BLEED,
   type SpeakerShape,
@@ -315,7 +315,7 @@ export function CleaningSpeakerAnimation({ progress, active, size }: CleaningSpe
       <div
         className={styles.speaker}
         style={{ width: size, height: size }}
-        {...(active ? progressRole('Cleaning progress', percentage(shown)) : {})}
+        {...(active ? progressRole('Cleaning progress', shown) : {})}
       >
         <div className={styles.canvasLayer} style={{ inset: -SPEAKER_BLEED }} aria-hidden="true">
           <canvas ref={canvasRef} className={styles.canvas} />
@@ -334,14 +334,17 @@ export function CleaningSpeakerAnimation({ progress, active, size }: CleaningSpe
   );
 }
 
-/** A determinate progress bar's role and values, `percent` of 0 to 100, with its name. */
-export function progressRole(label: string, percent: number) {
+/**
+ * A run's determinate progress bar: its role and name, and its value, of 0 to 100, at the
+ * quarters the run's announcements say (`progress` is the run's fraction done).
+ */
+export function progressRole(label: string, progress: number) {
   return {
     role: 'progressbar',
     'aria-label': label,
     'aria-valuemin': 0,
     'aria-valuemax': 100,
-    'aria-valuenow': percent,
+    'aria-valuenow': announcedPercent(progress),
   } as const;
 }
 
