@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { devices, type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 // Every screen and dialog, in English and in Urdu (right to left), checked by axe against the
@@ -30,8 +30,18 @@ async function expectAccessible(page: Page, what: string, { clockPaused = false 
  */
 async function analyze(page: Page, clockPaused: boolean) {
   if (clockPaused) await page.clock.resume();
-  return new AxeBuilder({ page }).withTags(wcag).analyze();
+  return (
+    new AxeBuilder({ page })
+      .withTags(wcag)
+      // Still marked experimental by axe, so off unless asked for: a name that does not begin
+      // with the control's visible text fails a person who speaks what they see.
+      .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+      .analyze()
+  );
 }
+
+/** The profile's own viewport (Pixel 7). */
+const phone = devices['Pixel 7'].viewport;
 
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
@@ -131,7 +141,7 @@ for (const language of ['en', 'ur'] as const) {
       }
     });
 
-    test('the pages opened from Settings', async ({ page }) => {
+    test('the pages opened from Settings, on the narrowest phone too', async ({ page }) => {
       await openWelcome(page);
       await getStarted(page);
       await tab(page, 'Settings').click();
@@ -144,6 +154,10 @@ for (const language of ['en', 'ur'] as const) {
         await settings.getByRole('button', { name: row }).click();
         await expect(page.getByRole('heading', { name: heading })).toBeVisible();
         await expectAccessible(page, heading);
+        // Where the text no longer fits, its scrolling body must be reachable by keyboard.
+        await page.setViewportSize({ width: 320, height: 568 });
+        await expectAccessible(page, `${heading} at 320×568`);
+        await page.setViewportSize(phone);
         await page.goBack();
         await expect(settings).toBeVisible();
       }

@@ -209,3 +209,70 @@ async function expectRowInView(dialog: Locator, label: string) {
     )
     .toBe(true);
 }
+
+for (const [viewport, locale] of [
+  [{ width: 360, height: 640 }, 'en-GB'],
+  [{ width: 320, height: 568 }, 'ur-PK'],
+] as const) {
+  test.describe(`the pages by keyboard, ${viewport.width}×${viewport.height}, ${locale}`, () => {
+    test.use({ viewport, locale });
+
+    for (const [row, title] of [
+      ['Privacy Policy', 'Privacy Policy'],
+      ['Terms Of Service', 'Terms & Conditions'],
+    ] as const) {
+      test(`${title} opens on its title, its text scrolls by keys, and Escape closes it`, async ({
+        page,
+      }) => {
+        await start(page);
+        await tab(page, 'Settings').click();
+        const opener = settingsRow(page, row);
+        await opener.focus();
+        await page.keyboard.press('Enter');
+        await expect(page.getByRole('heading', { level: 1, name: title })).toBeFocused();
+
+        // The text is the next Tab stop, and the keys scroll it.
+        const text = page.getByRole('main');
+        await page.keyboard.press('Tab');
+        await expect(text).toBeFocused();
+        const scrolled = () => text.evaluate((element) => element.scrollTop);
+        const room = await text.evaluate((element) => element.scrollHeight - element.clientHeight);
+        expect(room, 'the text is longer than the page').toBeGreaterThan(0);
+        await page.keyboard.press('PageDown');
+        await expect.poll(scrolled).toBeGreaterThan(0);
+        await page.keyboard.press('End');
+        await expect.poll(scrolled).toBeGreaterThanOrEqual(room - 1);
+
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('list', { name: 'Settings' })).toBeVisible();
+        await expect(opener).toBeFocused();
+      });
+    }
+
+    test('the support form opens on its title, its field is the next stop, and Escape closes it', async ({
+      page,
+    }) => {
+      await start(page);
+      await tab(page, 'Settings').click();
+      const opener = settingsRow(page, 'Customer Support');
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('heading', { level: 1, name: 'Customer Support' })).toBeFocused();
+      await page.keyboard.press('Tab');
+      const field = page.getByRole('textbox', { name: 'Describe the issue' });
+      await expect(field).toBeFocused();
+      await page.keyboard.type('The left speaker rattles.');
+      await page.keyboard.press('Tab');
+      await expect(page.getByRole('button', { name: 'SEND', exact: true })).toBeFocused();
+
+      // Escape from the field closes the page too, as it closes a dialog.
+      await field.focus();
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('list', { name: 'Settings' })).toBeVisible();
+      await expect(opener).toBeFocused();
+      // Opened again, it is a new, empty form.
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('textbox', { name: 'Describe the issue' })).toHaveValue('');
+    });
+  });
+}

@@ -14,7 +14,7 @@ interface LegalDocumentScreenProps {
 /** A read-only document page over the shell: one card per section, in order. */
 export function LegalDocumentScreen({ title, sections }: LegalDocumentScreenProps) {
   return (
-    <PageFrame title={title}>
+    <PageFrame title={title} readOnly>
       <div className={styles.sections}>
         {sections.map((section) => (
           <section key={section.title} className={styles.card}>
