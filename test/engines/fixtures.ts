@@ -7,7 +7,9 @@ import { type Engine, type EngineName, type EnginePage, launchEngine } from './i
 /**
  * The suites that run in every engine: one browser, one private PulseAudio server and one
  * gate to the app's server per worker; a fresh page (own storage) and a fresh recording per
- * test. Ports: the worker's gate at E2E_PORT + 20 + n, its WebDriver at E2E_PORT + 40 + n.
+ * test. Ports: the worker's gate at E2E_PORT + 20 + n, its WebDriver at E2E_PORT + 40 + n;
+ * or, where E2E_ENGINE_PORT is set (several suites on one machine, each with a few ports of its
+ * own), the gate at E2E_ENGINE_PORT + 2n and the WebDriver at E2E_ENGINE_PORT + 2n + 1.
  */
 export const test = base.extend<
   { app: EnginePage; recording: Recording; gate: Gate },
@@ -25,7 +27,7 @@ export const test = base.extend<
   ],
   engine: [
     async ({ engineName, pulse }, use, workerInfo) => {
-      const driverPort = basePort() + 40 + workerInfo.parallelIndex;
+      const driverPort = workerPort(40, workerInfo.parallelIndex, 1);
       const engine = await launchEngine(engineName, { pulse, driverPort });
       await use(engine);
       await engine.close();
@@ -37,7 +39,7 @@ export const test = base.extend<
     async ({}, use, workerInfo) => {
       const gate = await openGate(
         `http://127.0.0.1:${basePort()}`,
-        basePort() + 20 + workerInfo.parallelIndex,
+        workerPort(20, workerInfo.parallelIndex, 0),
       );
       await use(gate);
       await gate.close();
@@ -69,6 +71,12 @@ export const test = base.extend<
 
 export function basePort(): number {
   return Number(process.env.E2E_PORT ?? 4173);
+}
+
+/** A worker's own port: `offset` past E2E_PORT, or in the block that E2E_ENGINE_PORT begins. */
+function workerPort(offset: number, worker: number, inPair: 0 | 1): number {
+  const block = process.env.E2E_ENGINE_PORT;
+  return block ? Number(block) + 2 * worker + inPair : basePort() + offset + worker;
 }
 
 export { expect };
