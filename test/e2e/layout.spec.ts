@@ -188,19 +188,46 @@ function isWhole(locator: Locator) {
 const settingsRow = (page: Page, name: string) =>
   page.getByRole('list', { name: 'Settings' }).getByRole('button', { name });
 
+/** Every view's main action, each on screen and not covered, without a scroll. */
+async function expectMainActionsTappable(page: Page) {
+  await expectTappableWithoutScrolling(button(page, 'CLEAN SPEAKER'));
+  await button(page, 'Speaker Tester').click();
+  await expectTappableWithoutScrolling(button(page, 'SPEAKER TESTER'));
+  await page.getByRole('button', { name: 'Tone Lab', exact: true }).click();
+  await expectTappableWithoutScrolling(button(page, 'PLAY TONE'));
+  await expectTappableWithoutScrolling(button(page, 'SWEEP'));
+  await page.getByRole('button', { name: 'Back' }).click();
+  await tab(page, 'Booster').click();
+  await expectTappableWithoutScrolling(button(page, 'START BOOST CLEAN'));
+  await tab(page, 'Equalizer').click();
+  await expectTappableWithoutScrolling(button(page, 'TEST BALANCE'));
+}
+
+for (const locale of ['en-GB', 'ur-PK']) {
+  test.describe(`320×568, ${locale}`, () => {
+    test.use({ viewport: { width: 320, height: 568 }, locale });
+
+    test('under the banner, the main action of every view can be tapped without scrolling', async ({
+      page,
+    }) => {
+      await start(page);
+      await expectMainActionsTappable(page);
+    });
+
+    // A build without ads draws no strip: the tabs are 50 higher, and the tester's wave has
+    // room to show, above SPEAKER TESTER.
+    test('with no banner strip, the same', async ({ page }) => {
+      await start(page);
+      await page
+        .getByRole('complementary', { name: 'Advertisement' })
+        .evaluate((strip) => strip.style.setProperty('display', 'none'));
+      await expectMainActionsTappable(page);
+    });
+  });
+}
+
 test.describe('320×568 under the banner', () => {
   test.use({ viewport: { width: 320, height: 568 } });
-
-  test('the main action of every view can be tapped without scrolling', async ({ page }) => {
-    await start(page);
-    await expectTappableWithoutScrolling(button(page, 'CLEAN SPEAKER'));
-    await button(page, 'Speaker Tester').click();
-    await expectTappableWithoutScrolling(button(page, 'SPEAKER TESTER'));
-    await tab(page, 'Booster').click();
-    await expectTappableWithoutScrolling(button(page, 'START BOOST CLEAN'));
-    await tab(page, 'Equalizer').click();
-    await expectTappableWithoutScrolling(button(page, 'TEST BALANCE'));
-  });
 
   test('titles are whole, and each band caption is one line', async ({ page }) => {
     await start(page);
