@@ -306,12 +306,14 @@ test.describe('the app in two tabs', () => {
     const [one, two] = [await context.newPage(), await context.newPage()];
     await start(one);
     await start(two);
-    const header = (page: Page) => page.locator('header');
-    await expect(header(two).getByText('20s', { exact: true })).toBeVisible();
+    // The chip of the tab shown: the tabs not shown yet are built hidden, each with its header.
+    const chip = (page: Page, seconds: number) =>
+      page.getByRole('button', { name: `${seconds}s, cleaning duration`, exact: true });
+    await expect(chip(two, 20)).toHaveText('20s');
 
-    await header(one).getByText('20s', { exact: true }).click();
+    await chip(one, 20).click();
     await one.getByRole('dialog', { name: 'Cleaning Duration' }).getByText('10 seconds').click();
-    await expect(header(two).getByText('10s', { exact: true })).toBeVisible();
+    await expect(chip(two, 10)).toHaveText('10s');
 
     // And the sound the other tab plays next is the new length.
     await button(two, 'CLEAN SPEAKER').click();
