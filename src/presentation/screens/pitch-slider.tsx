@@ -1,5 +1,5 @@
-import { type CSSProperties, type KeyboardEvent, useLayoutEffect, useRef } from 'react';
-import { Slider, SliderThumb, SliderTrack, useLocale } from 'react-aria-components';
+import { type KeyboardEvent, useRef } from 'react';
+import { Slider, useLocale } from 'react-aria-components';
 import {
   MAX_SLIDER_POSITION,
   MAX_TONE_LAB_HZ,
@@ -9,7 +9,7 @@ import {
   snappedPitch,
   stepPitch,
 } from '../../domain/tone-lab-pitch';
-import { usePointerDown } from '../widgets/app-slider';
+import { AppSliderTrack, usePointerDown, useValueText } from '../widgets/app-slider';
 import styles from '../widgets/app-slider.module.css';
 import { formatPitch } from './tone-lab-values';
 
@@ -57,9 +57,7 @@ export function PitchSlider({ value, onChange }: PitchSliderProps) {
   const text = formatPitch(value);
 
   // React Aria would read the position (semitones from 1000 Hz) out; the pitch is what is meant.
-  useLayoutEffect(() => {
-    input.current?.setAttribute('aria-valuetext', text);
-  });
+  useValueText(input, text);
 
   const onKeyDownCapture = (event: KeyboardEvent) => {
     const step = keyStep(event.key, direction === 'rtl');
@@ -91,26 +89,7 @@ export function PitchSlider({ value, onChange }: PitchSliderProps) {
         onChange={handleChange}
         onPointerDownCapture={pointerDown.start}
       >
-        <SliderTrack className={styles.track ?? ''}>
-          {({ state }) => (
-            <>
-              <div className={styles.rail} />
-              <div
-                className={styles.fill}
-                style={{ '--fill': `${state.getThumbPercent(0) * 100}%` } as CSSProperties}
-              />
-              <SliderThumb className={styles.thumb ?? ''} inputRef={input}>
-                {({ isDragging }) =>
-                  isDragging ? (
-                    <span className={styles.valueLabel} aria-hidden="true">
-                      {text}
-                    </span>
-                  ) : null
-                }
-              </SliderThumb>
-            </>
-          )}
-        </SliderTrack>
+        <AppSliderTrack valueLabel={text} inputRef={input} />
       </Slider>
     </div>
   );

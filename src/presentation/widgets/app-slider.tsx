@@ -83,27 +83,44 @@ export function AppSlider({
       style={style}
       onPointerDownCapture={pointerDown.start}
     >
-      <SliderTrack className={styles.track ?? ''}>
-        {({ state }) => (
-          <>
-            <div className={styles.rail} />
-            <div
-              className={styles.fill}
-              style={{ '--fill': `${state.getThumbPercent(0) * 100}%` } as CSSProperties}
-            />
-            <SliderThumb className={styles.thumb ?? ''} inputRef={input}>
-              {({ isDragging }) =>
-                isDragging && valueLabel !== undefined ? (
-                  <span className={styles.valueLabel} aria-hidden="true">
-                    {valueLabel}
-                  </span>
-                ) : null
-              }
-            </SliderThumb>
-          </>
-        )}
-      </SliderTrack>
+      <AppSliderTrack valueLabel={valueLabel} inputRef={input} />
     </Slider>
+  );
+}
+
+/**
+ * The inside of the app's sliders: the inactive rail, the active fill up to the thumb, and
+ * the thumb, which shows `valueLabel` over it while it is dragged. `inputRef` reaches the
+ * thumb's input (for `useValueText`).
+ */
+export function AppSliderTrack({
+  valueLabel,
+  inputRef,
+}: {
+  valueLabel?: string | undefined;
+  inputRef: RefObject<HTMLInputElement | null>;
+}) {
+  return (
+    <SliderTrack className={styles.track ?? ''}>
+      {({ state }) => (
+        <>
+          <div className={styles.rail} />
+          <div
+            className={styles.fill}
+            style={{ '--fill': `${state.getThumbPercent(0) * 100}%` } as CSSProperties}
+          />
+          <SliderThumb className={styles.thumb ?? ''} inputRef={inputRef}>
+            {({ isDragging }) =>
+              isDragging && valueLabel !== undefined ? (
+                <span className={styles.valueLabel} aria-hidden="true">
+                  {valueLabel}
+                </span>
+              ) : null
+            }
+          </SliderThumb>
+        </>
+      )}
+    </SliderTrack>
   );
 }
 
@@ -112,7 +129,7 @@ export function AppSlider({
  * formatted, on every render in which that number changes and takes no text of ours; this
  * effect runs after each of those renders, so the input always ends up with `text`.
  */
-function useValueText(input: RefObject<HTMLInputElement | null>, text: string | undefined): void {
+export function useValueText(input: RefObject<HTMLInputElement | null>, text: string | undefined): void {
   useLayoutEffect(() => {
     if (text !== undefined) input.current?.setAttribute('aria-valuetext', text);
   });
