@@ -1,5 +1,5 @@
 import { loadEnv, type Plugin } from 'vite';
-import type { ManifestTransform } from 'workbox-build';
+import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { resolveAdsKind } from '../src/platform/mobile-ads/kind.ts';
 
 /**
@@ -17,6 +17,9 @@ export function adsSwitch(): Plugin {
     },
   };
 }
+
+/** A step of the precache list as vite-plugin-pwa takes it (workbox's, through the plugin's own types). */
+type ManifestTransform = NonNullable<NonNullable<VitePWAOptions['workbox']>['manifestTransforms']>[number];
 
 /** Code that runs only inside the Android app: the Capacitor plugins and the native ads. */
 const nativeOnlyModule =
