@@ -5,7 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
 import { adsSwitch, nativeOnlyChunks } from './tools/ads-build.ts';
 import { bootInlineScriptTag } from './tools/boot-inline-script.ts';
-import { contentSecurityPolicy, securityHeaders } from './tools/content-security-policy.ts';
+import { contentSecurityPolicy, hashedAssetPath, securityHeaders } from './tools/content-security-policy.ts';
 import { linkDeferredAppStyles } from './tools/deferred-app-styles.ts';
 import { lazyAriaLocale } from './tools/lazy-aria-locale.ts';
 import { preloadFrameworkWithApp } from './tools/preload-framework.ts';
@@ -71,6 +71,9 @@ export default defineConfig({
       // replacing the page under them; the app registers the worker itself.
       registerType: 'prompt',
       injectRegister: false,
+      // The icons are in the precache by the glob below, the manifest by the plugin itself:
+      // not once more each.
+      includeManifestIcons: false,
       manifest: {
         // The app's identity across versions: its folder, so that a copy in another sub-folder
         // of the same site is another app.
@@ -90,34 +93,49 @@ export default defineConfig({
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
-        // Made by `node tools/screenshots.mjs --manifest`.
-        screenshots: (
-          [
-            ['home', 'Home, ready to clean the speaker'],
-            ['cleaning', 'A cleaning run under way'],
-          ] as const
-        ).map(([name, label]) => ({
-          src: `screenshots/${name}.png`,
-          sizes: '720x1480',
-          type: 'image/png',
-          form_factor: 'narrow',
-          label,
-        })),
-        // Both open Home: a page cannot start a sound before a tap, so the shortcut starts
-        // nothing by itself. The welcome gate applies as to any other location.
-        shortcuts: ['Clean Speaker', 'Water Eject'].map((name) => ({
-          name,
-          url: './#/home',
-          icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
-        })),
+        // Made by `node tools/screenshots.mjs --manifest`: a phone's, and a wide window's.
+        screenshots: [
+          ...(
+            [
+              ['home', 'Home, ready to clean the speaker'],
+              ['cleaning', 'A cleaning run under way'],
+            ] as const
+          ).map(([name, label]) => ({
+            src: `screenshots/${name}.png`,
+            sizes: '720x1480',
+            type: 'image/png',
+            form_factor: 'narrow' as const,
+            label,
+          })),
+          {
+            src: 'screenshots/home-wide.png',
+            sizes: '1280x720',
+            type: 'image/png',
+            form_factor: 'wide',
+            label: 'Home, ready to clean the speaker',
+          },
+        ],
+        // One shortcut, to the speaker cleaner (Home's first view, with both cleaning runs):
+        // like any other location it shows the welcome first, then lands there. A page cannot
+        // start a sound before a tap, so it starts nothing by itself.
+        shortcuts: [
+          {
+            name: 'Clean Speaker',
+            url: './#/home',
+            icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+          },
+        ],
       },
       workbox: {
         // The whole build is precached: after the first visit the app starts and plays every
         // sound (they are synthesised on the device) with the network off.
-        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,svg}'],
         // Only an install prompt shows the manifest's screenshots.
         globIgnores: ['screenshots/**'],
         manifestTransforms: [nativeOnly.manifestTransform],
+        // Only a name with Vite's content hash is its own revision: a file copied from
+        // public/assets/ (the logo) is precached with one, so a changed copy reaches installs.
+        dontCacheBustURLsMatching: hashedAssetPath,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
       },

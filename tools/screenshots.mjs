@@ -220,7 +220,8 @@ async function shootPages(browser, locale) {
 
 /**
  * The manifest's screenshots: what an install prompt shows of the app. A phone's narrow screen,
- * at twice its CSS pixels; their names and sizes are the ones vite.config.ts lists.
+ * at twice its CSS pixels, and a wide window; their names and sizes are the ones vite.config.ts
+ * lists.
  */
 async function shootManifest(browser) {
   const context = await browser.newContext({
@@ -242,6 +243,14 @@ async function shootManifest(browser) {
   await page.screenshot({ path: join(dir, 'cleaning.png'), animations: 'disabled' });
   await button(page, 'STOP').click();
   await context.close();
+  // A wide one too, for the prompts of desktop browsers and tablets.
+  const wide = await browser.newContext({ viewport: { width: 1280, height: 720 }, locale: 'en-GB' });
+  const widePage = await wide.newPage();
+  await widePage.goto(baseURL);
+  await button(widePage, 'GET STARTED').click();
+  await button(widePage, 'CLEAN SPEAKER').waitFor();
+  await widePage.screenshot({ path: join(dir, 'home-wide.png'), animations: 'disabled' });
+  await wide.close();
   console.log(`manifest screenshots in ${dir}/`);
 }
 

@@ -27,6 +27,7 @@ import type { Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../../tools/chromium-path.mjs';
 import {
   cacheControl,
+  hashedAssetPath,
   securityHeaders,
   transportSecurityHeaders,
 } from '../../tools/content-security-policy.ts';
@@ -525,13 +526,20 @@ test('what a static host reads from _headers is, for every file of the build, wh
   ).toEqual(new Set([cacheControl.hashed, cacheControl.revalidate]));
 });
 
-test('the web build without ads carries no ads code, and its precache nothing that only the Android app loads', async () => {
+test('the web build without ads carries no ads code, and its precache nothing that only the Android app loads; every entry once, with a revision unless its name has a hash', async () => {
   const ads = /\/src\/platform\/mobile-ads\/(test-ads|capacitor)\.ts$/;
   expect(chunks.filter((chunk) => chunk.moduleIds.some((id) => ads.test(id))).map((c) => c.fileName)).toEqual(
     [],
   );
   const sw = await readFile(join(prefix, 'first', 'sw.js'), 'utf8');
-  const precached = new Set([...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]));
+  const entries = [...sw.matchAll(/\{url:"([^"]+)",revision:(null|"[^"]+")\}/g)].map((m) => ({
+    url: m[1] ?? '',
+    revisioned: m[2] !== 'null',
+  }));
+  const precached = new Set(entries.map((entry) => entry.url));
+  expect(entries.length, 'entries listed twice').toBe(precached.size);
+  expect(entries.filter((entry) => entry.revisioned === hashedAssetPath.test(entry.url))).toEqual([]);
+  expect(precached).toContain('assets/images/app_logo.png');
   const nativeOnly = (chunk: BuiltChunk) =>
     chunk.moduleIds.every((id) => /\/node_modules\/@capacitor/.test(id));
   // The Capacitor plugins' chunks are left out, every other chunk is in, so the app starts offline.

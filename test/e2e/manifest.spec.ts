@@ -12,7 +12,7 @@ interface Manifest {
 /** A PNG's own width and height, from its header. */
 const pngSize = (bytes: Buffer) => `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
 
-test('the manifest names the app, its category, narrow screenshots that are there, and the two shortcuts', async ({
+test('the manifest names the app, its category, narrow and wide screenshots that are there, and the shortcut', async ({
   request,
   baseURL,
 }) => {
@@ -21,21 +21,20 @@ test('the manifest names the app, its category, narrow screenshots that are ther
   expect(new URL(manifest.id, url).href).toBe(new URL(manifest.start_url, url).href);
   expect(manifest.categories).toContain('utilities');
 
-  expect(manifest.screenshots.length).toBeGreaterThan(0);
+  expect(new Set(manifest.screenshots.map((shot) => shot.form_factor))).toEqual(new Set(['narrow', 'wide']));
   for (const shot of manifest.screenshots) {
     const response = await request.get(new URL(shot.src, url).href);
     expect(response.status(), shot.src).toBe(200);
     expect(response.headers()['content-type'], shot.src).toBe(shot.type);
-    expect([pngSize(await response.body()), shot.form_factor, shot.label.length > 0], shot.src).toEqual([
-      shot.sizes,
-      'narrow',
-      true,
-    ]);
+    const [width = 0, height = 0] = shot.sizes.split('x').map(Number);
+    expect(
+      [pngSize(await response.body()), width > height ? 'wide' : 'narrow', shot.label.length > 0],
+      shot.src,
+    ).toEqual([shot.sizes, shot.form_factor, true]);
   }
 
   expect(manifest.shortcuts.map((s) => [s.name, new URL(s.url, url).href])).toEqual([
     ['Clean Speaker', new URL('./#/home', url).href],
-    ['Water Eject', new URL('./#/home', url).href],
   ]);
 });
 
@@ -45,8 +44,8 @@ test.describe('a shortcut', () => {
     await page.addInitScript(watchSounds);
   });
 
-  for (const name of ['Clean Speaker', 'Water Eject']) {
-    test(`${name}, opened first in a visit, shows the welcome first, then Home, and starts nothing`, async ({
+  for (const name of ['Clean Speaker']) {
+    test(`${name}, opened first in a visit, shows the welcome first, then the speaker cleaner, and starts nothing`, async ({
       page,
       request,
     }) => {

@@ -20,6 +20,9 @@ const build = [
   'assets/workbox-window.prod.es5-Bd17z0YL.js',
 ];
 
+const expectedCaching = (path: string) =>
+  /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(path) ? cacheControl.hashed : cacheControl.revalidate;
+
 describe('_headers for static hosts', () => {
   const file = staticHostHeaders(build);
 
@@ -43,11 +46,26 @@ describe('_headers for static hosts', () => {
     });
   });
 
-  it('a path the build does not have still gets the security headers, and no caching', () => {
-    expect(headersFor(file, '/assets/index-AAAAAAAA.js')).toEqual({
+  it('a path outside every group of the build still gets the security headers, and no caching', () => {
+    expect(headersFor(file, '/nothing/here.js')).toEqual({
       ...securityHeaders,
       ...transportSecurityHeaders,
     });
+  });
+
+  it('groups the files under shared starts: a build of 600 chunks stays within the 100 rules Cloudflare Pages takes, every file cached as its kind once', () => {
+    const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz_';
+    const hash = (n: number) => `${n.toString(36)}`.padStart(8, 'Q').slice(-8);
+    const chunks = Array.from({ length: 600 }, (_, n) => {
+      const name = `${letters[n % letters.length]}${letters[(n * 7) % letters.length]}chunk`;
+      return `assets/${name}-${hash(n * 7919)}.${n % 3 === 0 ? 'css' : 'js'}`;
+    });
+    const big = [...build, 'assets/images/other.png', 'screenshots/home.png', ...chunks];
+    const grouped = staticHostHeaders(big);
+    const rules = grouped.split('\n').filter((line) => line !== '' && !/^\s/.test(line));
+    expect(rules.length).toBeLessThanOrEqual(100);
+    const caching = (path: string) => headersFor(grouped, `/${path}`)['Cache-Control'];
+    expect(big.filter((path) => caching(path) !== expectedCaching(path))).toEqual([]);
   });
 
   it('carries the policy with frame-ancestors, which a <meta> tag cannot', () => {
