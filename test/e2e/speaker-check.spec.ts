@@ -51,7 +51,7 @@ interface Heard {
 function heard(page: Page): Promise<Heard> {
   return page.evaluate(() => {
     const tap = window.__checkTap;
-    if (!tap || tap.context.state !== 'running') return { leftRms: 0, rightRms: 0, hz: 0, correlation: 0 };
+    if (tap?.context.state !== 'running') return { leftRms: 0, rightRms: 0, hz: 0, correlation: 0 };
     const read = (analyser: AnalyserNode) => {
       const data = new Float32Array(analyser.fftSize);
       analyser.getFloatTimeDomainData(data);

@@ -5,21 +5,13 @@ import { AdService } from '../../src/data/services/ad-service';
 import { AudioService } from '../../src/data/services/audio-service';
 import type { AudioPlaybackState } from '../../src/data/services/audio-service/audio-playback-state';
 import { Broadcast } from '../../src/data/services/broadcast';
-import { HapticService } from '../../src/data/services/haptic-service';
-import { SettingsService } from '../../src/data/services/settings-service';
 import type { SoundBank } from '../../src/data/services/sound-bank';
-import { FakeAudioPlayer } from '../../src/platform/audio-player/fake';
-import { FakeAudioSession } from '../../src/platform/audio-session/fake';
-import { FakeHaptics } from '../../src/platform/haptics/fake';
-import { FakeHeldTonePlayer } from '../../src/platform/held-tone-player/fake';
 import { TestMobileAds } from '../../src/platform/mobile-ads/test-ads';
-import { openPreferencesStore } from '../../src/platform/preferences-store/cached-store';
-import { MemoryPreferencesBackend } from '../../src/platform/preferences-store/memory';
-import { AppState } from '../../src/presentation/providers/app-providers';
 import { AppStateProvider, ServicesProvider } from '../../src/presentation/providers/app-providers-react';
 import { type DialogHost, DialogHostContext } from '../../src/presentation/widgets/dialog-host';
 import { type Navigator, NavigatorContext } from '../../src/presentation/widgets/navigator';
 import { SnackBarProvider } from '../../src/presentation/widgets/snack-bar';
+import { appStateOverFakes } from './app-state';
 
 /** The playback service, plus the records a test publishes as if it had published them. */
 class ScriptedAudioService extends AudioService {
@@ -52,19 +44,16 @@ export async function screenHarness(
   stored: Record<string, string> = {},
   { sounds }: { sounds?: SoundBank } = {},
 ) {
-  const settings = new SettingsService(() => openPreferencesStore(new MemoryPreferencesBackend(stored)));
-  await settings.init();
   const ads = new AdService(new TestMobileAds({ loadDelayMs: 0 }), {
     bannerAdUnitId: 'b',
     interstitialAdUnitId: 'i',
   });
-  const player = new FakeAudioPlayer();
-  const held = new FakeHeldTonePlayer();
-  const audio = new ScriptedAudioService(player, new FakeAudioSession().obtain, sounds, held).start();
-  const haptics = new FakeHaptics();
-  const state = new AppState(ads, audio, new HapticService(haptics), settings);
-  state.bindAudioStream();
-  await state.load();
+  const { state, audio, player, held, haptics } = await appStateOverFakes({
+    stored,
+    ads,
+    ...(sounds ? { sounds } : {}),
+    audio: (...args) => new ScriptedAudioService(...args),
+  });
   const dialogs: DialogHost = { show: vi.fn(async () => {}) };
   const navigator: Navigator = { push: vi.fn(), replace: vi.fn(), back: vi.fn() };
 

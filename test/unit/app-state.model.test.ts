@@ -6,17 +6,13 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AdService } from '../../src/data/services/ad-service';
-import { AudioService } from '../../src/data/services/audio-service';
-import { HapticService } from '../../src/data/services/haptic-service';
-import { SettingsService } from '../../src/data/services/settings-service';
+import type { AudioService } from '../../src/data/services/audio-service';
 import { AudioTestType, isCleaningRun, SpeakerTarget } from '../../src/domain/enums/app-mode';
-import { FakeAudioPlayer } from '../../src/platform/audio-player/fake';
-import { FakeAudioSession } from '../../src/platform/audio-session/fake';
-import { FakeHaptics } from '../../src/platform/haptics/fake';
+import type { FakeAudioPlayer } from '../../src/platform/audio-player/fake';
 import { TestMobileAds } from '../../src/platform/mobile-ads/test-ads';
-import { openPreferencesStore } from '../../src/platform/preferences-store/cached-store';
 import { MemoryPreferencesBackend } from '../../src/platform/preferences-store/memory';
-import { AppState } from '../../src/presentation/providers/app-providers';
+import type { AppState } from '../../src/presentation/providers/app-providers';
+import { appStateOverFakes } from '../fakes/app-state';
 
 // Synthesis is pure and the same requests recur thousands of times over the runs, so each
 // distinct sound is built once. Everything else on the path to the player is the real code.
@@ -320,16 +316,9 @@ async function setup(): Promise<{ model: Model; real: Real }> {
   // setImmediate stays real: `drain` needs one macrotask the fake clock does not hold.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   const backend = new MemoryPreferencesBackend();
-  const settings = new SettingsService(() => openPreferencesStore(backend));
-  await settings.init();
   const sdk = new TestMobileAds({ loadDelayMs: 50 });
   const ads = new AdService(sdk, { bannerAdUnitId: 'banner', interstitialAdUnitId: 'interstitial' });
-  const player = new FakeAudioPlayer();
-  const session = new FakeAudioSession();
-  const audio = new AudioService(player, session.obtain).start();
-  const state = new AppState(ads, audio, new HapticService(new FakeHaptics()), settings);
-  state.bindAudioStream();
-  await state.load();
+  const { state, audio, player } = await appStateOverFakes({ backend, ads });
   state.setCleanDuration(2);
   await ads.initialize();
   const real: Real = {

@@ -1,15 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioService } from '../../src/data/services/audio-service';
-import { HapticService } from '../../src/data/services/haptic-service';
-import { SettingsService } from '../../src/data/services/settings-service';
 import { SoundBank, type SynthesisBackend } from '../../src/data/services/sound-bank';
 import { synthesize } from '../../src/data/services/sound-synthesis';
-import { FakeAudioPlayer } from '../../src/platform/audio-player/fake';
-import { FakeAudioSession } from '../../src/platform/audio-session/fake';
-import { FakeHaptics } from '../../src/platform/haptics/fake';
-import { openPreferencesStore } from '../../src/platform/preferences-store/cached-store';
 import { FakePreferencesBackend } from '../../src/platform/preferences-store/fake';
-import { AppState } from '../../src/presentation/providers/app-providers';
+import { appStateOverFakes } from '../fakes/app-state';
 
 /**
  * The state of one tab, wired as the start sequence wires it: a setting another tab saved
@@ -17,8 +10,6 @@ import { AppState } from '../../src/presentation/providers/app-providers';
  */
 async function tab(stored: Record<string, string>) {
   const backend = new FakePreferencesBackend(stored);
-  const settings = new SettingsService(() => openPreferencesStore(backend));
-  await settings.init();
   const syntheses: string[] = [];
   const synthesis: SynthesisBackend = {
     offThread: true,
@@ -27,16 +18,10 @@ async function tab(stored: Record<string, string>) {
       return synthesize(request);
     },
   };
-  const player = new FakeAudioPlayer();
-  const audio = new AudioService(player, new FakeAudioSession().obtain, new SoundBank(synthesis)).start();
-  const state = new AppState(
-    { showInterstitial: async () => {} },
-    audio,
-    new HapticService(new FakeHaptics()),
-    settings,
-  );
-  state.bindAudioStream();
-  await state.load();
+  const { state, player, settings } = await appStateOverFakes({
+    backend,
+    sounds: new SoundBank(synthesis),
+  });
   settings.subscribe(() => void state.load());
   await vi.advanceTimersByTimeAsync(1000); // the sounds prepared ahead
   return { backend, state, player, syntheses };

@@ -1,41 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioService } from '../../src/data/services/audio-service';
 import type { AudioPlaybackState } from '../../src/data/services/audio-service/audio-playback-state';
 import { sounds } from '../../src/data/services/audio-service/sound-table';
-import { HapticService } from '../../src/data/services/haptic-service';
-import { SettingsService } from '../../src/data/services/settings-service';
 import { synthesize } from '../../src/data/services/sound-synthesis';
 import { ToneGenerator } from '../../src/data/services/tone-generator';
 import { AudioTestType } from '../../src/domain/enums/app-mode';
 import { type CheckRecord, type CheckSoundId, checkPitchAt } from '../../src/domain/speaker-check';
-import { FakeAudioPlayer } from '../../src/platform/audio-player/fake';
-import { FakeAudioSession } from '../../src/platform/audio-session/fake';
-import { FakeHaptics } from '../../src/platform/haptics/fake';
-import { FakeHeldTonePlayer } from '../../src/platform/held-tone-player/fake';
-import { openPreferencesStore } from '../../src/platform/preferences-store/cached-store';
 import { MemoryPreferencesBackend } from '../../src/platform/preferences-store/memory';
-import { AppState } from '../../src/presentation/providers/app-providers';
 import { isSpeakerCheckSoundRunning } from '../../src/presentation/providers/app-state-values';
+import { appStateOverFakes } from '../fakes/app-state';
 
 /** A loaded, bound state over the real services and the platform fakes, as the start sequence builds it. */
 async function setup(backend = new MemoryPreferencesBackend()) {
-  const settings = new SettingsService(() => openPreferencesStore(backend));
-  await settings.init();
-  const held = new FakeHeldTonePlayer();
-  const audio = new AudioService(
-    new FakeAudioPlayer(),
-    new FakeAudioSession().obtain,
-    undefined,
-    held,
-  ).start();
-  const state = new AppState(
-    { showInterstitial: async () => {} },
-    audio,
-    new HapticService(new FakeHaptics()),
-    settings,
-  );
-  state.bindAudioStream();
-  await state.load();
+  const { state, audio, held } = await appStateOverFakes({ backend });
   const records: AudioPlaybackState[] = [];
   audio.stateStream.listen((s) => records.push(s));
   return { state, held, backend, records };

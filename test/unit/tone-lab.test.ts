@@ -1,34 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioService } from '../../src/data/services/audio-service';
 import type { AudioPlaybackState } from '../../src/data/services/audio-service/audio-playback-state';
 import { sounds } from '../../src/data/services/audio-service/sound-table';
-import { HapticService } from '../../src/data/services/haptic-service';
-import { SettingsService } from '../../src/data/services/settings-service';
 import { SoundBank } from '../../src/data/services/sound-bank';
 import { type SoundRequest, soundKey } from '../../src/data/services/sound-request';
 import { synthesize } from '../../src/data/services/sound-synthesis';
 import { ToneGenerator } from '../../src/data/services/tone-generator';
 import { AudioTestType, ToneChannel } from '../../src/domain/enums/app-mode';
-import { FakeAudioPlayer } from '../../src/platform/audio-player/fake';
-import { FakeAudioSession } from '../../src/platform/audio-session/fake';
-import { FakeHaptics } from '../../src/platform/haptics/fake';
-import { FakeHeldTonePlayer } from '../../src/platform/held-tone-player/fake';
-import { openPreferencesStore } from '../../src/platform/preferences-store/cached-store';
 import { MemoryPreferencesBackend } from '../../src/platform/preferences-store/memory';
-import { AppState } from '../../src/presentation/providers/app-providers';
+import type { AppState } from '../../src/presentation/providers/app-providers';
+import { appStateOverFakes } from '../fakes/app-state';
 
 /** A loaded, bound state over the real services and the platform fakes, as the start sequence builds it. */
 async function setup(stored: Record<string, string> = {}, sounds?: SoundBank) {
   const backend = new MemoryPreferencesBackend(stored);
-  const settings = new SettingsService(() => openPreferencesStore(backend));
-  await settings.init();
-  const player = new FakeAudioPlayer();
-  const held = new FakeHeldTonePlayer();
-  const audio = new AudioService(player, new FakeAudioSession().obtain, sounds, held).start();
-  const ads = { showInterstitial: vi.fn(async () => {}) };
-  const state = new AppState(ads, audio, new HapticService(new FakeHaptics()), settings);
-  state.bindAudioStream();
-  await state.load();
+  const { state, audio, player, held, ads } = await appStateOverFakes({
+    backend,
+    ...(sounds ? { sounds } : {}),
+  });
   const records: AudioPlaybackState[] = [];
   audio.stateStream.listen((s) => records.push(s));
   await settle();

@@ -1,34 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { appStateOverFakes } from '../../../test/fakes/app-state';
 import { AppRoot } from '../../app';
 import { AdService } from '../../data/services/ad-service';
-import { AudioService } from '../../data/services/audio-service';
-import { HapticService } from '../../data/services/haptic-service';
-import { SettingsService } from '../../data/services/settings-service';
 import { AudioTestType } from '../../domain/enums/app-mode';
 import { FakeAppLifecycle } from '../../platform/app-lifecycle/fake';
-import { FakeAudioPlayer } from '../../platform/audio-player/fake';
-import { FakeAudioSession } from '../../platform/audio-session/fake';
-import { FakeHaptics } from '../../platform/haptics/fake';
 import { TestMobileAds } from '../../platform/mobile-ads/test-ads';
-import { openPreferencesStore } from '../../platform/preferences-store/cached-store';
-import { MemoryPreferencesBackend } from '../../platform/preferences-store/memory';
-import { AppState } from '../../presentation/providers/app-providers';
 import { ServicesProvider } from '../../presentation/providers/app-providers-react';
 import { createAppNavigation } from './app-router';
 
 /** The whole app over the real state and services, the platform fakes and an in-memory history. */
 async function setup(initialEntry = '/splash') {
-  const settings = new SettingsService(() =>
-    openPreferencesStore(new MemoryPreferencesBackend({ clean_duration_seconds: '10' })),
-  );
-  await settings.init();
   const ads = new AdService(new TestMobileAds(), { bannerAdUnitId: 'b', interstitialAdUnitId: 'i' });
-  const audio = new AudioService(new FakeAudioPlayer(), new FakeAudioSession().obtain).start();
-  const state = new AppState(ads, audio, new HapticService(new FakeHaptics()), settings);
-  state.bindAudioStream();
-  await state.load();
+  const { state, audio } = await appStateOverFakes({ stored: { clean_duration_seconds: '10' }, ads });
   const lifecycle = new FakeAppLifecycle();
   const navigation = createAppNavigation({
     appState: () => state,

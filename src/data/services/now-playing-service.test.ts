@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appStateOverFakes } from '../../../test/fakes/app-state';
 import { FakeAudioPlayer } from '../../platform/audio-player/fake';
 import { FakeAudioSession } from '../../platform/audio-session/fake';
-import { FakeHaptics } from '../../platform/haptics/fake';
 import { FakeMediaSession } from '../../platform/media-session/fake';
-import { openPreferencesStore } from '../../platform/preferences-store/cached-store';
-import { MemoryPreferencesBackend } from '../../platform/preferences-store/memory';
 import { FakeWakeLock } from '../../platform/wake-lock/fake';
-import { AppState } from '../../presentation/providers/app-providers';
 import { fullTestSourceOf } from '../../presentation/providers/app-providers/playback';
 import { AudioService } from './audio-service';
-import { HapticService } from './haptic-service';
 import { NowPlayingService } from './now-playing-service';
-import { SettingsService } from './settings-service';
 
 const artwork = { src: 'https://app.test/assets/images/app_logo.png', sizes: '512x512', type: 'image/png' };
 
@@ -121,20 +116,7 @@ describe('now playing', () => {
 
 describe('now playing over the full speaker test', () => {
   it('shows "Speaker Tester" and keeps one lock across every step and pause, then clears', async () => {
-    const player = new FakeAudioPlayer();
-    const audio = new AudioService(player, new FakeAudioSession().obtain).start();
-    const settings = new SettingsService(() =>
-      openPreferencesStore(new MemoryPreferencesBackend({ clean_duration_seconds: '10' })),
-    );
-    await settings.init();
-    const state = new AppState(
-      { showInterstitial: async () => {} },
-      audio,
-      new HapticService(new FakeHaptics()),
-      settings,
-    );
-    state.bindAudioStream();
-    await state.load();
+    const { state, audio, player } = await appStateOverFakes({ stored: { clean_duration_seconds: '10' } });
     // As the start sequence wires it.
     const fullTest = fullTestSourceOf(state);
     const wakeLock = new FakeWakeLock();

@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { appStateOverFakes } from '../../../test/fakes/app-state';
 import { AdService } from '../../data/services/ad-service';
-import { AudioService } from '../../data/services/audio-service';
-import { HapticService } from '../../data/services/haptic-service';
-import { SettingsService } from '../../data/services/settings-service';
-import { FakeAudioPlayer } from '../../platform/audio-player/fake';
-import { FakeAudioSession } from '../../platform/audio-session/fake';
-import { FakeHaptics } from '../../platform/haptics/fake';
 import { TestMobileAds } from '../../platform/mobile-ads/test-ads';
-import { openPreferencesStore } from '../../platform/preferences-store/cached-store';
-import { MemoryPreferencesBackend } from '../../platform/preferences-store/memory';
-import { AppState } from './app-providers';
 import {
   AppStateProvider,
   ServicesProvider,
@@ -22,12 +14,8 @@ import {
 } from './app-providers-react';
 
 async function services() {
-  const settings = new SettingsService(() => openPreferencesStore(new MemoryPreferencesBackend()));
-  await settings.init();
   const ads = new AdService(new TestMobileAds(), { bannerAdUnitId: 'b', interstitialAdUnitId: 'i' });
-  const audio = new AudioService(new FakeAudioPlayer(), new FakeAudioSession().obtain).start();
-  const state = new AppState(ads, audio, new HapticService(new FakeHaptics()), settings);
-  await state.load();
+  const { state, audio } = await appStateOverFakes({ ads, bind: false });
   return { state, audio, ads };
 }
 

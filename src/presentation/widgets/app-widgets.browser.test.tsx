@@ -2,18 +2,13 @@ import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { appStateOverFakes } from '../../../test/fakes/app-state';
 import { AdService } from '../../data/services/ad-service';
 import { AudioService } from '../../data/services/audio-service';
-import { HapticService } from '../../data/services/haptic-service';
-import { SettingsService } from '../../data/services/settings-service';
 import { SpeakerTarget } from '../../domain/enums/app-mode';
 import { FakeAudioPlayer } from '../../platform/audio-player/fake';
 import { FakeAudioSession } from '../../platform/audio-session/fake';
-import { FakeHaptics } from '../../platform/haptics/fake';
 import { TestMobileAds } from '../../platform/mobile-ads/test-ads';
-import { openPreferencesStore } from '../../platform/preferences-store/cached-store';
-import { MemoryPreferencesBackend } from '../../platform/preferences-store/memory';
-import { AppState } from '../providers/app-providers';
 import { AppStateProvider, ServicesProvider } from '../providers/app-providers-react';
 import {
   ActionToggleButton,
@@ -27,13 +22,9 @@ import { type DialogHost, DialogHostContext } from './dialog-host';
 import { SnackBarProvider } from './snack-bar';
 
 async function services(stored: Record<string, string> = {}, session = new FakeAudioSession()) {
-  const settings = new SettingsService(() => openPreferencesStore(new MemoryPreferencesBackend(stored)));
-  await settings.init();
   const sdk = new TestMobileAds({ loadDelayMs: 0 });
   const ads = new AdService(sdk, { bannerAdUnitId: 'b', interstitialAdUnitId: 'i' });
-  const audio = new AudioService(new FakeAudioPlayer(), session.obtain).start();
-  const state = new AppState(ads, audio, new HapticService(new FakeHaptics()), settings);
-  await state.load();
+  const { state, audio } = await appStateOverFakes({ stored, session, ads, bind: false });
   const dialogs: DialogHost = { show: vi.fn(async () => {}) };
   const wrap = (ui: ReactNode) => (
     <ServicesProvider audio={audio} ads={ads}>

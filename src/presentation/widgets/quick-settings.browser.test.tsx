@@ -1,31 +1,14 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
-import { AudioService } from '../../data/services/audio-service';
-import { HapticService } from '../../data/services/haptic-service';
-import { SettingsService } from '../../data/services/settings-service';
-import { FakeAudioPlayer } from '../../platform/audio-player/fake';
-import { FakeAudioSession } from '../../platform/audio-session/fake';
-import { FakeHaptics } from '../../platform/haptics/fake';
-import { openPreferencesStore } from '../../platform/preferences-store/cached-store';
+import { appStateOverFakes } from '../../../test/fakes/app-state';
 import { FakePreferencesBackend } from '../../platform/preferences-store/fake';
-import { AppState } from '../providers/app-providers';
 import type { DialogHost } from './dialog-host';
 import { showCleaningDurationPicker, showMaxAllowedBoostPicker } from './quick-settings';
 
 async function loadedState(stored: Record<string, string> = {}) {
-  const backend = new FakePreferencesBackend(stored);
-  const settings = new SettingsService(() => openPreferencesStore(backend));
-  await settings.init();
-  const audio = new AudioService(new FakeAudioPlayer(), new FakeAudioSession().obtain).start();
-  const state = new AppState(
-    { showInterstitial: async () => {} },
-    audio,
-    new HapticService(new FakeHaptics()),
-    settings,
-  );
-  await state.load();
-  return { state, backend };
+  const { state, backend } = await appStateOverFakes({ stored, bind: false });
+  return { state, backend: backend as FakePreferencesBackend };
 }
 
 const renderingHost = (closed: () => void): DialogHost => ({
@@ -53,16 +36,7 @@ it.each([
 
 it('a boost limit that cannot be saved still applies, and the failure is only logged', async () => {
   const backend = new FakePreferencesBackend();
-  const settings = new SettingsService(() => openPreferencesStore(backend));
-  await settings.init();
-  const audio = new AudioService(new FakeAudioPlayer(), new FakeAudioSession().obtain).start();
-  const state = new AppState(
-    { showInterstitial: async () => {} },
-    audio,
-    new HapticService(new FakeHaptics()),
-    settings,
-  );
-  await state.load();
+  const { state } = await appStateOverFakes({ backend, bind: false });
   state.setBoostLevel(1.8);
   backend.failWrites = new Error('disk full');
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioService } from '../../../data/services/audio-service';
+import { appStateOverFakes } from '../../../../test/fakes/app-state';
+import type { AudioService } from '../../../data/services/audio-service';
 import type { AudioPlaybackState } from '../../../data/services/audio-service/audio-playback-state';
-import { HapticService } from '../../../data/services/haptic-service';
+import type { HapticService } from '../../../data/services/haptic-service';
 import { SettingsService } from '../../../data/services/settings-service';
 import { SoundBank } from '../../../data/services/sound-bank';
 import { synthesize } from '../../../data/services/sound-synthesis';
 import { AudioTestType, SpeakerTarget } from '../../../domain/enums/app-mode';
-import { FakeAudioPlayer } from '../../../platform/audio-player/fake';
 import { voiceCommunicationConfiguration } from '../../../platform/audio-session';
-import { FakeAudioSession } from '../../../platform/audio-session/fake';
 import type { Haptics } from '../../../platform/haptics';
 import { FakeHaptics } from '../../../platform/haptics/fake';
-import { openPreferencesStore } from '../../../platform/preferences-store/cached-store';
 import { FakePreferencesBackend } from '../../../platform/preferences-store/fake';
 import { AppState } from './index';
 
@@ -25,15 +23,13 @@ interface Options {
 /** A loaded, bound state over the real services and the platform fakes, as the start sequence builds it. */
 async function setup({ stored = {}, haptics = new FakeHaptics(), showInterstitial, sounds }: Options = {}) {
   const backend = new FakePreferencesBackend(stored);
-  const settings = new SettingsService(() => openPreferencesStore(backend));
-  await settings.init();
-  const player = new FakeAudioPlayer();
-  const session = new FakeAudioSession();
-  const audio = new AudioService(player, session.obtain, sounds).start();
   const ads = { showInterstitial: vi.fn(showInterstitial ?? (async () => {})) };
-  const state = new AppState(ads, audio, new HapticService(haptics), settings);
-  state.bindAudioStream();
-  await state.load();
+  const { state, audio, player, session } = await appStateOverFakes({
+    backend,
+    haptics,
+    ads,
+    ...(sounds ? { sounds } : {}),
+  });
   // Every record the player's side published, stamped with the (fake) wall clock.
   const records: Array<{ at: number; state: AudioPlaybackState }> = [];
   audio.stateStream.listen((s) => records.push({ at: Date.now(), state: s }));
@@ -760,15 +756,8 @@ describe('interstitial after a cleaning run', () => {
 
   describe('with a player that follows the clock', () => {
     async function withState() {
-      const settings = new SettingsService(() => openPreferencesStore(new FakePreferencesBackend({})));
-      await settings.init();
-      const player = new FakeAudioPlayer();
+      const { state, player, ads } = await appStateOverFakes();
       player.followClock = true;
-      const audio = new AudioService(player, new FakeAudioSession().obtain).start();
-      const ads = { showInterstitial: vi.fn(async () => {}) };
-      const state = new AppState(ads, audio, new HapticService(new FakeHaptics()), settings);
-      state.bindAudioStream();
-      await state.load();
       await vi.advanceTimersByTimeAsync(0);
       return { state, player, ads };
     }
