@@ -10,6 +10,10 @@ import { MemoryPreferencesBackend } from '../../src/platform/preferences-store/m
 import type { AppState } from '../../src/presentation/providers/app-providers';
 import { appStateOverFakes } from '../fakes/app-state';
 
+// The tone lab as the application state runs it over the real services: its stored pitch and
+// channel, PLAY TONE and SWEEP, and what is kept ready while the page is open. The sounds'
+// bytes are the generator's tests (tone-generator/tone-lab.test.ts, tone-lab-sounds.test.ts).
+
 /** A loaded, bound state over the real services and the platform fakes, as the start sequence builds it. */
 async function setup(stored: Record<string, string> = {}, sounds?: SoundBank) {
   const backend = new MemoryPreferencesBackend(stored);
