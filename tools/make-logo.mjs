@@ -53,9 +53,11 @@ const chunk = (type, data) => {
 /**
  * One square PNG of `size` pixels. `rounded`: the icon's own rounded corners on a transparent
  * ground; otherwise a full-bleed square (maskable icons, whose shape the launcher cuts) with the
- * picture shrunk by `scale` into the safe zone.
+ * picture shrunk by `scale` into the safe zone. `round`: a circle instead (Android's round
+ * launcher icon). `monochrome`: the speaker alone, white on transparent, for the launcher to tint
+ * (Android 13's themed icons).
  */
-function drawPng(size, { rounded = true, scale = 1 } = {}) {
+function drawPng(size, { rounded = true, scale = 1, round = false, monochrome = false } = {}) {
   const rows = [];
   for (let y = 0; y < size; y++) {
     const row = Buffer.alloc(1 + size * 4);
@@ -66,7 +68,8 @@ function drawPng(size, { rounded = true, scale = 1 } = {}) {
         for (let sx = 0; sx < SAMPLES; sx++) {
           const px = x + (sx + 0.5) / SAMPLES;
           const py = y + (sy + 0.5) / SAMPLES;
-          if (rounded && !insideRoundedSquare(px, py, size, size * 0.22)) continue;
+          if (round && (px - size / 2) ** 2 + (py - size / 2) ** 2 > (size / 2) ** 2) continue;
+          if (rounded && !round && !insideRoundedSquare(px, py, size, size * 0.22)) continue;
           coverage++;
           const u = (px / size - 0.5) / scale + 0.5;
           const v = (py / size - 0.5) / scale + 0.5;
@@ -76,6 +79,10 @@ function drawPng(size, { rounded = true, scale = 1 } = {}) {
       const n = SAMPLES * SAMPLES;
       const base = gradient(x / (size - 1));
       const w = coverage ? white / coverage : 0;
+      if (monochrome) {
+        row.set([255, 255, 255, Math.round((white / n) * 255)], 1 + x * 4);
+        continue;
+      }
       const rgb = mix(base, [255, 255, 255], w);
       row.set([...rgb.map(Math.round), Math.round((coverage / n) * 255)], 1 + x * 4);
     }
@@ -111,10 +118,12 @@ const densities = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 };
 for (const [density, size] of Object.entries(densities)) {
   const dir = `android/app/src/main/res/mipmap-${density}`;
   write(`${dir}/ic_launcher.png`, drawPng(size));
-  write(`${dir}/ic_launcher_round.png`, drawPng(size));
-  // The adaptive icon's foreground layer is 108 dp, its visible part the middle 72 dp.
+  write(`${dir}/ic_launcher_round.png`, drawPng(size, { round: true }));
+  // The adaptive icon's layers are 108 dp, their visible part the middle 72 dp.
+  const layer = Math.round((size * 108) / 48);
+  write(`${dir}/ic_launcher_foreground.png`, drawPng(layer, { rounded: false, scale: 0.66 }));
   write(
-    `${dir}/ic_launcher_foreground.png`,
-    drawPng(Math.round((size * 108) / 48), { rounded: false, scale: 0.66 }),
+    `${dir}/ic_launcher_monochrome.png`,
+    drawPng(layer, { rounded: false, scale: 0.66, monochrome: true }),
   );
 }

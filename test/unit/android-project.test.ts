@@ -1,10 +1,21 @@
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
 import { androidVersion, versionProperties } from '../../tools/android-version.mjs';
+import { androidWebDir, pruneWebHostFiles } from '../../tools/android-web-copy.mjs';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 const read = (path: string) => readFileSync(join(repo, path), 'utf8');
@@ -57,5 +68,145 @@ describe('the Android project', () => {
     for (const path of ['android/keystore.properties', 'android/release.jks']) {
       expect(() => execFileSync('git', ['check-ignore', '-q', path], { cwd: repo }), path).not.toThrow();
     }
+  });
+});
+
+describe('an Android release', () => {
+  const gradle = read('android/app/build.gradle');
+
+  it('stops before building without the app’s own ad network id or a signing key; debug builds keep the sample id', () => {
+    // Every release task goes through preReleaseBuild, which waits for the check.
+    expect(gradle).toMatch(/task\.name == 'preReleaseBuild'\) task\.dependsOn\(checkReleaseSettings\)/);
+    expect(gradle).toMatch(/throw new GradleException\("This release cannot be built:/);
+    for (const finding of [
+      'No ad network application id',
+      'sample id, which serves only test ads',
+      'a release must be signed',
+      'lacks',
+      'is not there',
+    ]) {
+      expect(gradle, finding).toContain(finding);
+    }
+    // The sample id is only the placeholder's fallback, and a release is signed only by the file.
+    expect(gradle).toMatch(/manifestPlaceholders = \[admobAppId: admobAppId \?: sampleAdmobAppId\]/);
+    expect(gradle).toMatch(
+      /if \(keystorePropertiesFile\.exists\(\)\) \{\s*signingConfig signingConfigs\.release/,
+    );
+  });
+
+  it.each([
+    ['ca-app-pub-1234567890123456~1234567890', true],
+    ['ca-app-pub-3940256099942544~3347511713', true],
+    ['ca-app-pub-1234567890123456/1234567890', false],
+    ['ca-app-pub-123~456', false],
+  ])('reads %s as an application id: %s', (id, valid) => {
+    // The pattern build.gradle matches a given id against (the sample id is refused before it).
+    const pattern = gradle.match(/admobAppId ==~ \/(.+)\/\)\)/)?.[1] ?? 'missing';
+    expect(new RegExp(`^${pattern}$`).test(id)).toBe(valid);
+  });
+});
+
+describe("the Android app's permissions", () => {
+  const permissionsIn = (manifest: string) =>
+    [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map((m) => m[1] ?? '');
+  const pluginManifests = () => {
+    const { dependencies } = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+    return Object.keys(dependencies)
+      .map((name) => join('node_modules', name, 'android/src/main/AndroidManifest.xml'))
+      .filter((path) => existsSync(join(repo, path)));
+  };
+
+  it('the README lists every one that the app and its plugins declare', () => {
+    const declared = new Set([
+      ...permissionsIn(read('android/app/src/main/AndroidManifest.xml')),
+      ...pluginManifests().flatMap((path) => permissionsIn(read(path))),
+    ]);
+    const table = read('README.md').match(
+      /\| permission \| asked for by \| why \|\n\|[-|]+\|\n((?:\|.*\|\n)+)/,
+    )?.[1];
+    const listed = new Set([...(table ?? '').matchAll(/^\| `([^`]+)` \|/gm)].map((m) => m[1]));
+    expect(listed).toEqual(declared);
+    expect(declared.size).toBeGreaterThan(1);
+  });
+});
+
+describe("the Android app's launcher icons", () => {
+  const res = 'android/app/src/main/res';
+  /** The alpha of the pixel at (x, y) of a PNG that tools/make-logo.mjs wrote (RGBA, filter 0). */
+  const alphaAt = (path: string, fx: number, fy: number) => {
+    const png = readFileSync(join(repo, path));
+    const size = png.readUInt32BE(16);
+    const idat = png.indexOf('IDAT') - 4;
+    const rows = inflateSync(png.subarray(idat + 8, idat + 8 + png.readUInt32BE(idat)));
+    const [x, y] = [Math.floor(fx * size), Math.floor(fy * size)];
+    return rows[y * (1 + size * 4) + 1 + x * 4 + 3];
+  };
+  const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
+  it('the adaptive icons have a monochrome layer, and every layer is there in every density', () => {
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const xml = read(`${res}/mipmap-anydpi-v26/${name}.xml`);
+      expect(xml, name).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
+      for (const [, layer] of xml.matchAll(/@mipmap\/(\w+)/g)) {
+        for (const density of densities)
+          expect(existsSync(join(repo, `${res}/mipmap-${density}/${layer}.png`))).toBe(true);
+      }
+    }
+  });
+
+  it.each(densities)('%s: the round icon is round, the square one square with rounded corners', (density) => {
+    // Near a corner, inside the rounded square but outside the circle.
+    expect(alphaAt(`${res}/mipmap-${density}/ic_launcher_round.png`, 0.12, 0.12)).toBe(0);
+    expect(alphaAt(`${res}/mipmap-${density}/ic_launcher.png`, 0.12, 0.12)).toBe(255);
+    // The monochrome layer is the speaker alone: its corner is empty, as the foreground's is not.
+    expect(alphaAt(`${res}/mipmap-${density}/ic_launcher_monochrome.png`, 0.05, 0.05)).toBe(0);
+    expect(alphaAt(`${res}/mipmap-${density}/ic_launcher_foreground.png`, 0.05, 0.05)).toBe(255);
+  });
+
+  it("keeps no unused icon file of Capacitor's template", () => {
+    expect(existsSync(join(repo, `${res}/drawable-v24/ic_launcher_foreground.xml`))).toBe(false);
+  });
+});
+
+describe("the Android app's copy of the build", () => {
+  it('leaves out the screenshots, _headers, the service worker and workbox, and keeps the app', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ovalune-android-web-'));
+    try {
+      const files = [
+        'index.html',
+        'manifest.webmanifest',
+        'third-party-notices.txt',
+        '_headers',
+        'sw.js',
+        'workbox-2fbc6a65.js',
+        'screenshots/home.png',
+        'icons/icon-192.png',
+        'assets/main-rHnpEXBs.js',
+        'assets/images/app_logo.png',
+      ];
+      for (const file of files) {
+        mkdirSync(dirname(join(dir, file)), { recursive: true });
+        writeFileSync(join(dir, file), '');
+      }
+      expect(pruneWebHostFiles(dir).sort()).toEqual([
+        '_headers',
+        'screenshots/home.png',
+        'sw.js',
+        'workbox-2fbc6a65.js',
+      ]);
+      const left = readdirSync(dir, { recursive: true, encoding: 'utf8' });
+      expect(left).not.toContain('screenshots');
+      expect(left).toEqual(
+        expect.arrayContaining(['index.html', 'assets/main-rHnpEXBs.js', 'assets/images/app_logo.png']),
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('runs after cap sync in npm run android:sync, on the folder cap writes', () => {
+    const { scripts } = JSON.parse(read('package.json')) as { scripts: Record<string, string> };
+    expect(scripts['android:sync']).toMatch(/cap\.mjs sync android && node tools\/android-web-copy\.mjs$/);
+    expect(androidWebDir).toBe('android/app/src/main/assets/public');
   });
 });
