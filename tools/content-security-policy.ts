@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { bootInlineScriptSource } from './boot-inline-script.ts';
 
 /**
@@ -7,13 +11,55 @@ import { bootInlineScriptSource } from './boot-inline-script.ts';
  * Sent as a header by the preview server (and by nginx, see deploy/) and written into the built page as a <meta> tag,
  * which is what the Android WebView gets.
  */
+/** The modules of react-aria that write an inline <style>, each one. */
+const ariaInlineStyles = [
+  // `[data-react-aria-pressable] { touch-action: pan-x pan-y pinch-zoom }`: no click delay
+  // after a double tap, with every pressable control.
+  'interactions/usePress.mjs',
+  // `* { overscroll-behavior: contain }`: the scroll lock of an open dialog where touch
+  // scrolling needs it (iOS).
+  'overlays/usePreventScroll.mjs',
+];
+
+/**
+ * The hashes of react-aria's inline styles, in anonymous layers: worked out from the text the
+ * pinned react-aria writes, so that the policy follows the styles. The build fails if a module
+ * no longer writes exactly one style of that form.
+ */
+export function ariaInlineStyleHashes(
+  read: (path: string) => string = (path) => readFileSync(ariaModule(path), 'utf8'),
+): string[] {
+  return ariaInlineStyles.map((path) => inlineStyleHash(read(path), path));
+}
+
+/** The hash of the one `x.textContent = `…`.trim()` style a module writes, its constants filled in. */
+export function inlineStyleHash(source: string, path: string): string {
+  const changed = () =>
+    new Error(`react-aria's inline style in ${path} changed; revisit tools/content-security-policy.ts`);
+  const styles = [...source.matchAll(/\.textContent = `([^`]*)`\.trim\(\);/g)];
+  const template = styles.length === 1 ? styles[0]?.[1] : undefined;
+  if (template === undefined) throw changed();
+  const text = template.replace(/\$\{([\w$]+)\}/g, (_, name: string) => {
+    const constant = source.match(new RegExp(`const ${name.replaceAll('$', '\\$')} = '([^']*)';`));
+    if (!constant) throw changed();
+    return constant[1] ?? '';
+  });
+  return `'sha256-${createHash('sha256').update(text.trim()).digest('base64')}'`;
+}
+
+/** A file of react-aria's private modules, from the react-aria that react-aria-components brings. */
+function ariaModule(path: string): string {
+  const components = createRequire(import.meta.url).resolve('react-aria-components');
+  const aria = createRequire(components).resolve('react-aria/package.json');
+  return join(dirname(aria), 'dist/private', path);
+}
+
 const directives: Record<string, string[]> = {
   'default-src': ["'self'"],
   // The boot script in the page's head (tools/boot-inline-script.ts), by its hash.
   'script-src': ["'self'", bootInlineScriptSource],
-  // The one inline <style> of the app: react-aria's scroll lock for open dialogs
-  // (`* { overscroll-behavior: contain }` in an anonymous layer), allowed by its hash.
-  'style-src': ["'self'", "'sha256-38RhXrc7EdReTKsOm23ZPOCUgniTUUcjky8QOOrQx6o='"],
+  // The inline <style>s of the app, react-aria's, allowed by their hashes.
+  'style-src': ["'self'", ...ariaInlineStyleHashes()],
   'img-src': ["'self'", 'data:', 'blob:'],
   'media-src': ["'self'", 'blob:'],
   'worker-src': ["'self'"],
