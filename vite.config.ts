@@ -14,18 +14,29 @@ import { reactDomInitErrors } from './tools/react-dom-init-errors.ts';
 import { staticHostHeadersFile } from './tools/static-host-headers.ts';
 import { thirdPartyNotices } from './tools/third-party-notices.ts';
 
-/** Writes the policy into the built page; the dev server's hot reload needs inline scripts. */
+/**
+ * Writes the policy into the built page, right after `<meta charset>`, which stays first (the
+ * encoding is declared within the page's first bytes); the dev server's hot reload needs
+ * inline scripts.
+ */
 function cspMetaTag(): Plugin {
+  const charset = /<meta charset="UTF-8" \/>\n?/i;
+  const attribute = (value: string) => value.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
   return {
     name: 'ovalune-csp-meta',
     apply: 'build',
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy },
-        injectTo: 'head-prepend',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!charset.test(html))
+          throw new Error('index.html has no <meta charset="UTF-8" /> to put the policy after');
+        return html.replace(
+          charset,
+          (tag) =>
+            `${tag.trimEnd()}\n    <meta http-equiv="Content-Security-Policy" content="${attribute(contentSecurityPolicy)}" />\n`,
+        );
       },
-    ],
+    },
   };
 }
 
