@@ -10,7 +10,6 @@ import { linkDeferredAppStyles } from './tools/deferred-app-styles.ts';
 import { lazyAriaLocale } from './tools/lazy-aria-locale.ts';
 import { preloadFrameworkWithApp } from './tools/preload-framework.ts';
 import { prerenderWelcome } from './tools/prerender-welcome.ts';
-import { reactDomInitErrors } from './tools/react-dom-init-errors.ts';
 import { staticHostHeadersFile } from './tools/static-host-headers.ts';
 import { thirdPartyNotices } from './tools/third-party-notices.ts';
 
@@ -70,7 +69,6 @@ export default defineConfig({
     // In this order: the welcome page's markup is checked against the stylesheet linked here.
     linkDeferredAppStyles(),
     lazyAriaLocale(),
-    reactDomInitErrors(),
     framework.plugin,
     prerenderWelcome(),
     // After the stylesheets linked above: it runs once they are in, just before the first paint.
