@@ -166,13 +166,14 @@ test('the whole check by touch: each sound as it should be, the result, and SHAR
   await expect(page.getByRole('main')).not.toContainText(/phase|invert/i);
   const letter = await inPhaseLetter(page, tap);
   await tap(letter);
+  await hearUntil(page, quiet);
 
-  // Rattle: the sweep rises from 40 Hz; RATTLE NOW keeps the pitch playing then and chooses "Rattle".
+  // Rattle: the sweep rises from 40 Hz, the same on both sides; RATTLE NOW keeps the pitch
+  // playing then and chooses "Rattle".
   await expect(progress(page)).toHaveText('Step 4 of 5');
   await expect(button(page, 'RATTLE NOW')).toBeDisabled();
   await tap('PLAY');
-  const low = await hearUntil(page, (h) => sounding(h.leftRms) && h.hz > 30 && h.hz < 60);
-  expect(low.correlation).toBeGreaterThan(0.99);
+  await hearUntil(page, (h) => sounding(h.leftRms) && h.hz > 30 && h.hz < 60 && h.correlation > 0.99);
   await hearUntil(page, (h) => h.hz > 80);
   await tap('RATTLE NOW');
   await expect(button(page, 'Rattle')).toHaveAttribute('aria-pressed', 'true');
@@ -341,3 +342,50 @@ test.describe('in Urdu', () => {
     );
   });
 });
+
+for (const viewport of [
+  { width: 320, height: 568 },
+  { width: 412, height: 915 },
+]) {
+  test.describe(`at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test("each step's play button is on screen without scrolling; nothing is wider than the screen", async ({
+      page,
+    }) => {
+      // Every box of the page lies within the screen's width.
+      const fits = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('main *')].every((el) => {
+            const r = el.getBoundingClientRect();
+            return r.left >= -1 && r.right <= innerWidth + 1;
+          }),
+        );
+      const onScreen = async (name: string) => {
+        const box = await button(page, name).boundingBox();
+        expect(box, name).not.toBeNull();
+        if (box) expect(box.y + box.height, `${name} bottom`).toBeLessThanOrEqual(viewport.height);
+      };
+      await openCheck(page);
+      for (const [play, answer] of [
+        ['PLAY', 'Left only'],
+        ['PLAY', 'Right only'],
+        ['PLAY B', 'B'],
+        ['PLAY', 'No rattle'],
+      ] as const) {
+        await onScreen(play);
+        expect(await fits()).toBe(true);
+        await button(page, answer).click();
+      }
+      await onScreen('PLAY');
+      await onScreen('I HEAR IT');
+      await button(page, 'PLAY').click();
+      await button(page, 'I HEAR IT').click();
+      await expect(button(page, 'SHARE')).toBeVisible();
+      expect(await fits()).toBe(true);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+        viewport.width,
+      );
+    });
+  });
+}
