@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import { AudioService } from '../../src/data/services/audio-service';
+import type { AudioPlaybackState } from '../../src/data/services/audio-service/audio-playback-state';
 import { HapticService } from '../../src/data/services/haptic-service';
 import { SettingsService } from '../../src/data/services/settings-service';
 import type { SoundBank } from '../../src/data/services/sound-bank';
@@ -67,4 +68,23 @@ export async function appStateOverFakes<
   if (options.bind !== false) state.bindAudioStream();
   await state.load();
   return { state, audio, player, held, session, settings, backend, ads: ads as A, haptics };
+}
+
+/**
+ * `appStateOverFakes` with a watch on it, for the state's own tests: every record the
+ * playback service published, stamped with the (fake) wall clock, the records that started a
+ * sound, and a listener spy. Waits for the audio session to be set up.
+ */
+export async function watchedAppState<A extends InterstitialAds = InterstitialAds>(
+  options: AppStateFixtureOptions<A, AudioService, Haptics> = {},
+) {
+  const fixture = await appStateOverFakes(options);
+  const records: Array<{ at: number; state: AudioPlaybackState }> = [];
+  fixture.audio.stateStream.listen((s) => records.push({ at: Date.now(), state: s }));
+  await vi.advanceTimersByTimeAsync(0); // the audio session is set up and the completion watched
+  const notified = vi.fn();
+  fixture.state.addListener(notified);
+  /** The records that started a sound: every play begins with a stop's not-playing record. */
+  const started = () => records.filter((r, i) => r.state.isPlaying && !records[i - 1]?.state.isPlaying);
+  return { ...fixture, records, started, notified };
 }
