@@ -123,6 +123,21 @@ describe('held tone as heard (rendered offline)', () => {
     // Never silent in between.
     for (let i = change; i < change + 960; i += 48) expect(peak(left, i, i + 120)).toBeGreaterThan(0.1);
   });
+
+  it('plays a sound once to its end, then silence; the position read meanwhile is the audio clock since the start', async () => {
+    const once = ToneGenerator.generateSweep(0.3, { startHz: 2000, endHz: 1000 });
+    const read: (number | undefined)[] = [];
+    const { left, at } = await render(1, [
+      [0.1, (p) => p.play(once, { loop: false })],
+      [0.35, async (p) => void read.push(p.playedSeconds())],
+      [0.6, async (p) => void read.push(p.playedSeconds())],
+    ]);
+    const [on = 0, mid = 0] = at;
+    expect(read[0]).toBeCloseTo(mid - on, 6);
+    expect(read[1]).toBeUndefined();
+    expect(peak(left, frame(on) + 960, frame(on + 0.28))).toBeGreaterThan(0.5);
+    expect(peak(left, frame(on + 0.3), left.length)).toBe(0);
+  });
 });
 
 describe('before start', () => {
