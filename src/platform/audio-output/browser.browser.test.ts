@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { until } from '../../../test/contracts/until';
 import { ToneGenerator } from '../../data/services/tone-generator';
 import type { PlayerEvent } from '../audio-player';
@@ -42,6 +42,10 @@ function page(card?: MediaCardKeeper) {
 }
 
 describe('the page’s one audio output', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('is made and started by the first gesture, and both players play on that one context', async () => {
     const { player, heldTone, contexts } = page();
     expect(contexts).toHaveLength(0);
@@ -56,6 +60,21 @@ describe('the page’s one audio output', () => {
     await until(() => player.positionMs() > 100);
     await player.stop();
     expect(contexts).toHaveLength(1);
+  });
+
+  it('stays open while the tone lab stands by, and is suspended after the idle time once it does not', async () => {
+    const { heldTone, contexts } = page();
+    document.dispatchEvent(new PointerEvent('pointerdown'));
+    const [context] = contexts as [AudioContext];
+    await until(() => context.state === 'running');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    heldTone.setStandby(true);
+    vi.advanceTimersByTime(60_000);
+    expect(context.state).toBe('running');
+    heldTone.setStandby(false);
+    vi.advanceTimersByTime(30_000);
+    vi.useRealTimers();
+    await until(() => context.state === 'suspended');
   });
 
   it('plays the card beside a sound of 5 s or more and the held tone, not beside a shorter one', async () => {

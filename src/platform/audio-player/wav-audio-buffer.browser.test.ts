@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ToneGenerator } from '../../data/services/tone-generator';
-import { wavToAudioBuffer } from './wav-audio-buffer';
+import { wavAudioBufferFilling, wavToAudioBuffer } from './wav-audio-buffer';
 
 describe('a WAV file as an audio buffer', () => {
   const context = new OfflineAudioContext(2, 1, 48000);
@@ -82,6 +82,18 @@ describe('a WAV file as an audio buffer', () => {
     const shifted = new Uint8Array(file.length + 1);
     shifted.set(file, 1);
     expect(channels(wavToAudioBuffer(context, shifted.subarray(1)))).toEqual(expected);
+  });
+
+  it('fills a buffer made without a context in slices to the same samples, aligned or not', () => {
+    const tone = ToneGenerator.generateTone(0.02, 440, { leftGain: 1, rightGain: 0.5 });
+    const whole = channels(wavToAudioBuffer(context, tone));
+    const shifted = new Uint8Array(tone.length + 1);
+    shifted.set(tone, 1);
+    for (const file of [tone, shifted.subarray(1)]) {
+      const filling = wavAudioBufferFilling(file);
+      for (const to of [1, 333, 333, 700, 2000]) filling.fillTo(to);
+      expect([filling.filled, channels(filling.buffer)]).toEqual([960, whole]);
+    }
   });
 
   it.each([

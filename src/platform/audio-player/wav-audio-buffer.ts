@@ -6,6 +6,31 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
  * chunks are looked up, not assumed at fixed offsets. Throws for any other file.
  */
 export function wavToAudioBuffer(context: BaseAudioContext, wav: Uint8Array): AudioBuffer {
+  const filling = wavAudioBufferFilling(wav, (options) =>
+    context.createBuffer(options.numberOfChannels ?? 1, options.length, options.sampleRate),
+  );
+  filling.fillTo(filling.buffer.length);
+  return filling.buffer;
+}
+
+/** An audio buffer being filled from a WAV file, a slice at a time. */
+export interface AudioBufferFilling {
+  readonly buffer: AudioBuffer;
+  /** Frames copied so far, from the first. */
+  readonly filled: number;
+  /** Copies the frames up to `frame` (at most the buffer's length) that are not yet in. */
+  fillTo(frame: number): void;
+}
+
+/**
+ * The audio buffer for a WAV file (checked as `wavToAudioBuffer` does), made empty by `make`
+ * (without a context: `new AudioBuffer(options)`), to be filled in slices, so that a long
+ * sound can be made ready ahead without a long task.
+ */
+export function wavAudioBufferFilling(
+  wav: Uint8Array,
+  make: (options: AudioBufferOptions) => AudioBuffer = (options) => new AudioBuffer(options),
+): AudioBufferFilling {
   const view = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
   const tag = (at: number) => String.fromCharCode(...wav.subarray(at, at + 4));
   if (wav.byteLength < 12 || tag(0) !== 'RIFF' || tag(8) !== 'WAVE') throw new Error('Not a WAV file');
@@ -33,21 +58,34 @@ export function wavToAudioBuffer(context: BaseAudioContext, wav: Uint8Array): Au
   }
   const frames = Math.floor(data.bytes / (2 * channels));
   if (frames === 0) throw new Error('WAV file without samples');
-  const buffer = context.createBuffer(channels, frames, rate);
+  const buffer = make({ numberOfChannels: channels, length: frames, sampleRate: rate });
   const outs = Array.from({ length: channels }, (_, c) => buffer.getChannelData(c));
   const start = wav.byteOffset + data.at;
+  const dataAt = data.at;
   // An aligned view reads the samples several times faster than a DataView.
-  if (start % 2 === 0 && LITTLE_ENDIAN) {
-    const samples = new Int16Array(wav.buffer, start, frames * channels);
-    for (let c = 0; c < channels; c++) {
-      const out = outs[c] as Float32Array;
-      for (let i = 0, j = c; i < frames; i++, j += channels) out[i] = (samples[j] as number) / 32768;
-    }
-  } else {
-    for (let c = 0; c < channels; c++) {
-      const out = outs[c] as Float32Array;
-      for (let i = 0; i < frames; i++) out[i] = view.getInt16(data.at + 2 * (i * channels + c), true) / 32768;
-    }
-  }
-  return buffer;
+  const samples =
+    start % 2 === 0 && LITTLE_ENDIAN ? new Int16Array(wav.buffer, start, frames * channels) : undefined;
+  let filled = 0;
+  return {
+    buffer,
+    get filled() {
+      return filled;
+    },
+    fillTo(frame: number) {
+      const to = Math.min(frame, frames);
+      if (to <= filled) return;
+      for (let c = 0; c < channels; c++) {
+        const out = outs[c] as Float32Array;
+        if (samples) {
+          for (let i = filled, j = filled * channels + c; i < to; i++, j += channels) {
+            out[i] = (samples[j] as number) / 32768;
+          }
+        } else {
+          for (let i = filled; i < to; i++)
+            out[i] = view.getInt16(dataAt + 2 * (i * channels + c), true) / 32768;
+        }
+      }
+      filled = to;
+    },
+  };
 }

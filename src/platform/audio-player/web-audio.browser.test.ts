@@ -114,3 +114,36 @@ describe('the output', () => {
     await expect(played).rejects.toMatchObject({ name: 'NotAllowedError' });
   });
 });
+
+describe('sounds made ready ahead', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('a prepared sound plays from the buffer made ahead, every time; another is made when set', async () => {
+    const used: (AudioBuffer | null)[] = [];
+    const buffer = Object.getOwnPropertyDescriptor(AudioBufferSourceNode.prototype, 'buffer');
+    vi.spyOn(AudioBufferSourceNode.prototype, 'buffer', 'set').mockImplementation(function (
+      this: AudioBufferSourceNode,
+      value: AudioBuffer | null,
+    ) {
+      used.push(value);
+      buffer?.set?.call(this, value);
+    });
+    const player = new WebAudioPlayer().start();
+    const prepared = ToneGenerator.generateTone(12, 440);
+    const other = ToneGenerator.generateTone(0.5, 880);
+    player.prepare([prepared]);
+    for (const wav of [prepared, prepared, other, other]) {
+      await player.setSource(wav);
+      await player.play();
+      await player.stop();
+    }
+    const [a, b, c, d] = used;
+    expect([a === b, b === c, c === d]).toEqual([true, false, false]);
+    expect([a?.duration, c?.duration]).toEqual([12, 0.5]);
+    // Whole, though the tap came before the slices had all been copied.
+    const samples = a?.getChannelData(0) ?? new Float32Array();
+    expect(samples.subarray(samples.length - 48_000).some((s) => s !== 0)).toBe(true);
+  });
+});

@@ -1,7 +1,7 @@
 import type { AudioOutput, AudioOutputClaim } from '../audio-output';
 import { WebAudioOutput } from '../audio-output/browser';
 import type { AudioPlayer, PlayerEvent } from './index';
-import { wavToAudioBuffer } from './wav-audio-buffer';
+import { type AudioBufferFilling, wavAudioBufferFilling, wavToAudioBuffer } from './wav-audio-buffer';
 
 export interface WebAudioPlayerOptions {
   /**
@@ -53,6 +53,17 @@ export function playsSoundsThroughWebAudio(nav: EngineFacts, hasWebAudio: boolea
   return !iOS || nav.audioSession !== undefined;
 }
 
+/**
+ * The prepared sounds made ready ahead hold at most this many bytes of float samples: 48 MB,
+ * about 125 s of stereo sound at 48 kHz (every sound of Home, the Booster and the Equalizer at
+ * 20 s cleaning, about 95 s; with 60 s ones the first of them only). Any other sound is made
+ * when it is set.
+ */
+const READY_AHEAD_BYTES = 48 * 1024 * 1024;
+
+/** Frames copied into a buffer made ready ahead per task: 5 s of sound, a few ms of work. */
+const FRAMES_PER_SLICE = 240_000;
+
 /** A stop fades the sound out over this long, so that it does not click. */
 const STOP_FADE_SECONDS = 0.005;
 
@@ -69,10 +80,11 @@ const superseded = () => new DOMException('Superseded by a newer source or a sto
 
 /**
  * Plays each sound as an `AudioBufferSourceNode` on the page's audio output: the WAV file's
- * samples are copied into an audio buffer when the sound is set (about 10 ms for 20 s of
- * sound), and `play()` starts it on the audio clock at once, on a context the tap's own
- * gesture has started already (see `WebAudioOutput`). Only the sound set last is held (7.7 MB
- * of float samples for 20 s of stereo, 23 MB for 60 s); nothing is loaded ahead.
+ * samples are copied into an audio buffer (about 10 ms for 20 s of sound), and `play()` starts
+ * it on the audio clock at once, on a context the tap's own gesture has started already (see
+ * `WebAudioOutput`). The prepared sounds' buffers are made ahead, in slices, up to
+ * `READY_AHEAD_BYTES` (7.7 MB of float samples for 20 s of stereo, 23 MB for 60 s): a tap on
+ * one of them only starts it. Besides those, the sound set last is held.
  *
  * A sound of `CARD_MIN_SECONDS` or more claims the output with the media card, so that where
  * the card needs a media element playing (Chrome) one plays beside it.
@@ -95,6 +107,9 @@ export class WebAudioPlayer implements AudioPlayer {
   #volume = 1;
   /** Bumped by every new source and stop, so that a `play()` waiting for the output can tell it is stale. */
   #epoch = 0;
+  /** The prepared sounds' buffers, being made ready ahead or ready, in the order of the list. */
+  #ready = new Map<Uint8Array, AudioBufferFilling>();
+  #readyTimer: ReturnType<typeof setTimeout> | undefined;
   readonly #listeners = new Set<(event: PlayerEvent) => void>();
 
   constructor({
@@ -138,9 +153,47 @@ export class WebAudioPlayer implements AudioPlayer {
     for (const l of [...this.#listeners]) l(event);
   }
 
-  /** Nothing is loaded ahead: the sound bank keeps the bytes ready, and a buffer is made from them in a few ms. */
-  prepare(_wavs: readonly Uint8Array[]): void {
+  /**
+   * Makes the prepared sounds' audio buffers ahead, within `READY_AHEAD_BYTES`, a slice per
+   * task, so that a tap on one of them copies nothing (about 10 ms for 20 s of sound in WebKit,
+   * more on a tap that finds the copying code not yet compiled). Buffers of sounds no longer
+   * listed are let go. Where a buffer cannot be made without a context (no `AudioBuffer`
+   * constructor), nothing is made ahead.
+   */
+  prepare(wavs: readonly Uint8Array[]): void {
     this.#assertStarted();
+    if (typeof AudioBuffer !== 'function') return;
+    const ready = new Map<Uint8Array, AudioBufferFilling>();
+    let bytes = 0;
+    for (const wav of wavs) {
+      // Float samples take twice the 16-bit file's bytes.
+      const size = 2 * wav.byteLength;
+      if (ready.has(wav) || bytes + size > READY_AHEAD_BYTES) continue;
+      const kept = this.#ready.get(wav);
+      if (kept) ready.set(wav, kept);
+      else {
+        try {
+          ready.set(wav, wavAudioBufferFilling(wav));
+        } catch {
+          continue; // not a sound this player reads: setSource says so
+        }
+      }
+      bytes += size;
+    }
+    this.#ready = ready;
+    this.#fillAhead();
+  }
+
+  /** Fills the next slice of the first buffer not yet full, then the next in a task of its own. */
+  #fillAhead(): void {
+    if (this.#readyTimer !== undefined) return;
+    const next = [...this.#ready.values()].find((f) => f.filled < f.buffer.length);
+    if (!next) return;
+    this.#readyTimer = setTimeout(() => {
+      this.#readyTimer = undefined;
+      next.fillTo(next.filled + FRAMES_PER_SLICE);
+      this.#fillAhead();
+    }, 0);
   }
 
   async setSource(wav: Uint8Array): Promise<void> {
@@ -148,7 +201,13 @@ export class WebAudioPlayer implements AudioPlayer {
     this.#silence();
     this.#buffer = undefined;
     this.#restingMs = 0;
-    this.#buffer = wavToAudioBuffer(this.#output.context(), wav);
+    const ready = this.#ready.get(wav);
+    if (ready) {
+      ready.fillTo(ready.buffer.length);
+      this.#buffer = ready.buffer;
+    } else {
+      this.#buffer = wavToAudioBuffer(this.#output.context(), wav);
+    }
   }
 
   async setLooping(loop: boolean): Promise<void> {

@@ -49,6 +49,8 @@ export class WebAudioHeldTonePlayer implements HeldTonePlayer {
   #voice: Voice | undefined;
   /** The player's hold on the output, from the first sound until the stop. */
   #claim: AudioOutputClaim | undefined;
+  /** The hold on the output while on standby. */
+  #standby: AudioOutputClaim | undefined;
   readonly #buffers = new WeakMap<Uint8Array, AudioBuffer>();
   readonly #listeners = new Set<(event: HeldToneEvent) => void>();
   #started = false;
@@ -86,10 +88,17 @@ export class WebAudioHeldTonePlayer implements HeldTonePlayer {
   }
 
   /**
-   * Every gesture starts the page's output, standby or not, and the output is released after
-   * its idle time once nothing plays: nothing is left for standby to do.
+   * Every gesture starts the page's output, standby or not. On standby the output is also held
+   * open (claimed, without the card) however long nothing plays, so that a tap in the tone lab
+   * never waits for the output to resume from its idle suspension (about 60 ms in WebKit).
    */
-  setStandby(_on: boolean): void {}
+  setStandby(on: boolean): void {
+    if (on) this.#standby ??= this.#audioOutput.claim();
+    else {
+      this.#standby?.release();
+      this.#standby = undefined;
+    }
+  }
 
   async play(wav: Uint8Array, { loop = true }: HeldTonePlayOptions = {}): Promise<void> {
     if (!this.#started) throw new Error('WebAudioHeldTonePlayer.start() has not been called');
