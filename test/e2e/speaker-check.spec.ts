@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { button, expect, test } from './fixtures';
 
@@ -388,4 +389,49 @@ for (const viewport of [
       );
     });
   });
+}
+
+test.describe('accessibility, by axe (WCAG 2.2 A and AA)', () => {
+  const wcag = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+  const violations = async (page: Page) =>
+    (await new AxeBuilder({ page }).withTags(wcag).analyze()).violations.map(
+      (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+    );
+
+  for (const locale of ['en-GB', 'ur-PK']) {
+    test.describe(locale, () => {
+      test.use({ locale });
+      test('a step, the rattle step while it plays, and the result', async ({ page }) => {
+        await openCheckIn(page);
+        expect(await violations(page), 'step 1').toEqual([]);
+        for (let i = 0; i < 3; i++) await page.getByRole('group').getByRole('button').first().click();
+        await page
+          .getByRole('button')
+          .filter({ hasText: /^(PLAY|چلائیں)$/ })
+          .click();
+        await expect(page.getByRole('button').filter({ hasText: /^(STOP|روکیں)$/ })).toBeVisible();
+        expect(await violations(page), 'rattle, playing').toEqual([]);
+        await page.getByRole('group').getByRole('button').first().click();
+        await page
+          .getByRole('button')
+          .filter({ hasText: /^(PLAY|چلائیں)$/ })
+          .click();
+        await page
+          .getByRole('button')
+          .filter({ hasText: /^(I HEAR IT|مجھے سنائی دے رہا ہے)$/ })
+          .click();
+        await expect(page.getByTestId('check-summary')).toBeVisible();
+        expect(await violations(page), 'result').toEqual([]);
+      });
+    });
+  }
+});
+
+/** The check opened in whatever language the page runs in. */
+async function openCheckIn(page: Page) {
+  await page.goto('/');
+  await button(page, 'GET STARTED').click();
+  await button(page, 'Speaker Tester').click();
+  await button(page, 'Speaker Check').click();
+  await expect(page.getByRole('group')).toBeVisible();
 }
