@@ -1,21 +1,17 @@
-import { type AudioTestType, SpeakerTarget, type ToneChannel } from '../../../domain/enums/app-mode';
-import { clamp, roundHalfAwayFromZero } from '../../../domain/rounding';
+import type { AudioTestType, SpeakerTarget, ToneChannel } from '../../../domain/enums/app-mode';
 import type { CheckSoundId } from '../../../domain/speaker-check';
 import type { Hz, Seconds } from '../../../domain/units';
 import type { AudioPlayer, PlayerEvent } from '../../../platform/audio-player';
-import {
-  mediaPlaybackConfiguration,
-  type ObtainAudioSession,
-  voiceCommunicationConfiguration,
-} from '../../../platform/audio-session';
+import type { ObtainAudioSession } from '../../../platform/audio-session';
 import type { HeldTonePlayer } from '../../../platform/held-tone-player';
 import { Broadcast } from '../broadcast';
 import { inlineSynthesis, SoundBank } from '../sound-bank';
-import { type SoundRequest, soundKey } from '../sound-request';
 import { AudioPlaybackState } from './audio-playback-state';
+import { AudioRoute } from './audio-route';
+import { type ProgressTick, ProgressTimer } from './progress-timer';
+import { SoundPrefetch } from './sound-prefetch';
 import {
   DEFAULT_FREQUENCY,
-  readySounds,
   type SoundArgs,
   type SoundCall,
   type SoundKey,
@@ -25,8 +21,6 @@ import {
 } from './sound-table';
 
 export type { SoundSettings } from './sound-table';
-
-const PROGRESS_PERIOD_MS = 200;
 
 /** Where there is no held-tone player: the tone lab's tone cannot play. */
 const noHeldTonePlayer: HeldTonePlayer = {
@@ -66,12 +60,8 @@ export class AudioService {
   readonly #failures = new Broadcast<PlaybackFailure>();
   readonly #interruptions = new Broadcast<PlaybackInterruption>();
   #state: AudioPlaybackState = AudioPlaybackState.initial;
-  #progressTimer: ReturnType<typeof setInterval> | undefined;
-  #speakerTarget: SpeakerTarget = SpeakerTarget.loudspeaker;
-  #startedAt: number | undefined;
-  #totalSeconds = 0;
-  readonly #obtainSession: ObtainAudioSession;
-  #canRouteToEarpiece = false;
+  readonly #progress: ProgressTimer;
+  readonly #route: AudioRoute;
   /**
    * Bumped by every stop. A request whose player steps are still loading when a newer
    * request or a stop arrives must not go on to play over it.
@@ -80,10 +70,7 @@ export class AudioService {
   /** The generation whose sound the player has been asked to play, until it ends. */
   #playingGeneration: number | undefined;
   readonly #sounds: SoundBank;
-  /** Bumped by every `prepare`: only the newest list's sounds are handed to the player. */
-  #prepareGeneration = 0;
-  /** Keys of the sounds the last `prepare` asked for. */
-  #prepared = new Set<string>();
+  readonly #prefetch: SoundPrefetch;
   readonly #heldTones: HeldTonePlayer;
   /** The generation whose held tone sounds, until it is stopped. */
   #heldGeneration: number | undefined;
@@ -101,9 +88,14 @@ export class AudioService {
     heldTones: HeldTonePlayer = noHeldTonePlayer,
   ) {
     this.#player = player;
-    this.#obtainSession = obtainSession;
+    this.#route = new AudioRoute(obtainSession);
     this.#sounds = sounds;
+    this.#prefetch = new SoundPrefetch(sounds, player);
     this.#heldTones = heldTones;
+    this.#progress = new ProgressTimer(
+      () => player.positionMs(),
+      (tick) => this.#onProgress(tick),
+    );
   }
 
   /**
@@ -127,7 +119,7 @@ export class AudioService {
       this.#interruptions.add({ test: this.#state.currentTest, reason: 'paused' });
       void this.stop();
     });
-    this.#initSession().catch((error: unknown) => {
+    this.#route.init().catch((error: unknown) => {
       console.error('The audio session could not be configured:', error);
     });
     return this;
@@ -158,13 +150,7 @@ export class AudioService {
 
   /** Whether choosing the earpiece changes where sound plays; false until the session is known. */
   get canRouteToEarpiece(): boolean {
-    return this.#canRouteToEarpiece;
-  }
-
-  async #initSession(): Promise<void> {
-    const session = await this.#obtainSession();
-    this.#canRouteToEarpiece = session.canRouteToEarpiece;
-    await session.configure(mediaPlaybackConfiguration);
+    return this.#route.canRouteToEarpiece;
   }
 
   #onPlayerEvent(event: PlayerEvent): void {
@@ -172,7 +158,7 @@ export class AudioService {
       case 'completed':
         this.#playingGeneration = undefined;
         this.#emit(this.#state.copyWith({ isPlaying: false, progress: 1.0, clearTest: true }));
-        this.#stopProgressTimer();
+        this.#progress.stop();
         return;
       case 'paused-externally':
       case 'failed':
@@ -198,7 +184,7 @@ export class AudioService {
     this.#generation++;
     this.#playingGeneration = undefined;
     this.#heldGeneration = undefined;
-    this.#stopProgressTimer();
+    this.#progress.stop();
     try {
       await Promise.all([this.#player.stop(), this.#heldTones.stop()]);
     } catch {
@@ -207,12 +193,9 @@ export class AudioService {
     this.#emit(AudioPlaybackState.initial);
   }
 
-  async setSpeakerTarget(target: SpeakerTarget): Promise<void> {
-    this.#speakerTarget = target;
-    const session = await this.#obtainSession();
-    await session.configure(
-      target === SpeakerTarget.earpiece ? voiceCommunicationConfiguration : mediaPlaybackConfiguration,
-    );
+  /** Routes sound to `target` from now on; an error of the audio session reaches the caller. */
+  setSpeakerTarget(target: SpeakerTarget): Promise<void> {
+    return this.#route.set(target);
   }
 
   /**
@@ -309,7 +292,7 @@ export class AudioService {
       const stopped = this.stop();
       generation = this.#generation;
       await stopped;
-      await this.setSpeakerTarget(this.#speakerTarget);
+      await this.#route.set(this.#route.target);
       if (generation !== this.#generation) return;
     }
     try {
@@ -334,52 +317,18 @@ export class AudioService {
    * 0 when no timed sound plays.
    */
   playedSeconds(): number {
-    if (this.#startedAt === undefined) return 0;
-    const p = Math.trunc(this.#player.positionMs()) / 1000;
-    return p > 0.25 ? p : Math.trunc(Date.now() - this.#startedAt) / 1000;
+    return this.#progress.playedSeconds();
   }
 
   /**
    * Prepares, in the background, the sounds that the current settings would play, so that
-   * a tap finds them ready. A newer call replaces the list of an older one; the sounds that
-   * changed since the last call (those of the setting just chosen) are prepared first.
-   * The list is every entry's ready sounds, in the sound table's order: while the tone lab
-   * is open its sounds come first, and the held-tone player stands by.
+   * a tap finds them ready (`SoundPrefetch`); while the tone lab or the Speaker Check is open,
+   * the held-tone player stands by.
    */
   prepare(settings: SoundSettings): void {
     this.#assertStarted();
     this.#heldTones.setStandby(settings.toneLab !== undefined || settings.speakerCheck === true);
-    const ready = readySounds(settings);
-    const list = ready.map(({ plan }) => plan.request);
-    const previous = this.#prepared;
-    this.#prepared = new Set(list.map(soundKey));
-    const changed = (r: SoundRequest) => !previous.has(soundKey(r));
-    this.#sounds.prefetch([...list.filter(changed), ...list.filter((r) => !changed(r))]);
-    // The held tones go to their own player, which makes its sound when asked.
-    void this.#loadIntoPlayer(ready.filter(({ held }) => !held).map(({ plan }) => plan.request));
-  }
-
-  /**
-   * Hands the player the sounds a tap is most likely to play (every sound of Home, the
-   * Booster and the Equalizer, and the tone lab's sweep while it is open), each as soon as
-   * it is made, so that it can hold them loaded. One at a time, in the table's order: a
-   * sound already being prepared is joined, and no more than one job is added beside the
-   * preparation's own. Never synthesises on this thread.
-   */
-  async #loadIntoPlayer(requests: readonly SoundRequest[]): Promise<void> {
-    const generation = ++this.#prepareGeneration;
-    if (!this.#sounds.offThread) return;
-    const wavs: Uint8Array[] = [];
-    for (const request of requests) {
-      if (generation !== this.#prepareGeneration) return;
-      try {
-        wavs.push(await this.#sounds.get(request, { ahead: true }));
-      } catch {
-        continue; // made again, or reported, when it is played
-      }
-      if (generation !== this.#prepareGeneration) return;
-      this.#player.prepare(wavs);
-    }
+    this.#prefetch.prepare(settings);
   }
 
   /**
@@ -413,7 +362,7 @@ export class AudioService {
     const stopped = this.stop();
     const generation = this.#generation;
     await stopped;
-    await this.setSpeakerTarget(this.#speakerTarget);
+    await this.#route.set(this.#route.target);
     if (generation !== this.#generation) return;
     const current = () => generation === this.#generation;
     try {
@@ -434,7 +383,7 @@ export class AudioService {
     // Published only now that the sound plays: a sound that cannot play never reads as
     // playing, so its run neither counts as finished nor shows a running timer.
     this.#emit(new AudioPlaybackState(true, test, frequency, 0.0, seconds, 0));
-    this.#startProgressTimer(seconds);
+    this.#progress.start(seconds);
   }
 
   /** Ends the request that could not play (the initial record) and reports it. */
@@ -445,34 +394,13 @@ export class AudioService {
     this.#failures.add({ test, error });
   }
 
-  #startProgressTimer(seconds: Seconds): void {
-    this.#stopProgressTimer();
-    this.#startedAt = Date.now();
-    this.#totalSeconds = seconds;
-    this.#updateProgress();
-    this.#progressTimer = setInterval(() => this.#updateProgress(), PROGRESS_PERIOD_MS);
-  }
-
-  #stopProgressTimer(): void {
-    if (this.#progressTimer !== undefined) clearInterval(this.#progressTimer);
-    this.#progressTimer = undefined;
-    this.#startedAt = undefined;
-    this.#totalSeconds = 0;
-  }
-
-  #updateProgress(): void {
-    if (this.#startedAt === undefined || this.#totalSeconds <= 0) return;
-    const p = this.playedSeconds();
-    const fraction = clamp(p / this.#totalSeconds, 0.0, 1.0);
-    if (fraction >= 0.999) {
-      this.#emit(
-        this.#state.copyWith({ isPlaying: false, progress: 1.0, elapsedSeconds: this.#totalSeconds }),
-      );
-      this.#stopProgressTimer();
-      return;
-    }
-    const elapsed = clamp(roundHalfAwayFromZero(p), 0, this.#totalSeconds);
-    this.#emit(this.#state.copyWith({ isPlaying: true, progress: fraction, elapsedSeconds: elapsed }));
+  /** A tick of the run's timer: the record at its progress, or the end record once it has played out. */
+  #onProgress(tick: ProgressTick): void {
+    this.#emit(
+      tick.done
+        ? this.#state.copyWith({ isPlaying: false, progress: 1.0, elapsedSeconds: tick.total })
+        : this.#state.copyWith({ isPlaying: true, progress: tick.fraction, elapsedSeconds: tick.elapsed }),
+    );
   }
 
   #emit(state: AudioPlaybackState): void {
