@@ -1,4 +1,3 @@
-import basicSsl from '@vitejs/plugin-basic-ssl';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -8,6 +7,7 @@ import { bootInlineScriptTag } from './tools/boot-inline-script.ts';
 import { contentSecurityPolicy, hashedAssetPath, securityHeaders } from './tools/content-security-policy.ts';
 import { linkDeferredAppStyles } from './tools/deferred-app-styles.ts';
 import { lazyAriaLocale } from './tools/lazy-aria-locale.ts';
+import { phoneCertificate } from './tools/phone-certificate.mjs';
 import { preloadFrameworkWithApp } from './tools/preload-framework.ts';
 import { prerenderWelcome } from './tools/prerender-welcome.ts';
 import { staticHostHeadersFile } from './tools/static-host-headers.ts';
@@ -42,15 +42,41 @@ function cspMetaTag(): Plugin {
 const nativeOnly = nativeOnlyChunks();
 const framework = preloadFrameworkWithApp();
 
+/** Where a phone downloads the certificate authority of `npm run start:phone`. */
+const phoneCaPath = '/ovalune-development-ca.crt';
+
 /**
- * `vite preview --mode phone` (npm run start:phone): HTTPS with a self-signed certificate, so a
- * phone on the same network gets a secure context (service worker, install, Wake Lock).
+ * `vite preview --mode phone` (npm run start:phone): HTTPS with a certificate for this machine's
+ * network addresses, signed by this checkout's own authority (tools/phone-certificate.mjs), which
+ * the server also offers for the phone to install once. A phone that trusts it gets a secure
+ * context with no certificate error: service worker (offline use, updates), install, Wake Lock.
+ * OVALUNE_PHONE_CA_DIR moves the authority (default .phone-ca/).
  */
 function phoneHttps(): Plugin {
+  let certificate: ReturnType<typeof phoneCertificate> | undefined;
   return {
-    ...basicSsl({ name: 'ovalune' }),
     name: 'ovalune-phone-https',
     apply: (_, { mode }) => mode === 'phone',
+    config() {
+      certificate = phoneCertificate({ dir: process.env.OVALUNE_PHONE_CA_DIR || '.phone-ca' });
+      return { preview: { https: { key: certificate.key, cert: certificate.cert } } };
+    },
+    configurePreviewServer(server) {
+      const ca = certificate;
+      if (!ca) return;
+      server.middlewares.use(phoneCaPath, (_request, response) => {
+        response.setHeader('Content-Type', 'application/x-x509-ca-cert');
+        response.setHeader('Content-Disposition', 'attachment; filename="ovalune-development-ca.crt"');
+        response.end(ca.caPem);
+      });
+      server.httpServer.once('listening', () => {
+        const log = (line: string) => server.config.logger.info(line);
+        log(`  Phone:   install the authority once, from ${phoneCaPath} on the Network address`);
+        log(`           (its SHA-256 fingerprint: ${ca.caFingerprint})`);
+        if (ca.leftOut.length > 0)
+          log(`           not in the certificate (not a private address): ${ca.leftOut.join(', ')}`);
+      });
+    },
   };
 }
 
