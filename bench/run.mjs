@@ -7,6 +7,7 @@ const benches = [
   './playback.bench.mjs',
   './tap-to-sound.bench.mjs',
   './tone-lab.bench.mjs',
+  './speaker-check.bench.mjs',
   './first-load.bench.mjs',
   './welcome-start.bench.mjs',
   './main-thread.bench.mjs',
