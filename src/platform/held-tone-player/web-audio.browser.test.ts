@@ -114,9 +114,10 @@ describe('held tone as heard (rendered offline)', () => {
       [0.1, (p) => p.play(low)],
       [0.6, (p) => p.play(high)],
     ]);
-    const change = frame(at[1] ?? 0);
-    // The left channel carries the new pitch alone 20 ms after the change.
-    expect(offSine(left, 3150, change, change + 960, left.length)).toBeLessThan(2e-4);
+    const [on = 0, change = 0] = at.map(frame);
+    // The left channel carries the new pitch alone 20 ms after the change, in the phase of a
+    // loop begun with the first: the new loop took up the old one's place in its second.
+    expect(offSine(left, 3150, on, change + 960, left.length)).toBeLessThan(2e-4);
     // The right channel had the old tone only: faded to nothing over the same 20 ms, without a step.
     expect(peak(right, change + 960, right.length)).toBe(0);
     expect(largestStep(right, 0, right.length)).toBeLessThanOrEqual(sineStep(440));
@@ -137,6 +138,30 @@ describe('held tone as heard (rendered offline)', () => {
     expect(read[1]).toBeUndefined();
     expect(peak(left, frame(on) + 960, frame(on + 0.28))).toBeGreaterThan(0.5);
     expect(peak(left, frame(on + 0.3), left.length)).toBe(0);
+  });
+});
+
+describe('a change of level while the tone plays', () => {
+  it('is one ramp of the same waveform within 20 ms: no dip, no click, then the new level', async () => {
+    const full = ToneGenerator.generateHeldTone(440);
+    const tenth = ToneGenerator.generateHeldTone(440, { level: -20 });
+    const { left, at } = await render(1.2, [
+      [0.1, (p) => p.play(full)],
+      [0.6173, (p) => p.play(tenth)],
+    ]);
+    const [on = 0, change = 0] = at.map(frame);
+    // Through the cross-fade the sine keeps its phase, its amplitude going linearly 1 → 0.1.
+    let worst = 0;
+    for (let i = change; i < change + 960; i++) {
+      const gain = 1 - (0.9 * (i - change)) / 960;
+      const expected = Math.sin((2 * Math.PI * 440 * (i - on)) / RATE) * LOUDNESS * gain;
+      worst = Math.max(worst, Math.abs((left[i] as number) - expected));
+    }
+    expect(worst).toBeLessThan(2e-3);
+    expect(largestStep(left, change - 960, change + 1920)).toBeLessThanOrEqual(sineStep(440));
+    const after = left.subarray(change + 960);
+    const scaled = Float32Array.from(after, (v) => v * 10);
+    expect(offSine(scaled, 440, on - change - 960, 0, scaled.length)).toBeLessThan(3e-3);
   });
 });
 

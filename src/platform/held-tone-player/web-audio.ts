@@ -27,6 +27,9 @@ interface Voice {
   readonly gain: GainNode;
   /** Audio-clock time its fade-in began. */
   readonly startedAt: number;
+  /** Where in its buffer it was then, in seconds. */
+  readonly offset: number;
+  readonly loop: boolean;
 }
 
 /**
@@ -35,12 +38,22 @@ interface Voice {
  * `GainNode` whose gain ramps linearly 0 → 1 over 20 ms at the start and to 0 over 20 ms at
  * a stop; a new sound over a playing one ramps in while the old one ramps out, from the same
  * instant. Gain changes are scheduled on the audio clock, never stepped from script, so
- * nothing clicks.
+ * nothing clicks. A new loop as long as the old one starts where the old one is in its loop:
+ * the same waveform at another level (or inverted) then cross-fades as one ramp of its gain,
+ * with no dip where the two would be out of phase.
  *
  * It plays on the page's audio output (see `WebAudioOutput`), which the tap's own gesture has
  * started already, and claims it, with the media card, from the first sound until the stop.
  * An interruption of the output while a sound plays is reported as `interrupted`.
  */
+/** Where `previous` is in its loop at `now`, when it loops over as many seconds; 0 otherwise. */
+function alignedOffset(previous: Voice, duration: number, now: number): number {
+  const length = previous.source.buffer?.duration;
+  if (!previous.loop || length === undefined || Math.abs(length - duration) > 1e-6) return 0;
+  const position = (previous.offset + (now - previous.startedAt)) % duration;
+  return position >= 0 && position < duration ? position : 0;
+}
+
 export class WebAudioHeldTonePlayer implements HeldTonePlayer {
   readonly #audioOutput: AudioOutput;
   /** The output this player made for itself, which it starts; none when it was given one. */
@@ -113,9 +126,10 @@ export class WebAudioHeldTonePlayer implements HeldTonePlayer {
     gain.gain.setValueAtTime(0, now);
     gain.gain.linearRampToValueAtTime(1, now + HELD_TONE_FADE_SECONDS);
     source.connect(gain).connect(this.#output(context));
-    source.start(now);
     const previous = this.#voice;
-    const voice: Voice = { source, gain, startedAt: now };
+    const offset = loop && previous ? alignedOffset(previous, buffer.duration, now) : 0;
+    source.start(now, offset);
+    const voice: Voice = { source, gain, startedAt: now, offset, loop };
     this.#voice = voice;
     this.#claim ??= this.#audioOutput.claim({ card: true });
     if (!loop) {
