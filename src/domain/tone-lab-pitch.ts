@@ -1,17 +1,17 @@
 import { clamp } from './rounding';
 
-// The tone lab's pitch range and its grid of semitones: the slider's logarithmic scale with
-// its marks, and the − and + steps. Pure functions, shared by the screen and the state (which
-// has the tones a step away made ready).
+// The tone lab's pitch range and its grid of equal-tempered semitones on A4 = 440 Hz: the
+// slider's logarithmic scale with its marks, the − and + steps, and the note names. Pure
+// functions, shared by the screen and the state (which has the tones a step away made ready).
 
 /** The tone lab's pitch range, in Hz. */
 export const MIN_TONE_LAB_HZ = 20;
 export const MAX_TONE_LAB_HZ = 20000;
 
-/** The pitch the semitone marks count from: 1000 Hz is on a mark, as is every semitone from it. */
-const MARK_ORIGIN_HZ = 1000;
+/** The pitch the semitone marks count from: A4, 440 Hz; every equal-tempered note is on a mark. */
+const MARK_ORIGIN_HZ = 440;
 
-/** Where a pitch sits on the slider: semitones from 1000 Hz (a twelfth of an octave each). */
+/** Where a pitch sits on the slider: semitones from A4 (a twelfth of an octave each). */
 export function sliderPosition(hz: number): number {
   return 12 * Math.log2(hz / MARK_ORIGIN_HZ);
 }
@@ -58,4 +58,21 @@ export function stepPitch(hz: number, marks: number): number {
     next = wholeHz(mark);
   }
   return next;
+}
+
+const NOTE_NAMES = ['C', 'C♯', 'D', 'D♯', 'E', 'F', 'F♯', 'G', 'G♯', 'A', 'A♯', 'B'] as const;
+
+/**
+ * The nearest equal-tempered note on A4 = 440 Hz and how far the pitch is from it, in whole
+ * cents: "A4", "B5 +21 ¢", "C♯3 −4 ¢" (a true minus sign).
+ */
+export function noteName(hz: number): string {
+  const semitones = 12 * Math.log2(hz / MARK_ORIGIN_HZ);
+  const nearest = Math.round(semitones);
+  const cents = Math.round(100 * (semitones - nearest));
+  // Semitones from C0: A4 is 9 above C4, which is 48 above C0.
+  const fromC0 = nearest + 57;
+  const name = `${NOTE_NAMES[((fromC0 % 12) + 12) % 12]}${Math.floor(fromC0 / 12)}`;
+  if (cents === 0) return name;
+  return `${name} ${cents > 0 ? '+' : '\u2212'}${Math.abs(cents)} ¢`;
 }

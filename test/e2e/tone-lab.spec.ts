@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { ToneGenerator } from '../../src/data/services/tone-generator';
+import { ToneLabSound } from '../../src/domain/enums/app-mode';
 import { button, expect, test } from './fixtures';
 
 /**
@@ -46,13 +48,15 @@ interface Heard {
   rightRms: number;
   /** Pitch of the left channel (or the right one when the left is silent), from its zero crossings. */
   hz: number;
+  /** Largest |left + right| over the window: 0 where the right is the left inverted. */
+  sumPeak: number;
 }
 
 /** What the output carries now: the last 16 384 frames of each channel. */
 function heard(page: Page): Promise<Heard> {
   return page.evaluate(() => {
     const tap = window.__toneTap;
-    if (!tap) return { running: false, leftRms: 0, rightRms: 0, hz: 0 };
+    if (!tap) return { running: false, leftRms: 0, rightRms: 0, hz: 0, sumPeak: 0 };
     const read = (analyser: AnalyserNode) => {
       const data = new Float32Array(analyser.fftSize);
       analyser.getFloatTimeDomainData(data);
@@ -79,6 +83,7 @@ function heard(page: Page): Promise<Heard> {
       leftRms,
       rightRms,
       hz: pitch(leftRms > 0.01 ? left : right),
+      sumPeak: left.reduce((m, v, i) => Math.max(m, Math.abs(v + (right[i] as number))), 0),
     };
   });
 }
@@ -141,8 +146,8 @@ test('a typed 3150 Hz plays at its pitch, "Left" only on the left; a change move
 
   await channel(page, 'Both').check();
   await page.getByRole('button', { name: 'One semitone higher' }).click();
-  await expect(readout(page)).toHaveText('3175 Hz');
-  await hearUntil(page, (h) => sounding(h.leftRms) && sounding(h.rightRms) && Math.abs(h.hz - 3175) < 5);
+  await expect(readout(page)).toHaveText('3322 Hz');
+  await hearUntil(page, (h) => sounding(h.leftRms) && sounding(h.rightRms) && Math.abs(h.hz - 3322) < 5);
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(button(page, 'Tone Lab')).toBeVisible();
@@ -160,7 +165,7 @@ test('a pitch outside 20–20000 Hz, or not a number, shows the message and chan
   }
   await typePitch(page, '12500');
   await expect(page.getByRole('alert')).toBeHidden();
-  await expect(readout(page)).toHaveText('12.5 kHz');
+  await expect(readout(page)).toHaveText('12500 Hz');
 });
 
 test('the pitch and the channel are kept for the next visit', async ({ page }) => {
@@ -183,14 +188,17 @@ test('the slider moves a semitone on the arrow keys and an octave on Page Up and
   await slider.focus();
   await expect(slider).toHaveAttribute('aria-valuetext', '1000 Hz');
   for (const [key, text] of [
-    ['ArrowRight', '1059 Hz'],
-    ['ArrowUp', '1122 Hz'],
-    ['PageUp', '2245 Hz'],
-    ['PageDown', '1122 Hz'],
-    ['ArrowLeft', '1059 Hz'],
-    ['ArrowDown', '1000 Hz'],
-    ['PageDown', '500 Hz'],
-    ['End', '20 kHz'],
+    // From 1000 Hz (B5 +21 ¢) to the notes of A4 = 440 Hz.
+    ['ArrowRight', '1047 Hz'],
+    ['ArrowUp', '1109 Hz'],
+    ['PageUp', '2217 Hz'],
+    ['PageDown', '1109 Hz'],
+    ['ArrowLeft', '1047 Hz'],
+    ['ArrowDown', '988 Hz'],
+    ['PageDown', '494 Hz'],
+    ['ArrowLeft', '466 Hz'],
+    ['ArrowLeft', '440 Hz'],
+    ['End', '20000 Hz'],
     ['Home', '20 Hz'],
   ] as const) {
     await page.keyboard.press(key);
@@ -207,8 +215,7 @@ test('the sweep rises from 20 Hz with the readout following it; the tone takes o
   await expect(button(page, 'STOP')).toBeVisible();
   const hz = async () => {
     const text = (await readout(page).textContent()) ?? '';
-    const value = Number.parseFloat(text);
-    return text.endsWith('kHz') ? value * 1000 : value;
+    return Number.parseFloat(text);
   };
   await expect.poll(hz).toBeGreaterThan(25);
   const earlier = await hz();
@@ -218,4 +225,54 @@ test('the sweep rises from 20 Hz with the readout following it; the tone takes o
   await expect(button(page, 'SWEEP')).toBeVisible();
   await expect(readout(page)).toHaveText('1000 Hz');
   await hearUntil(page, (h) => sounding(h.leftRms) && Math.abs(h.hz - 1000) < 5);
+});
+
+function squareRms(): number {
+  const wav = ToneGenerator.generateHeldTone(1000, { sound: ToneLabSound.square });
+  const view = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
+  let sum = 0;
+  const frames = (wav.byteLength - 44) / 4;
+  for (let i = 0; i < frames; i++) sum += (view.getInt16(44 + 4 * i, true) / 32768) ** 2;
+  return Math.sqrt(sum / frames);
+}
+
+test('the level, the square and the inversion, as the output carries them; a saved pitch is there after a reload', async ({
+  page,
+}) => {
+  await openToneLab(page);
+  await page.getByRole('radio', { name: 'Square' }).check();
+  await button(page, 'PLAY TONE').click();
+  // The square's own RMS at 0 dB, from its samples: what a whole window of the output holds.
+  const fullRms = squareRms();
+  await hearUntil(
+    page,
+    (h) => Math.abs(20 * Math.log10(h.leftRms / fullRms)) < 0.2 && Math.abs(h.hz - 1000) < 5,
+  );
+  const level = page.getByRole('slider', { name: 'Level' });
+  await level.focus();
+  for (let i = 0; i < 20; i++) await page.keyboard.press('ArrowLeft');
+  await expect(level).toHaveAttribute('aria-valuetext', '\u221220 dB');
+  // Once the 20 steps have reached the output: a tenth of the amplitude, within ±0.2 dB.
+  await hearUntil(page, (h) => Math.abs(20 * Math.log10(h.leftRms / fullRms) + 20) < 0.2);
+
+  await page.getByText('Invert right', { exact: true }).click();
+  await expect(page.getByRole('switch', { name: 'Invert right' })).toBeChecked();
+  // Once the 20 ms cross-fade has left the analysers' window: the right is the left negated.
+  await hearUntil(page, (h) => h.leftRms > 0.04 && h.sumPeak < 1e-4);
+
+  await button(page, 'STOP').click();
+  await typePitch(page, '440');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await page.reload();
+  await button(page, 'GET STARTED').click();
+  await button(page, 'Speaker Tester').click();
+  await button(page, 'Tone Lab').click();
+  await expect(page.getByRole('radio', { name: 'Square' })).toBeChecked();
+  await expect(level).toHaveAttribute('aria-valuetext', '\u221220 dB');
+  await typePitch(page, '1000');
+  await page
+    .getByRole('list', { name: 'Saved pitches' })
+    .getByRole('button', { name: '440 Hz A4', exact: true })
+    .click();
+  await expect(readout(page)).toHaveText('440 Hz');
 });

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AudioPlaybackState } from '../../src/data/services/audio-service/audio-playback-state';
-import { sounds } from '../../src/data/services/audio-service/sound-table';
+import { plainToneLabVoice, sounds } from '../../src/data/services/audio-service/sound-table';
 import { SoundBank } from '../../src/data/services/sound-bank';
 import { type SoundRequest, soundKey } from '../../src/data/services/sound-request';
 import { synthesize } from '../../src/data/services/sound-synthesis';
 import { ToneGenerator } from '../../src/data/services/tone-generator';
-import { AudioTestType, ToneChannel } from '../../src/domain/enums/app-mode';
+import { AudioTestType, ToneChannel, ToneLabSound } from '../../src/domain/enums/app-mode';
 import { MemoryPreferencesBackend } from '../../src/platform/preferences-store/memory';
 import type { AppState } from '../../src/presentation/providers/app-providers';
 import { appStateOverFakes } from '../fakes/app-state';
@@ -77,6 +77,122 @@ describe('the tone lab settings', () => {
       20000,
       ToneChannel.left,
     ]);
+  });
+});
+
+describe('sound, level, inversion and saved pitches', () => {
+  it.each([
+    [{}, ToneLabSound.sine, 0, false, []],
+    [
+      {
+        tone_lab_sound: '"pinkNoise"',
+        tone_lab_level: '-12',
+        tone_lab_invert_right: 'true',
+        tone_lab_saved_pitches: '"440,1000"',
+      },
+      ToneLabSound.pinkNoise,
+      -12,
+      true,
+      [440, 1000],
+    ],
+    [
+      {
+        tone_lab_sound: '"toString"',
+        tone_lab_level: '-99',
+        tone_lab_saved_pitches: '"440,x,440,5,19999.6,,61"',
+      },
+      ToneLabSound.sine,
+      -60,
+      false,
+      [440, 20000, 61],
+    ],
+    [{ tone_lab_level: '3.6', tone_lab_saved_pitches: '3' }, ToneLabSound.sine, 0, false, []],
+  ])('stored %j reads as %s at %d dB, inverted %s, saved %j', async (stored, sound, level, invert, saved) => {
+    const s = (await setup(stored)).state.getSnapshot();
+    expect([s.toneLabSound, s.toneLabLevel, s.toneLabInvertRight, s.toneLabSavedPitches]).toEqual([
+      sound,
+      level,
+      invert,
+      saved,
+    ]);
+  });
+
+  it('keeps every choice for the next visit', async () => {
+    const { state, backend } = await setup();
+    state.setToneLabSound(ToneLabSound.square);
+    state.setToneLabLevel(-12.4);
+    state.setToneLabInvertRight(true);
+    state.setToneLabFrequency(440);
+    expect(state.saveToneLabPitch()).toBe('saved');
+    await settle();
+    const s = (await setup(Object.fromEntries(backend.raw))).state.getSnapshot();
+    expect([s.toneLabSound, s.toneLabLevel, s.toneLabInvertRight, s.toneLabSavedPitches]).toEqual([
+      ToneLabSound.square,
+      -12,
+      true,
+      [440],
+    ]);
+  });
+
+  it('saves up to 12 pitches, none twice; a 13th changes nothing; a removed one makes room', async () => {
+    const { state } = await setup();
+    const pitches = [100, 200, 300, 400, 500, 600, 700, 800, 900, 1000, 1100, 1200];
+    for (const hz of pitches) {
+      state.setToneLabFrequency(hz);
+      expect(state.saveToneLabPitch()).toBe('saved');
+    }
+    expect(state.saveToneLabPitch()).toBe('already');
+    state.setToneLabFrequency(1300);
+    expect(state.saveToneLabPitch()).toBe('full');
+    expect(state.getSnapshot().toneLabSavedPitches).toEqual(pitches);
+    state.removeToneLabPitch(500);
+    expect(state.saveToneLabPitch()).toBe('saved');
+    expect(state.getSnapshot().toneLabSavedPitches).toEqual([...pitches.filter((hz) => hz !== 500), 1300]);
+  });
+
+  it('moves a playing tone to a new sound, level or inversion by a cross-fade', async () => {
+    const { state, held } = await setup({ tone_lab_frequency: '440' });
+    await state.toggleTest(AudioTestType.heldTone);
+    state.setToneLabSound(ToneLabSound.triangle);
+    await settle();
+    expect(same(held.current, ToneGenerator.generateHeldTone(440, { sound: ToneLabSound.triangle }))).toBe(
+      true,
+    );
+    state.setToneLabLevel(-20);
+    await settle();
+    state.setToneLabInvertRight(true);
+    await settle();
+    expect(
+      same(
+        held.current,
+        ToneGenerator.generateHeldTone(440, { sound: ToneLabSound.triangle, level: -20, invertRight: true }),
+      ),
+    ).toBe(true);
+    state.setToneLabSound(ToneLabSound.whiteNoise);
+    await settle();
+    expect(
+      same(
+        held.current,
+        ToneGenerator.generateHeldTone(0, { sound: ToneLabSound.whiteNoise, level: -20, invertRight: true }),
+      ),
+    ).toBe(true);
+    expect(held.calls).toEqual(['play', 'cross-fade', 'cross-fade', 'cross-fade', 'cross-fade']);
+  });
+
+  it('inverts the right channel only with both channels', async () => {
+    const { state, held } = await setup({ tone_lab_frequency: '75', tone_lab_invert_right: 'true' });
+    state.setToneLabChannel(ToneChannel.left);
+    await state.toggleTest(AudioTestType.heldTone);
+    expect(same(held.current, ToneGenerator.generateHeldTone(75, { leftGain: 1, rightGain: 0 }))).toBe(true);
+    state.setToneLabChannel(ToneChannel.both);
+    await settle();
+    expect(same(held.current, ToneGenerator.generateHeldTone(75, { invertRight: true }))).toBe(true);
+  });
+
+  it('plays the sweep at the level, with the right inverted', async () => {
+    const { state, player } = await setup({ tone_lab_level: '-6', tone_lab_invert_right: 'true' });
+    await state.toggleTest(AudioTestType.sweep);
+    expect(same(player.source, ToneGenerator.generateSweep(20, { level: -6, invertRight: true }))).toBe(true);
   });
 });
 
@@ -214,11 +330,12 @@ describe('the page', () => {
     state.openToneLab();
     await settle(1000);
     await state.toggleTest(AudioTestType.heldTone);
-    const held = (frequency: number, channel: ToneChannel) => soundKey(sounds.heldTone(frequency, channel));
+    const held = (frequency: number, channel: ToneChannel) =>
+      soundKey(sounds.heldTone(frequency, channel, plainToneLabVoice));
     for (const [change, tapped] of [
-      [() => state.setToneLabFrequency(1059), held(1059, ToneChannel.both)],
-      [() => state.setToneLabFrequency(1000), held(1000, ToneChannel.both)],
-      [() => state.setToneLabChannel(ToneChannel.left), held(1000, ToneChannel.left)],
+      [() => state.setToneLabFrequency(1047), held(1047, ToneChannel.both)],
+      [() => state.setToneLabFrequency(988), held(988, ToneChannel.both)],
+      [() => state.setToneLabChannel(ToneChannel.left), held(988, ToneChannel.left)],
     ] as const) {
       const before = made.length;
       change();

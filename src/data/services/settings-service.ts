@@ -8,6 +8,10 @@ const keys = {
   toneLabFrequency: 'tone_lab_frequency',
   toneLabChannel: 'tone_lab_channel',
   speakerCheckHistory: 'speaker_check_history',
+  toneLabSound: 'tone_lab_sound',
+  toneLabLevel: 'tone_lab_level',
+  toneLabInvertRight: 'tone_lab_invert_right',
+  toneLabSavedPitches: 'tone_lab_saved_pitches',
 } as const;
 
 /**
@@ -21,6 +25,10 @@ export const settingsDefaults: {
   readonly cleanDurationSeconds: number;
   readonly toneLabFrequency: number;
   readonly toneLabChannel: string;
+  readonly toneLabSound: string;
+  readonly toneLabLevel: number;
+  readonly toneLabInvertRight: boolean;
+  readonly toneLabSavedPitches: readonly number[];
 } = Object.freeze({
   vibrationEnabled: true,
   locale: undefined,
@@ -28,6 +36,10 @@ export const settingsDefaults: {
   cleanDurationSeconds: 20,
   toneLabFrequency: 1000,
   toneLabChannel: 'both',
+  toneLabSound: 'sine',
+  toneLabLevel: 0,
+  toneLabInvertRight: false,
+  toneLabSavedPitches: Object.freeze([]),
 });
 
 /** The cleaning durations the picker offers, in seconds, shortest first. */
@@ -119,6 +131,50 @@ export class SettingsService {
 
   setSpeakerCheckHistory(text: string): Promise<void> {
     return this.#store.setString(keys.speakerCheckHistory, text);
+  }
+
+  /** The tone lab's sound ("sine" … "pinkNoise"), as stored; the state checks it. */
+  get toneLabSound(): string {
+    return this.#store.getString(keys.toneLabSound) ?? settingsDefaults.toneLabSound;
+  }
+
+  /** The tone lab's level in dB, as stored; the state checks its range. */
+  get toneLabLevel(): number {
+    return this.#store.getDouble(keys.toneLabLevel) ?? settingsDefaults.toneLabLevel;
+  }
+
+  get toneLabInvertRight(): boolean {
+    return this.#store.getBool(keys.toneLabInvertRight) ?? settingsDefaults.toneLabInvertRight;
+  }
+
+  /**
+   * The tone lab's saved pitches in Hz, in the order saved: stored as their numbers joined by
+   * commas. What is not a number is left out; the state checks their range.
+   */
+  get toneLabSavedPitches(): readonly number[] {
+    const text = this.#store.getString(keys.toneLabSavedPitches);
+    if (text === undefined) return settingsDefaults.toneLabSavedPitches;
+    return text
+      .split(',')
+      .filter((part) => part.trim() !== '')
+      .map(Number)
+      .filter((hz) => Number.isFinite(hz));
+  }
+
+  setToneLabSound(sound: string): Promise<void> {
+    return this.#store.setString(keys.toneLabSound, sound);
+  }
+
+  setToneLabLevel(level: number): Promise<void> {
+    return this.#store.setDouble(keys.toneLabLevel, level);
+  }
+
+  setToneLabInvertRight(on: boolean): Promise<void> {
+    return this.#store.setBool(keys.toneLabInvertRight, on);
+  }
+
+  setToneLabSavedPitches(pitches: readonly number[]): Promise<void> {
+    return this.#store.setString(keys.toneLabSavedPitches, pitches.join(','));
   }
 
   setToneLabFrequency(frequency: number): Promise<void> {

@@ -1,7 +1,11 @@
 import { AudioPlaybackState } from '../../data/services/audio-service/audio-playback-state';
-import { type TapSettings, testToneFrequencies } from '../../data/services/audio-service/sound-table';
+import {
+  type TapSettings,
+  type ToneLabVoice,
+  testToneFrequencies,
+} from '../../data/services/audio-service/sound-table';
 import { settingsDefaults } from '../../data/services/settings-service';
-import { AudioTestType, SpeakerTarget, ToneChannel } from '../../domain/enums/app-mode';
+import { AudioTestType, SpeakerTarget, ToneChannel, ToneLabSound } from '../../domain/enums/app-mode';
 import { clamp, roundHalfAwayFromZero } from '../../domain/rounding';
 import type { CheckRecord, CheckSoundId } from '../../domain/speaker-check';
 import { MAX_TONE_LAB_HZ, MIN_TONE_LAB_HZ, stepPitch } from '../../domain/tone-lab-pitch';
@@ -42,6 +46,13 @@ export interface AppSnapshot {
   /** The tone lab's pitch, a whole number of hertz from 20 to 20 000. */
   readonly toneLabFrequency: number;
   readonly toneLabChannel: ToneChannel;
+  readonly toneLabSound: ToneLabSound;
+  /** The tone lab's level in whole dB, −60 … 0. */
+  readonly toneLabLevel: number;
+  /** With both channels, the right plays inverted. */
+  readonly toneLabInvertRight: boolean;
+  /** The saved pitches in Hz, in the order saved: at most 12, none twice. */
+  readonly toneLabSavedPitches: readonly number[];
   /** The tone lab page is open: its sounds are kept ready. */
   readonly toneLabOpen: boolean;
   /** The sound a tap asked for while it is being made and loaded, until it plays or fails. */
@@ -91,6 +102,10 @@ export const initialAppSnapshot: AppSnapshot = Object.freeze({
   playbackState: AudioPlaybackState.initial,
   toneLabFrequency: settingsDefaults.toneLabFrequency,
   toneLabChannel: ToneChannel.both,
+  toneLabSound: ToneLabSound.sine,
+  toneLabLevel: settingsDefaults.toneLabLevel,
+  toneLabInvertRight: settingsDefaults.toneLabInvertRight,
+  toneLabSavedPitches: settingsDefaults.toneLabSavedPitches,
   toneLabOpen: false,
   startingTest: undefined,
   speakerCheckOpen: false,
@@ -147,6 +162,41 @@ export function storedToneLabChannel(value: string): ToneChannel {
   return Object.hasOwn(ToneChannel, value) ? (value as ToneChannel) : ToneChannel.both;
 }
 
+/** A stored sound: anything but one of the six names is the sine. */
+export function storedToneLabSound(value: string): ToneLabSound {
+  return Object.hasOwn(ToneLabSound, value) ? (value as ToneLabSound) : ToneLabSound.sine;
+}
+
+/** The level's range, in dB. */
+export const MIN_TONE_LAB_LEVEL = -60;
+export const MAX_TONE_LAB_LEVEL = 0;
+
+/** A chosen or stored level as the tone lab keeps it: whole dB within −60 … 0; NaN keeps `fallback`. */
+export function toneLabLevel(value: number, fallback: number): number {
+  if (Number.isNaN(value)) return fallback;
+  // + 0 turns −0 (a rounded −0.4) into 0.
+  return clamp(roundHalfAwayFromZero(value), MIN_TONE_LAB_LEVEL, MAX_TONE_LAB_LEVEL) + 0;
+}
+
+/** How many pitches can be saved. */
+export const MAX_SAVED_PITCHES = 12;
+
+/** Stored saved pitches: whole hertz within 20 … 20 000, each once, the first 12. */
+export function storedSavedPitches(values: readonly number[]): readonly number[] {
+  const kept: number[] = [];
+  for (const value of values) {
+    if (!(value >= MIN_TONE_LAB_HZ && value <= MAX_TONE_LAB_HZ)) continue;
+    const hz = roundHalfAwayFromZero(value);
+    if (!kept.includes(hz) && kept.length < MAX_SAVED_PITCHES) kept.push(hz);
+  }
+  return kept;
+}
+
+/** The sound, level and inversion the tone lab's sounds are made with. */
+export function toneLabVoice(s: AppSnapshot): ToneLabVoice {
+  return { sound: s.toneLabSound, level: s.toneLabLevel, invertRight: s.toneLabInvertRight };
+}
+
 // ---- Derived values ------------------------------------------------------------------------------
 
 type Boost = Pick<AppSnapshot, 'boostLevel' | 'maxAllowedBoost'>;
@@ -183,6 +233,7 @@ export function soundSettings(s: AppSnapshot): TapSettings {
     toneLab: {
       frequency: s.toneLabFrequency,
       channel: s.toneLabChannel,
+      voice: toneLabVoice(s),
       nearby: [stepPitch(s.toneLabFrequency, 1), stepPitch(s.toneLabFrequency, -1)],
     },
     speakerCheck: s.speakerCheckOpen,

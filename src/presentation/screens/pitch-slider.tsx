@@ -17,6 +17,9 @@ interface PitchSliderProps {
   /** A whole number of hertz, 20 … 20 000. */
   value: number;
   onChange: (hz: number) => void;
+  isDisabled?: boolean;
+  /** What a screen reader reads in place of the pitch ("sweeping"). */
+  valueText?: string;
 }
 
 /** Semitones a key moves the pitch by; the arrows that point along the track follow the reading direction. */
@@ -49,19 +52,19 @@ function keyStep(key: string, rtl: boolean): number | 'min' | 'max' | undefined 
  * Up / Page Down an octave (handled here: React Aria's steps are even steps of the track, not
  * semitones from the pitch); a screen reader's swipe moves a semitone in its direction.
  */
-export function PitchSlider({ value, onChange }: PitchSliderProps) {
+export function PitchSlider({ value, onChange, isDisabled = false, valueText }: PitchSliderProps) {
   const pointerDown = usePointerDown();
   const { direction } = useLocale();
   const input = useRef<HTMLInputElement>(null);
   const position = sliderPosition(value);
   const text = formatPitch(value);
 
-  // React Aria would read the position (semitones from 1000 Hz) out; the pitch is what is meant.
-  useValueText(input, text);
+  // React Aria would read the position (semitones from A4) out; the pitch is what is meant.
+  useValueText(input, valueText ?? text);
 
   const onKeyDownCapture = (event: KeyboardEvent) => {
     const step = keyStep(event.key, direction === 'rtl');
-    if (step === undefined) return;
+    if (step === undefined || isDisabled) return;
     event.preventDefault();
     event.stopPropagation();
     const next = step === 'min' ? MIN_TONE_LAB_HZ : step === 'max' ? MAX_TONE_LAB_HZ : stepPitch(value, step);
@@ -86,6 +89,7 @@ export function PitchSlider({ value, onChange }: PitchSliderProps) {
         minValue={MIN_SLIDER_POSITION}
         maxValue={MAX_SLIDER_POSITION}
         step={0.001}
+        isDisabled={isDisabled}
         onChange={handleChange}
         onPointerDownCapture={pointerDown.start}
       >

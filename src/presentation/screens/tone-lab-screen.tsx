@@ -1,6 +1,6 @@
 import { useEffect, useId, useState } from 'react';
-import { AudioTestType, ToneChannel } from '../../domain/enums/app-mode';
-import { stepPitch } from '../../domain/tone-lab-pitch';
+import { AudioTestType, isNoise, ToneChannel, type ToneLabSound } from '../../domain/enums/app-mode';
+import { MAX_TONE_LAB_HZ, MIN_TONE_LAB_HZ, noteName, stepPitch } from '../../domain/tone-lab-pitch';
 import { useAppActions, useAppState, useAudioService } from '../providers/app-providers-react';
 import {
   isHeldToneRunning,
@@ -15,10 +15,15 @@ import { PageFrame } from '../widgets/page-frame';
 import { WaveAnimation } from '../widgets/visual-widgets';
 import { PitchSlider } from './pitch-slider';
 import screens from './screens.module.css';
+import { InvertRightSwitch, LevelSlider, noiseNames, SavedPitches, SoundChoice } from './tone-lab-controls';
 import styles from './tone-lab-screen.module.css';
 import { formatPitch, parsePitch } from './tone-lab-values';
 
 export const pitchError = 'Enter a pitch from 20 to 20000 Hz.';
+export const savedPitchesFull = 'Up to 12 pitches can be saved.';
+
+/** What the pitch field and the slider read while the sweep runs: its pitch is not theirs. */
+export const sweepingText = 'sweeping';
 
 /** How often the readout follows the sweep: 20 times a second. */
 const SWEEP_READOUT_MS = 50;
@@ -31,40 +36,79 @@ export function ToneLabScreen() {
   const state = useAppActions();
   const frequency = useAppState((s) => s.toneLabFrequency);
   const channel = useAppState((s) => s.toneLabChannel);
+  const sound = useAppState((s) => s.toneLabSound);
+  const level = useAppState((s) => s.toneLabLevel);
+  const invertRight = useAppState((s) => s.toneLabInvertRight);
+  const saved = useAppState((s) => s.toneLabSavedPitches);
   const holding = useAppState(isHeldToneRunning);
   const sweeping = useAppState(isSweepRunning);
+  const [message, setMessage] = useState<string | undefined>(undefined);
 
   useEffect(() => {
     state.openToneLab();
     return () => state.closeToneLab();
   }, [state]);
 
+  const noise = isNoise(sound);
+  // The pitch controls: a noise has no pitch, and a sweep's pitch is not the chosen one.
+  const pitchLocked = noise || sweeping;
+
   const choosePitch = (hz: number) => {
     state.setToneLabFrequency(hz);
+    void state.hapticSelection();
+  };
+
+  const savePitch = () => {
+    const outcome = state.saveToneLabPitch();
+    setMessage(outcome === 'full' ? savedPitchesFull : undefined);
     void state.hapticSelection();
   };
 
   return (
     <PageFrame title="Tone Lab">
       <div className={`${screens.column} ${styles.page}`}>
-        <PitchReadout frequency={frequency} sweeping={sweeping} />
+        {/* The readout with Save at its end, the note under it: one block, so that it costs the
+            page's small screens little height. */}
+        <div className={styles.readoutBlock}>
+          <div className={styles.readoutRow}>
+            <PitchReadout frequency={frequency} sweeping={sweeping} sound={sound} />
+            <button
+              type="button"
+              className={styles.save}
+              aria-label="Save"
+              title="Save"
+              disabled={pitchLocked}
+              onClick={savePitch}
+            >
+              <Icon name="bookmarkAdd" size={24} />
+            </button>
+          </div>
+          <NoteLine frequency={frequency} sweeping={sweeping} noise={noise} />
+        </div>
         {/* A frequency axis: low at the left in every locale, as on the equaliser. */}
         <LeftToRight className={styles.pitchRow}>
           <StepButton
             icon="remove"
             label="One semitone lower"
+            disabled={pitchLocked || frequency <= MIN_TONE_LAB_HZ}
             onPress={() => choosePitch(stepPitch(frequency, -1))}
           />
           <div className={styles.slider}>
-            <PitchSlider value={frequency} onChange={choosePitch} />
+            <PitchSlider
+              value={frequency}
+              onChange={choosePitch}
+              isDisabled={pitchLocked}
+              {...(sweeping ? { valueText: sweepingText } : {})}
+            />
           </div>
           <StepButton
             icon="add"
             label="One semitone higher"
+            disabled={pitchLocked || frequency >= MAX_TONE_LAB_HZ}
             onPress={() => choosePitch(stepPitch(frequency, 1))}
           />
         </LeftToRight>
-        <PitchField frequency={frequency} onCommit={choosePitch} />
+        <PitchField frequency={frequency} onCommit={choosePitch} disabled={pitchLocked} sweeping={sweeping} />
         <ChannelChoice
           channel={channel}
           onChange={(next) => {
@@ -85,13 +129,43 @@ export function ToneLabScreen() {
           height={48}
           onTap={() => void state.toggleTest(AudioTestType.sweep)}
         />
+        <SoundChoice
+          sound={sound}
+          onChange={(next) => {
+            state.setToneLabSound(next);
+            void state.hapticSelection();
+          }}
+        />
+        <LevelSlider level={level} onChange={(db) => state.setToneLabLevel(db)} isDisabled={sweeping} />
+        <InvertRightSwitch
+          isSelected={invertRight}
+          isDisabled={channel !== ToneChannel.both}
+          onChange={(on) => {
+            state.setToneLabInvertRight(on);
+            void state.hapticSelection();
+          }}
+        />
+        <SavedPitches
+          pitches={saved}
+          current={noise ? undefined : frequency}
+          recallDisabled={pitchLocked}
+          message={message}
+          onRecall={(hz) => {
+            setMessage(undefined);
+            choosePitch(hz);
+          }}
+          onRemove={(hz) => {
+            setMessage(undefined);
+            state.removeToneLabPitch(hz);
+          }}
+        />
       </div>
     </PageFrame>
   );
 }
 
-/** The pitch in large type: the chosen one, or while the sweep plays the one heard now. */
-function PitchReadout({ frequency, sweeping }: { frequency: number; sweeping: boolean }) {
+/** The played pitch: the chosen one, or while the sweep plays the one heard now. */
+function useShownPitch(frequency: number, sweeping: boolean): number {
   const audio = useAudioService();
   const [heard, setHeard] = useState<number | undefined>(undefined);
   useEffect(() => {
@@ -104,10 +178,43 @@ function PitchReadout({ frequency, sweeping }: { frequency: number; sweeping: bo
     const timer = setInterval(read, SWEEP_READOUT_MS);
     return () => clearInterval(timer);
   }, [sweeping, audio]);
+  return sweeping && heard !== undefined ? heard : frequency;
+}
+
+/** The nearest note and its cents under the readout: "B5 +21 ¢"; nothing for a noise. */
+function NoteLine({ frequency, sweeping, noise }: { frequency: number; sweeping: boolean; noise: boolean }) {
+  const shown = useShownPitch(frequency, sweeping);
+  // Left to right in every locale: "C♯3 −4 ¢".
+  return (
+    <p className={styles.note} dir="ltr" data-testid="note-name">
+      {noise && !sweeping ? '' : noteName(shown)}
+    </p>
+  );
+}
+
+/** The pitch in large type: the chosen one, the swept one while the sweep plays, or the noise's name. */
+function PitchReadout({
+  frequency,
+  sweeping,
+  sound,
+}: {
+  frequency: number;
+  sweeping: boolean;
+  sound: ToneLabSound;
+}) {
+  const shown = useShownPitch(frequency, sweeping);
+  const noise = noiseNames[sound];
+  if (noise !== undefined && !sweeping) {
+    return (
+      <p className={`${styles.readout} ${styles.noiseReadout}`} data-testid="pitch-readout">
+        {noise}
+      </p>
+    );
+  }
   // Left to right in every locale: "1000 Hz", never "Hz 1000".
   return (
     <p className={styles.readout} dir="ltr" data-testid="pitch-readout">
-      {formatPitch(sweeping && heard !== undefined ? heard : frequency)}
+      {formatPitch(shown)}
     </p>
   );
 }
@@ -116,11 +223,12 @@ interface StepButtonProps {
   icon: 'add' | 'remove';
   label: string;
   onPress: () => void;
+  disabled: boolean;
 }
 
-function StepButton({ icon, label, onPress }: StepButtonProps) {
+function StepButton({ icon, label, onPress, disabled }: StepButtonProps) {
   return (
-    <button type="button" className={styles.step} aria-label={label} onClick={onPress}>
+    <button type="button" className={styles.step} aria-label={label} disabled={disabled} onClick={onPress}>
       <Icon name={icon} size={28} />
     </button>
   );
@@ -131,12 +239,20 @@ function StepButton({ icon, label, onPress }: StepButtonProps) {
  * from 20 to 20 000 shows the message and changes nothing. While not being edited the
  * field shows the current pitch.
  */
-function PitchField({ frequency, onCommit }: { frequency: number; onCommit: (hz: number) => void }) {
+interface PitchFieldProps {
+  frequency: number;
+  onCommit: (hz: number) => void;
+  disabled: boolean;
+  /** The field reads "sweeping" while the sweep runs. */
+  sweeping: boolean;
+}
+
+function PitchField({ frequency, onCommit, disabled, sweeping }: PitchFieldProps) {
   const id = useId();
   // What is being typed, over the pitch it was typed over: a pitch chosen elsewhere meanwhile
   // (the slider, − or +) replaces it.
   const [edit, setEdit] = useState<{ text: string; over: number; invalid: boolean } | undefined>();
-  const current = edit?.over === frequency ? edit : undefined;
+  const current = edit?.over === frequency && !disabled ? edit : undefined;
   const invalid = current?.invalid ?? false;
 
   const commit = () => {
@@ -162,10 +278,15 @@ function PitchField({ frequency, onCommit }: { frequency: number; onCommit: (hz:
         inputMode="decimal"
         enterKeyHint="done"
         autoComplete="off"
-        value={current?.text ?? String(frequency)}
+        value={sweeping ? sweepingText : (current?.text ?? String(frequency))}
+        disabled={disabled}
         aria-invalid={invalid || undefined}
         aria-describedby={invalid ? `${id}-error` : undefined}
-        onChange={(event) => setEdit({ text: event.target.value, over: frequency, invalid })}
+        // A message stays only while the text is still not a pitch.
+        onChange={(event) => {
+          const text = event.target.value;
+          setEdit({ text, over: frequency, invalid: invalid && parsePitch(text) === undefined });
+        }}
         onKeyDown={(event) => {
           if (event.key === 'Enter') commit();
         }}

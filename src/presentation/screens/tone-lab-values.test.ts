@@ -1,19 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { formatPitch, parsePitch } from './tone-lab-values';
+import { formatLevel, formatPitch, parsePitch } from './tone-lab-values';
 
 describe('formatPitch', () => {
   it.each([
     [20, '20 Hz'],
     [1000, '1000 Hz'],
     [9999, '9999 Hz'],
-    [9999.6, '10 kHz'],
-    [10000, '10 kHz'],
-    [12500, '12.5 kHz'],
-    [12345, '12.3 kHz'],
-    [19999, '20 kHz'],
-    [20000, '20 kHz'],
+    [9999.6, '10000 Hz'],
+    [12500, '12500 Hz'],
+    [19027, '19027 Hz'],
+    [19999, '19999 Hz'],
+    [20000, '20000 Hz'],
   ])('%d Hz reads "%s"', (hz, text) => {
     expect(formatPitch(hz)).toBe(text);
+  });
+});
+
+describe('formatLevel', () => {
+  it.each([
+    [0, '0 dB'],
+    [-12, '\u221212 dB'],
+    [-60, '\u221260 dB'],
+  ])('%d dB reads "%s"', (db, text) => {
+    expect(formatLevel(db)).toBe(text);
   });
 });
 

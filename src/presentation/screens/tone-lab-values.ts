@@ -2,11 +2,17 @@ import { MAX_TONE_LAB_HZ, MIN_TONE_LAB_HZ } from '../../domain/tone-lab-pitch';
 
 // The tone lab's pitch as the screen shows and takes it: the readout and the number field.
 
-/** "1000 Hz" up to 9999 Hz; from 10 kHz up "12.5 kHz" (one decimal, none when it is 0). */
+/**
+ * The pitch in whole hertz, "1000 Hz", "19027 Hz": the same number the field holds, also
+ * above 10 kHz, where a rounded "19 kHz" would hide the steps between notes.
+ */
 export function formatPitch(hz: number): string {
-  const whole = Math.round(hz);
-  if (whole < 10000) return `${whole} Hz`;
-  return `${Number((whole / 1000).toFixed(1))} kHz`;
+  return `${Math.round(hz)} Hz`;
+}
+
+/** A level in dB with a true minus sign: "0 dB", "−12 dB". */
+export function formatLevel(db: number): string {
+  return db < 0 ? `\u2212${-db} dB` : `${db} dB`;
 }
 
 /** Digits as an Urdu (or Arabic) keyboard types them, read as the ASCII digits. */

@@ -1,6 +1,8 @@
 import add from '@material-symbols/svg-400/rounded/add.svg?raw';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import bookmarkAdd from '@material-symbols/svg-400/rounded/bookmark_add.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+import close from '@material-symbols/svg-400/rounded/close.svg?raw';
 import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg?raw';
 import equalizer from '@material-symbols/svg-400/rounded/equalizer.svg?raw';
 import home from '@material-symbols/svg-400/rounded/home-fill.svg?raw';
@@ -33,6 +35,8 @@ const paths = {
   add: pathOf(add),
   remove: pathOf(remove),
   delete: pathOf(deleteIcon),
+  bookmarkAdd: pathOf(bookmarkAdd),
+  close: pathOf(close),
 } as const;
 
 export type IconName = keyof typeof paths;

@@ -12,12 +12,14 @@ import { type ProgressTick, ProgressTimer } from './progress-timer';
 import { SoundPrefetch } from './sound-prefetch';
 import {
   DEFAULT_FREQUENCY,
+  plainToneLabVoice,
   type SoundArgs,
   type SoundCall,
   type SoundKey,
   type SoundPlan,
   type SoundSettings,
   soundEntry,
+  type ToneLabVoice,
 } from './sound-table';
 
 export type { SoundSettings } from './sound-table';
@@ -248,14 +250,17 @@ export class AudioService {
     return this.play('customTone', frequency, leftGain, rightGain);
   }
 
-  /** The tone lab's sweep on `channel`: 20 s from 20 Hz to 20 kHz, timed like every test. */
-  playSweep(channel: ToneChannel): Promise<void> {
-    return this.play('sweep', channel);
+  /** The tone lab's sweep on `channel`: 20 s of a sine from 20 Hz to 20 kHz at the voice's level, timed like every test. */
+  playSweep(channel: ToneChannel, voice: ToneLabVoice = plainToneLabVoice): Promise<void> {
+    return this.play('sweep', channel, voice);
   }
 
-  /** The tone lab's held tone at `frequency` (rounded to a whole hertz) on `channel`, looping until stopped. */
-  playHeldTone(frequency: Hz, channel: ToneChannel): Promise<void> {
-    return this.play('heldTone', frequency, channel);
+  /**
+   * The tone lab's held sound (a waveform at `frequency`, rounded to a whole hertz, or a
+   * noise) on `channel`, looping until stopped.
+   */
+  playHeldTone(frequency: Hz, channel: ToneChannel, voice: ToneLabVoice = plainToneLabVoice): Promise<void> {
+    return this.play('heldTone', frequency, channel, voice);
   }
 
   /**

@@ -1,10 +1,17 @@
-import { AudioTestType, ChannelSide, CleaningPattern, ToneChannel } from '../../../domain/enums/app-mode';
+import {
+  AudioTestType,
+  ChannelSide,
+  CleaningPattern,
+  isNoise,
+  ToneChannel,
+  ToneLabSound,
+} from '../../../domain/enums/app-mode';
 import { clamp } from '../../../domain/rounding';
 import { type CheckSoundId, checkSounds } from '../../../domain/speaker-check';
 import type { Hz, Seconds } from '../../../domain/units';
 import type { SoundRequest } from '../sound-request';
 import { defaultVolume, stereoSequencePitch } from '../tone-generator';
-import { heldTonePitch, SWEEP_START_HZ } from '../tone-generator/tone-lab';
+import { HELD_TONE_FRAMES, heldSoundFrames, heldTonePitch, SWEEP_START_HZ } from '../tone-generator/tone-lab';
 import { DEFAULT_FREQUENCY } from './audio-playback-state';
 
 /*
@@ -28,10 +35,37 @@ export interface SoundPlan {
   readonly frequency: Hz;
 }
 
-/** The tone lab's pitch and channel. */
+/** How the tone lab's sounds sound, besides their pitch and channel. */
+export interface ToneLabVoice {
+  /** The held sound's waveform or noise; the sweep is always a sine. */
+  readonly sound: ToneLabSound;
+  /** dB, −60 … 0: the amplitude is the loudness × 10^(dB / 20). */
+  readonly level: number;
+  /** With both channels, the right plays the left negated; one channel alone ignores it. */
+  readonly invertRight: boolean;
+}
+
+/** A sine at full level, in phase: the tone lab's sounds as they start. */
+export const plainToneLabVoice: ToneLabVoice = Object.freeze({
+  sound: ToneLabSound.sine,
+  level: 0,
+  invertRight: false,
+});
+
+/** The request fields of a voice, each left out at its plain value (so the plain sounds keep their keys). */
+function voiceFields(channel: ToneChannel, { level, invertRight }: ToneLabVoice) {
+  return {
+    ...(level !== 0 ? { level } : {}),
+    ...(invertRight && channel === ToneChannel.both ? { invertRight: true } : {}),
+  };
+}
+
+/** The tone lab's pitch, channel and voice. */
 export interface ToneLabSettings {
   frequency: Hz;
   channel: ToneChannel;
+  /** The sound, level and inversion; a plain sine when not given. */
+  voice?: ToneLabVoice;
   /** Pitches a tap away (a semitone up and down): their held tones are made ready too. */
   nearby?: readonly number[];
 }
@@ -215,44 +249,61 @@ export const soundTable = {
   }),
   heldTone: entry({
     test: AudioTestType.heldTone,
-    /** One second that loops until stopped, at the whole-hertz pitch it publishes. */
-    sound: (frequency: Hz, channel: ToneChannel) =>
+    /**
+     * A loop until stopped: one second of a waveform at the whole-hertz pitch it publishes, or
+     * ten seconds of a noise (whatever the pitch).
+     */
+    sound: (frequency: Hz, channel: ToneChannel, voice: ToneLabVoice = plainToneLabVoice) =>
       plan(
         AudioTestType.heldTone,
         {
           kind: 'held',
-          duration: 1,
-          frequency: heldTonePitch(frequency),
+          duration: heldSoundFrames(voice.sound) / HELD_TONE_FRAMES,
+          ...(voice.sound !== ToneLabSound.sine ? { sound: voice.sound } : {}),
+          frequency: isNoise(voice.sound) ? 0 : heldTonePitch(frequency),
           volume: defaultVolume.tone,
           ...toneLabGains(channel),
+          ...voiceFields(channel, voice),
         },
         heldTonePitch(frequency),
       ),
-    tap: ({ toneLab }) => [toneLab.frequency, toneLab.channel],
-    // The tone, then those a tap away: the nearby pitches and the other channels, 192 kB each.
-    ready: ({ toneLab }) =>
-      toneLab
-        ? [
-            [toneLab.frequency, toneLab.channel],
-            ...(toneLab.nearby ?? []).map((f): [Hz, ToneChannel] => [f, toneLab.channel]),
-            ...Object.values(ToneChannel)
-              .filter((c) => c !== toneLab.channel)
-              .map((c): [Hz, ToneChannel] => [toneLab.frequency, c]),
-          ]
-        : [],
+    tap: ({ toneLab }) => [toneLab.frequency, toneLab.channel, toneLab.voice ?? plainToneLabVoice],
+    // The sound, then those a tap away: the nearby pitches and the other channels, 192 kB each
+    // (a noise is the same at every pitch: its 1.9 MB are made once).
+    ready: ({ toneLab }) => {
+      if (!toneLab) return [];
+      const voice = toneLab.voice ?? plainToneLabVoice;
+      return [
+        [toneLab.frequency, toneLab.channel, voice],
+        ...(isNoise(voice.sound) ? [] : (toneLab.nearby ?? [])).map((f): [Hz, ToneChannel, ToneLabVoice] => [
+          f,
+          toneLab.channel,
+          voice,
+        ]),
+        ...Object.values(ToneChannel)
+          .filter((c) => c !== toneLab.channel)
+          .map((c): [Hz, ToneChannel, ToneLabVoice] => [toneLab.frequency, c, voice]),
+      ];
+    },
     title: (frequency) => `Tone ${frequency} Hz`,
     held: () => ({ loop: true }),
   }),
   sweep: entry({
     test: AudioTestType.sweep,
-    sound: (channel: ToneChannel) =>
+    sound: (channel: ToneChannel, voice: ToneLabVoice = plainToneLabVoice) =>
       plan(
         AudioTestType.sweep,
-        { kind: 'sweep', duration: SWEEP_SECONDS, volume: defaultVolume.tone, ...toneLabGains(channel) },
+        {
+          kind: 'sweep',
+          duration: SWEEP_SECONDS,
+          volume: defaultVolume.tone,
+          ...toneLabGains(channel),
+          ...voiceFields(channel, voice),
+        },
         SWEEP_START_HZ,
       ),
-    tap: ({ toneLab }) => [toneLab.channel],
-    ready: ({ toneLab }) => (toneLab ? [[toneLab.channel]] : []),
+    tap: ({ toneLab }) => [toneLab.channel, toneLab.voice ?? plainToneLabVoice],
+    ready: ({ toneLab }) => (toneLab ? [[toneLab.channel, toneLab.voice ?? plainToneLabVoice]] : []),
     title: () => 'Sweep 20 Hz – 20 kHz',
   }),
   speakerCleaner: entry({

@@ -2,7 +2,7 @@ import type { AudioService } from '../../../data/services/audio-service';
 import type { AudioPlaybackState } from '../../../data/services/audio-service/audio-playback-state';
 import type { HapticService } from '../../../data/services/haptic-service';
 import { type SettingsService, settingsDefaults } from '../../../data/services/settings-service';
-import { AudioTestType, type SpeakerTarget, type ToneChannel } from '../../../domain/enums/app-mode';
+import { AudioTestType, type SpeakerTarget, ToneChannel, ToneLabSound } from '../../../domain/enums/app-mode';
 import { clamp } from '../../../domain/rounding';
 import {
   type CheckRecord,
@@ -29,13 +29,18 @@ import {
   isTestRunning,
   isWaterEjectRunning,
   leftGain,
+  MAX_SAVED_PITCHES,
   MIN_BOOST_LEVEL,
   maxAllowedBoostLabel,
   rightGain,
   soundSettings,
+  storedSavedPitches,
   storedToneLabChannel,
   storedToneLabPitch,
+  storedToneLabSound,
+  toneLabLevel,
   toneLabPitch,
+  toneLabVoice,
 } from '../app-state-values';
 
 import { type InterstitialAds, PlaybackControl } from './playback';
@@ -179,6 +184,10 @@ export class AppState {
       toneLabFrequency: storedToneLabPitch(s.toneLabFrequency),
       toneLabChannel: storedToneLabChannel(s.toneLabChannel),
       speakerChecks: parseHistory(s.speakerCheckHistory),
+      toneLabSound: storedToneLabSound(s.toneLabSound),
+      toneLabLevel: toneLabLevel(s.toneLabLevel, settingsDefaults.toneLabLevel),
+      toneLabInvertRight: s.toneLabInvertRight,
+      toneLabSavedPitches: storedSavedPitches(s.toneLabSavedPitches),
     });
     this.#prepareSounds();
     this.notifyListeners();
@@ -305,6 +314,67 @@ export class AppState {
     this.notifyListeners();
   }
 
+  /** Sets the tone lab's sound and saves it without waiting; a held tone that plays cross-fades to it. */
+  setToneLabSound(sound: ToneLabSound): void {
+    if (sound === this.#snapshot.toneLabSound || !Object.hasOwn(ToneLabSound, sound)) return;
+    this.#set({ toneLabSound: sound });
+    this.#save(this.#settings.setToneLabSound(sound), 'sound');
+    this.#retuneHeldTone();
+    this.#prepareSounds();
+    this.notifyListeners();
+  }
+
+  /**
+   * Sets the tone lab's level (whole dB, −60 … 0) and saves it without waiting; a held tone
+   * that plays moves to it within the 20 ms cross-fade.
+   */
+  setToneLabLevel(value: number): void {
+    const level = toneLabLevel(value, this.#snapshot.toneLabLevel);
+    if (level === this.#snapshot.toneLabLevel) return;
+    this.#set({ toneLabLevel: level });
+    this.#save(this.#settings.setToneLabLevel(level), 'level');
+    this.#retuneHeldTone();
+    this.#prepareSounds();
+    this.notifyListeners();
+  }
+
+  /** Inverts the right channel (with both channels) or not; a tone that plays moves to it, a sweep starts again. */
+  setToneLabInvertRight(on: boolean): void {
+    if (on === this.#snapshot.toneLabInvertRight) return;
+    this.#set({ toneLabInvertRight: on });
+    this.#save(this.#settings.setToneLabInvertRight(on), 'inversion');
+    if (isSweepRunning(this.#snapshot) && this.#snapshot.toneLabChannel === ToneChannel.both) {
+      void this.#restart(AudioTestType.sweep);
+    }
+    this.#retuneHeldTone();
+    this.#prepareSounds();
+    this.notifyListeners();
+  }
+
+  /**
+   * Saves the current pitch: 'saved', or 'already' when it is saved (nothing changes), or
+   * 'full' when 12 are (nothing changes).
+   */
+  saveToneLabPitch(): 'saved' | 'already' | 'full' {
+    const { toneLabFrequency: hz, toneLabSavedPitches: saved } = this.#snapshot;
+    if (saved.includes(hz)) return 'already';
+    if (saved.length >= MAX_SAVED_PITCHES) return 'full';
+    const toneLabSavedPitches = [...saved, hz];
+    this.#set({ toneLabSavedPitches });
+    this.#save(this.#settings.setToneLabSavedPitches(toneLabSavedPitches), 'saved pitches');
+    this.notifyListeners();
+    return 'saved';
+  }
+
+  removeToneLabPitch(hz: number): void {
+    const saved = this.#snapshot.toneLabSavedPitches;
+    if (!saved.includes(hz)) return;
+    const toneLabSavedPitches = saved.filter((p) => p !== hz);
+    this.#set({ toneLabSavedPitches });
+    this.#save(this.#settings.setToneLabSavedPitches(toneLabSavedPitches), 'saved pitches');
+    this.notifyListeners();
+  }
+
   get isHeldToneRunning(): boolean {
     return isHeldToneRunning(this.#snapshot);
   }
@@ -317,9 +387,11 @@ export class AppState {
   #retuneHeldTone(): void {
     if (!isHeldToneRunning(this.#snapshot)) return;
     const { toneLabFrequency, toneLabChannel } = this.#snapshot;
-    this.#audio.playHeldTone(toneLabFrequency, toneLabChannel).catch((error: unknown) => {
-      console.warn('Moving the tone to its new pitch failed:', error);
-    });
+    this.#audio
+      .playHeldTone(toneLabFrequency, toneLabChannel, toneLabVoice(this.#snapshot))
+      .catch((error: unknown) => {
+        console.warn('Moving the tone to its new pitch failed:', error);
+      });
   }
 
   /** The slider and the buttons save on every step; nobody waits, a failure is only logged. */
