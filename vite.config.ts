@@ -89,8 +89,16 @@ export default defineConfig({
     adsSwitch(),
     nativeOnly.plugin,
     react(),
-    // The service worker's runtime is bundled by workbox, not by Vite.
-    thirdPartyNotices(['workbox-core', 'workbox-precaching', 'workbox-routing', 'workbox-strategies']),
+    // The service worker's runtime is bundled by workbox, not by Vite; the Android app's build
+    // (npm run android:sync) also ships Capacitor's own Android code, whose notice is its package's.
+    // The Android libraries' notices come from Gradle (android/app/build.gradle).
+    thirdPartyNotices([
+      'workbox-core',
+      'workbox-precaching',
+      'workbox-routing',
+      'workbox-strategies',
+      ...(process.env.VITE_ADS === 'admob' ? ['@capacitor/android'] : []),
+    ]),
     cspMetaTag(),
     // In this order: the welcome page's markup is checked against the stylesheet linked here.
     linkDeferredAppStyles(),

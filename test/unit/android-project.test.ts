@@ -210,3 +210,18 @@ describe("the Android app's copy of the build", () => {
     expect(androidWebDir).toBe('android/app/src/main/assets/public');
   });
 });
+
+describe("the Android app's notices", () => {
+  it("are written by Google's oss-licenses plugin from the Maven libraries at build time, which the configuration cache would turn away", () => {
+    expect(read('android/build.gradle')).toMatch(
+      /classpath 'com\.google\.android\.gms:oss-licenses-plugin:\d+\.\d+\.\d+'/,
+    );
+    expect(read('android/app/build.gradle')).toMatch(
+      /^apply plugin: 'com\.google\.android\.gms\.oss-licenses-plugin'$/m,
+    );
+    // The plugin's task cannot run with the configuration cache on.
+    expect(read('android/gradle.properties')).not.toMatch(
+      /^org\.gradle\.(unsafe\.)?configuration-cache\s*=\s*true/m,
+    );
+  });
+});
