@@ -75,10 +75,6 @@ async function start(): Promise<void> {
   // module preload), a dozen here: they get a task of their own.
   const screens = Promise.all([import('./app'), import('./core/router/app-router')]);
   await yieldToMain();
-  // What follows a sound (the media card, the screen kept on, the app's other tabs), likewise:
-  // no sound can start before Home, and it is set up right after the first render.
-  const followers = import('./start-followers');
-  await yieldToMain();
 
   // Nothing is requested from the ad network until Home has been drawn.
   const ads = new AdService(deferredMobileAds(loadMobileAds), adsConfig);
@@ -136,7 +132,7 @@ async function start(): Promise<void> {
   await yieldToMain();
   loadLocaleData();
   await yieldToMain();
-  const [{ OvaluneApp }, { configureRouter, preloadScreens, preloadShell }] = await screens;
+  const [{ OvaluneApp }, { configureRouter, preloadScreens, preloadShell, whenShellDrawn }] = await screens;
   await yieldToMain();
   // Created once, before anything renders; the root's own call finds it.
   configureRouter(appState, lifecycle);
@@ -169,12 +165,15 @@ async function start(): Promise<void> {
     ),
   );
 
-  await yieldToMain();
-  const { startFollowers } = await followers;
-  startFollowers(audio, appState, native);
+  // What follows a sound (the media card, the screen kept on, the app's other tabs) is fetched
+  // once Home has been drawn, so that Home does not wait for its code: no sound can start before
+  // Home, and one started in Home's first moments is taken up at the player's next report.
+  afterHomeDrawn(whenShellDrawn(), { idle: false }, () => {
+    void import('./start-followers').then(({ startFollowers }) => startFollowers(audio, appState, native));
+  });
 
   // What the first screens do not need waits until Home has been drawn, and then for idle time.
-  afterHomeDrawn(appState, () => {
+  afterHomeDrawn(whenShellDrawn(), { idle: true }, () => {
     void ads.initialize();
     void preloadScreens();
     // The Android app ships its files inside the APK and updates through the store. Its code
@@ -193,26 +192,16 @@ async function start(): Promise<void> {
 }
 
 /**
- * Runs `work` once the welcome page has gone and Home's first frame has been drawn (rAF runs
- * just before a frame is painted; the task queued from there, after it), in idle time where
- * the browser offers it.
+ * Runs `work` once Home's first frame has been drawn (`shellDrawn` settles as it is committed;
+ * rAF runs just before the next frame is painted, the task queued from there after it), and
+ * with `idle` in idle time where the browser offers it.
  */
-function afterHomeDrawn(appState: AppState, work: () => void): void {
+function afterHomeDrawn(shellDrawn: Promise<void>, { idle }: { idle: boolean }, work: () => void): void {
   const whenIdle = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+    if (idle && typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
     else setTimeout(work, 0);
   };
-  const afterFrame = () => requestAnimationFrame(() => setTimeout(whenIdle, 0));
-  if (appState.welcomeCompleted) {
-    afterFrame();
-    return;
-  }
-  const unsubscribe = appState.subscribe(() => {
-    if (!appState.welcomeCompleted) return;
-    unsubscribe();
-    // The notice comes before Home is rendered; one more frame, and Home is on screen.
-    requestAnimationFrame(afterFrame);
-  });
+  void shellDrawn.then(() => requestAnimationFrame(() => setTimeout(whenIdle, 0)));
 }
 
 /**

@@ -51,6 +51,19 @@ const shellScreen = lazyScreen(
   },
 );
 
+let resolveShellDrawn: () => void = () => {};
+const shellDrawn = new Promise<void>((resolve) => {
+  resolveShellDrawn = resolve;
+});
+
+/**
+ * Settles once the shell, with its first tab, has been committed to the page: its first frame
+ * is the next one painted.
+ */
+export function whenShellDrawn(): Promise<void> {
+  return shellDrawn;
+}
+
 /** The shell, once its code has arrived, around the current tab. */
 function ShellScreen() {
   const route = useContext(ShellRouteContext);
@@ -58,7 +71,10 @@ function ShellScreen() {
     throw new Error('ShellScreen is drawn through shellScreen, in a ShellRouteContext');
   const { navigationShell, onDrawn } = route;
   // Not a layout effect: the layer around the shell gets its ref after the shell's own effects.
-  useEffect(() => onDrawn(), [onDrawn]);
+  useEffect(() => {
+    onDrawn();
+    resolveShellDrawn();
+  }, [onDrawn]);
   return <MainShell navigationShell={navigationShell} />;
 }
 
@@ -89,6 +105,9 @@ function ShellWhenLoaded({ index }: { index: number }) {
   return settled ? <LazyScreen screen={shellScreen} /> : null;
 }
 
+let screensPreloaded = false;
+const preloadListeners = new Set<() => void>();
+
 /**
  * Fetches the screens that are loaded on first use; called once the first screen is up.
  * Never rejects: a screen that fails here is logged and loaded again when it is opened.
@@ -102,6 +121,19 @@ export async function preloadScreens(): Promise<void> {
     await yieldToMain();
   }
   await Promise.all(loads);
+  screensPreloaded = true;
+  for (const listener of preloadListeners) listener();
+}
+
+/** Whether `preloadScreens` has run to its end; re-renders the caller when it has. */
+function useScreensPreloaded(): boolean {
+  return useSyncExternalStore(
+    (listener) => {
+      preloadListeners.add(listener);
+      return () => preloadListeners.delete(listener);
+    },
+    () => screensPreloaded,
+  );
 }
 
 /** Each tab's view and each page's, one element each, drawn from the route table. */
@@ -272,6 +304,7 @@ function RootLayout() {
   const [lastTab, setLastTab] = useState<number | undefined>(tab);
   if (tab !== undefined && tab !== lastTab) setLastTab(tab);
   const onShell = tab !== undefined;
+  const tabsPreloaded = useScreensPreloaded();
   const shellIndex = tab ?? lastTab;
   const page = onShell ? undefined : pageViews.get(location.pathname);
 
@@ -326,6 +359,7 @@ function RootLayout() {
                         navigation.shell.ensureEntryBelowShell();
                       },
                       tabs: shellTabs,
+                      tabsPreloaded,
                       branchView: (index) => tabViews[index],
                     },
                   }}

@@ -13,8 +13,8 @@ import shellStyles from './main-shell.module.css';
  * tabs stay mounted and keep their state, hidden (no effects, no render work) while
  * another one is shown.
  *
- * The tabs not yet visited are built hidden once the shell has been drawn and the page is
- * idle: React renders a hidden view at the lowest priority, in slices that yield to the
+ * The tabs not yet visited are built hidden once their code has been fetched ahead (after
+ * Home was drawn) and the page is idle: React renders a hidden view at the lowest priority, in slices that yield to the
  * browser, and runs none of its effects until it is shown. A first tap on a tab then only
  * shows it, rather than building a whole screen in the tap's task.
  */
@@ -23,10 +23,11 @@ export function MainShellScreen({ navigationShell }: { navigationShell: Navigati
   const state = useAppActions();
   const ads = useAdService();
   const shellVisible = useTabVisible();
-  const { currentIndex, tabs } = navigationShell;
+  const { currentIndex, tabs, tabsPreloaded } = navigationShell;
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([currentIndex]));
   if (!visited.has(currentIndex)) setVisited(new Set(visited).add(currentIndex));
   useEffect(() => {
+    if (!tabsPreloaded) return;
     const buildAll = () => setVisited(new Set(tabs.keys()));
     if (typeof requestIdleCallback !== 'function') {
       const timer = setTimeout(buildAll, 0);
@@ -34,7 +35,7 @@ export function MainShellScreen({ navigationShell }: { navigationShell: Navigati
     }
     const idle = requestIdleCallback(buildAll, { timeout: 3000 });
     return () => cancelIdleCallback(idle);
-  }, [tabs]);
+  }, [tabs, tabsPreloaded]);
   // How often each tab has been opened: a tab whose screen failed tries again when opened anew.
   const [opened, setOpened] = useState({ index: currentIndex, counts: new Map<number, number>() });
   if (opened.index !== currentIndex) {

@@ -29,6 +29,8 @@ export interface ShellTab {
 export interface NavigationShell {
   /** The tabs, by index. */
   tabs: readonly ShellTab[];
+  /** Whether every tab's code has been fetched ahead (once Home is up): then they may be built hidden. */
+  tabsPreloaded: boolean;
   /** The index of the tab shown. */
   currentIndex: number;
   /** Shows another tab where it was left. */
