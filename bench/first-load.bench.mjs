@@ -26,7 +26,7 @@ const outDir = 'bench/.out/first-load';
 /**
  * The JavaScript fetched before Home, as the browser fetched it: a first visit (no service
  * worker) in Chromium, GET STARTED tapped the moment it is on screen, every script file (pages'
- * and workers') requested until Home's first frame is drawn. Each is counted gzip-compressed
+ * and workers', by the page's resource timing) whose fetch began before Home's first frame. Each is counted gzip-compressed
  * from the build's folder, as a server would send it; the page's inline scripts are added.
  */
 async function javaScriptBeforeHome(browser) {
@@ -37,22 +37,32 @@ async function javaScriptBeforeHome(browser) {
     serviceWorkers: 'block',
   });
   const page = await context.newPage();
-  const requested = new Set();
-  page.on('request', (request) => {
-    const { pathname } = new URL(request.url());
-    if (pathname.endsWith('.js')) requested.add(pathname.slice(1));
+  // From the start, in every frame: the first rAF callback that finds Home's button sees the
+  // frame that paints it; the scripts counted are those whose fetch began before that moment.
+  await page.addInitScript(() => {
+    const check = () => {
+      const home = [...document.querySelectorAll('button')].some(
+        (b) => b.textContent?.trim() === 'CLEAN SPEAKER',
+      );
+      if (!home) return requestAnimationFrame(check);
+      const at = performance.now();
+      window.__homeScripts = [
+        ...new Set(
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js'))
+            .map((e) => new URL(e.name).pathname.slice(1)),
+        ),
+      ];
+    };
+    requestAnimationFrame(check);
   });
   await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
   const button = page.getByRole('button', { name: 'GET STARTED' });
   await button.waitFor({ state: 'visible' });
   await button.tap({ force: true });
-  // Home's first frame: a rAF callback that finds its button sees the frame that paints it.
-  await page.waitForFunction(
-    () => [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === 'CLEAN SPEAKER'),
-    undefined,
-    { polling: 'raf', timeout: 20_000 },
-  );
-  const files = [...requested];
+  await page.waitForFunction(() => window.__homeScripts !== undefined, undefined, { timeout: 20_000 });
+  const files = await page.evaluate(() => window.__homeScripts);
   await context.close();
   let raw = 0;
   let gzip = 0;
