@@ -137,7 +137,7 @@ test.beforeEach(async ({ page }) => {
   await tapWebAudio(page);
 });
 
-test('the whole check by touch: each sound as it should be, the result, and SHARE by the clipboard', async ({
+test('the whole check by touch: each sound as it should be, the rattle sweep played out, the result, and SHARE by the clipboard', async ({
   page,
   context,
 }) => {
@@ -178,7 +178,8 @@ test('the whole check by touch: each sound as it should be, the result, and SHAR
   await hearUntil(page, (h) => h.hz > 80);
   await tap('RATTLE NOW');
   await expect(button(page, 'Rattle')).toHaveAttribute('aria-pressed', 'true');
-  await tap('Rattle');
+  // The sweep plays on to its end (12 s), which answers "Rattle" with the pitch kept.
+  await expect(progress(page)).toHaveText('Step 5 of 5', { timeout: 20_000 });
 
   // Highest pitch: I HEAR IT keeps the pitch and ends the step.
   await expect(progress(page)).toHaveText('Step 5 of 5');
