@@ -27,6 +27,10 @@ class ChromiumPage implements EnginePage {
     await this.page.reload();
   }
 
+  async resize(size: { width: number; height: number }): Promise<void> {
+    await this.page.setViewportSize(size);
+  }
+
   async run<T>(body: string, ...args: unknown[]): Promise<T> {
     return (await this.page.evaluate(
       ([source, values]) => new Function(source as string)(...(values as unknown[])),

@@ -23,6 +23,11 @@ export interface EnginePage {
   tap(name: string): Promise<number>;
   /** Runs `body` (the text of a function's body, which may `return` a JSON value) in the page. */
   run<T>(body: string, ...args: unknown[]): Promise<T>;
+  /**
+   * Gives the page another viewport size, where the engine's driver can (WebKit's MiniBrowser
+   * fills its phone-sized screen and cannot).
+   */
+  resize?(size: { width: number; height: number }): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -27,6 +27,10 @@ class FirefoxPage implements EnginePage {
     await this.page.reload();
   }
 
+  async resize(size: { width: number; height: number }): Promise<void> {
+    await this.page.setViewport(size);
+  }
+
   async run<T>(body: string, ...args: unknown[]): Promise<T> {
     // `arguments` inside the body, as WebDriver's execute gives it.
     return (await this.page.evaluate(

@@ -1,0 +1,74 @@
+import { settingsRowName, startApp, waitForAttribute, waitForControl, waitForDirection } from './app-flows';
+import { expect, test } from './fixtures';
+import type { EnginePage } from './index';
+
+/**
+ * The smallest phone, 320×568, in each engine whose driver can give the page that size: every
+ * view's main action stands on screen, uncovered, with its view unscrolled, and a real tap on
+ * it starts its sound.
+ */
+
+/** Where the control named `name` stands, without scrolling anything to it. */
+function placeOf(app: EnginePage, name: string) {
+  return app.run<{ inside: boolean; onTop: boolean; scrolled: number } | null>(
+    `const el = [...document.querySelectorAll('button')].find(
+       (b) => b.textContent.trim() === arguments[0] && b.getBoundingClientRect().height > 0,
+     );
+     if (!el) return null;
+     let scroller = el.parentElement;
+     while (scroller && getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement;
+     const r = el.getBoundingClientRect();
+     const area = scroller ? scroller.getBoundingClientRect() : { top: 0, bottom: innerHeight };
+     const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+     return {
+       inside: r.top >= area.top && r.bottom <= Math.min(area.bottom, innerHeight) && r.left >= 0 && r.right <= innerWidth,
+       onTop: !!top && el.contains(top),
+       scrolled: scroller ? scroller.scrollTop : 0,
+     };`,
+    name,
+  );
+}
+
+async function expectMainAction(app: EnginePage, name: string, { tap = true } = {}) {
+  await waitForControl(app, name);
+  expect(await placeOf(app, name), name).toEqual({ inside: true, onTop: true, scrolled: 0 });
+  if (!tap) return;
+  // A real tap at its place starts it, and a second one stops it.
+  await app.tap(name);
+  await waitForControl(app, 'STOP');
+  await app.tap('STOP');
+  await waitForControl(app, name);
+}
+
+for (const [language, strip] of [
+  ['English', true],
+  ['Urdu', true],
+  ['English', false],
+] as const) {
+  const under = strip ? 'under the banner' : 'with no banner strip (a build without ads)';
+  test(`at 320×568 ${under} each view's main action is on screen and takes a tap, in ${language}`, async ({
+    app,
+    gate,
+  }) => {
+    test.skip(!app.resize, `${app.engine}'s driver cannot give the page a phone's size`);
+    test.setTimeout(60_000);
+    await app.resize?.({ width: 320, height: 568 });
+    await startApp(app, gate.origin);
+    if (language === 'Urdu') {
+      await app.tap('Settings');
+      await app.tap(await settingsRowName(app, 'Language'));
+      await app.tap('Urdu');
+      await waitForDirection(app, 'rtl');
+      await app.tap('Home');
+    }
+    // Placed only: stopping a cleaning run may bring an interstitial over the page.
+    if (!strip) await app.run(`document.querySelector('aside').style.setProperty('display', 'none');`);
+    await expectMainAction(app, 'CLEAN SPEAKER', { tap: false });
+    await app.tap('Speaker Tester');
+    await waitForAttribute(app, 'Speaker Tester', 'aria-pressed', 'true');
+    await expectMainAction(app, 'SPEAKER TESTER');
+    await app.tap('Tone Lab');
+    await expectMainAction(app, 'PLAY TONE');
+    await expectMainAction(app, 'SWEEP');
+  });
+}
