@@ -4,7 +4,9 @@ import { AudioService } from './data/services/audio-service';
 import { HapticService } from './data/services/haptic-service';
 import { SettingsService } from './data/services/settings-service';
 import { SoundBank } from './data/services/sound-bank';
+import { TabSoundService } from './data/services/tab-sound-service';
 import { synthesisWorkerCount, WorkerSynthesis } from './data/services/worker-synthesis';
+import { loadWithRetries } from './domain/load-code';
 import { browserAppLifecycle } from './platform/app-lifecycle/browser';
 import { capacitorAppLifecycle } from './platform/app-lifecycle/capacitor';
 import { WebAudioOutput } from './platform/audio-output/browser';
@@ -24,8 +26,10 @@ import { openPreferencesStore } from './platform/preferences-store/cached-store'
 import { capacitorPreferencesBackend } from './platform/preferences-store/capacitor';
 import { isNativePlatform } from './platform/runtime';
 import { browserShareSheet } from './platform/share/browser';
+import { browserTabChannel } from './platform/tab-channel/browser';
 import { yieldToMain } from './platform/yield-to-main';
 import { AppState } from './presentation/providers/app-providers';
+import { fullTestSourceOf } from './presentation/providers/app-providers/playback';
 import { ServicesProvider } from './presentation/providers/app-providers-react';
 import { ShareProvider } from './presentation/providers/share-context';
 import { handOverFirstScreen } from './presentation/screens/static-first-screen';
@@ -37,9 +41,13 @@ import { SnackBarQueue } from './presentation/widgets/snack-bar';
  */
 function loadMobileAds(): Promise<MobileAds> {
   if (import.meta.env.VITE_ADS === 'admob')
-    return import('./platform/mobile-ads/capacitor').then((m) => new m.CapacitorMobileAds());
+    return loadWithRetries(() => import('./platform/mobile-ads/capacitor'), {
+      accept: (m) => typeof m.CapacitorMobileAds === 'function',
+    }).then((m) => new m.CapacitorMobileAds());
   if (import.meta.env.VITE_ADS === 'test')
-    return import('./platform/mobile-ads/test-ads').then((m) => {
+    return loadWithRetries(() => import('./platform/mobile-ads/test-ads'), {
+      accept: (m) => typeof m.TestMobileAds === 'function',
+    }).then((m) => {
       const sdk = new m.TestMobileAds();
       // End-to-end tests script fill, delays and failures through it.
       window.__ovaluneTestAds = sdk;
@@ -48,16 +56,34 @@ function loadMobileAds(): Promise<MobileAds> {
   return Promise.resolve(unavailableMobileAds());
 }
 
+let starting: Promise<void> | undefined;
+
 /**
  * The start sequence: every long-lived service is built once, in this order, and the
- * first screen is rendered only after the saved settings are loaded.
+ * first screen is rendered only after the saved settings are loaded. Settles once the first
+ * screen is rendered; it rejects when the app cannot start (its code could not be loaded),
+ * for the page's entry (src/boot.ts) to say so. Runs once, however often it is called.
  *
  * Its code comes in parts, each evaluated in a task of its own as it arrives (a module graph is
  * evaluated in one go): this module with the services, the framework (react-dom), then the root
- * and the router. Evaluated together they held the page for one long task.
+ * and the router. Evaluated together they held the page for one long task. Each part is
+ * fetched with the retries a first visit needs (`loadWithRetries`).
  */
-async function start(): Promise<void> {
-  const framework = import('react-dom/client');
+export function start(): Promise<void> {
+  starting ??= run();
+  return starting;
+}
+
+/** Settles as `promise` does; a failure is not reported as unhandled while it is not yet awaited. */
+function awaited<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => {});
+  return promise;
+}
+
+async function run(): Promise<void> {
+  const framework = awaited(
+    loadWithRetries(() => import('react-dom/client'), { accept: (m) => typeof m.createRoot === 'function' }),
+  );
   const native = isNativePlatform();
   // A promise nobody waits for that fails is logged with what it carried; the app goes on.
   // The browser's own report is left in place, so that test runs still see it as a page error.
@@ -73,7 +99,14 @@ async function start(): Promise<void> {
   await yieldToMain();
   // The root and the router. Each file fetched is announced to the browser by an element (a
   // module preload), a dozen here: they get a task of their own.
-  const screens = Promise.all([import('./app'), import('./core/router/app-router')]);
+  const screens = awaited(
+    Promise.all([
+      loadWithRetries(() => import('./app'), { accept: (m) => typeof m.OvaluneApp === 'function' }),
+      loadWithRetries(() => import('./core/router/app-router'), {
+        accept: (m) => typeof m.configureRouter === 'function',
+      }),
+    ]),
+  );
   await yieldToMain();
 
   // Nothing is requested from the ad network until Home has been drawn.
@@ -165,11 +198,30 @@ async function start(): Promise<void> {
     ),
   );
 
-  // What follows a sound (the media card, the screen kept on, the app's other tabs) is fetched
-  // once Home has been drawn, so that Home does not wait for its code: no sound can start before
-  // Home, and one started in Home's first moments is taken up at the player's next report.
+  // One sound at a time across the app's tabs: a sound started in another tab stops this one's.
+  // Part of this module, so that no lost request can leave two tabs playing at once.
+  new TabSoundService({
+    audio,
+    fullTest: fullTestSourceOf(appState),
+    stopAll: () => appState.stopAllAudio(),
+    channel: browserTabChannel(),
+  }).start();
+
+  // What follows a sound (the media card, the screen kept on) is fetched once Home has been
+  // drawn, so that Home does not wait for its code: no sound can start before Home, and one
+  // started in Home's first moments is taken up at the player's next report. Without it the
+  // app works on, and says so.
   afterHomeDrawn(whenShellDrawn(), { idle: false }, () => {
-    void import('./start-followers').then(({ startFollowers }) => startFollowers(audio, appState, native));
+    loadWithRetries(() => import('./start-followers'), {
+      accept: (m) => typeof m.startFollowers === 'function',
+    })
+      .then(({ startFollowers }) => startFollowers(audio, appState, native))
+      .catch((error: unknown) =>
+        console.warn(
+          'The lock screen controls and keeping the screen on while a sound plays could not be set up:',
+          error,
+        ),
+      );
   });
 
   // What the first screens do not need waits until Home has been drawn, and then for idle time.
@@ -179,14 +231,18 @@ async function start(): Promise<void> {
     // The Android app ships its files inside the APK and updates through the store. Its code
     // comes now too: the first screens do not need it.
     if (!native && import.meta.env.PROD) {
-      void import('./platform/app-update/register-app-updates').then(({ registerAppUpdates }) =>
-        registerAppUpdates((applyUpdate) =>
-          snackBar.show({
-            text: 'A new version is ready.',
-            action: { label: 'RELOAD', onPress: applyUpdate },
-          }),
-        ),
-      );
+      loadWithRetries(() => import('./platform/app-update/register-app-updates'), {
+        accept: (m) => typeof m.registerAppUpdates === 'function',
+      })
+        .then(({ registerAppUpdates }) =>
+          registerAppUpdates((applyUpdate) =>
+            snackBar.show({
+              text: 'A new version is ready.',
+              action: { label: 'RELOAD', onPress: applyUpdate },
+            }),
+          ),
+        )
+        .catch((error: unknown) => console.warn('Offline support could not be set up:', error));
     }
   });
 }
@@ -222,5 +278,3 @@ function pageLoaded(): Promise<void> {
   if (document.readyState === 'complete') return Promise.resolve();
   return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
 }
-
-void start();

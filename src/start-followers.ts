@@ -1,8 +1,6 @@
 import type { AudioService } from './data/services/audio-service';
 import { NowPlayingService } from './data/services/now-playing-service';
-import { TabSoundService } from './data/services/tab-sound-service';
 import { browserMediaSession } from './platform/media-session/browser';
-import { browserTabChannel } from './platform/tab-channel/browser';
 import { browserWakeLock } from './platform/wake-lock/browser';
 import { capacitorKeepAwake } from './platform/wake-lock/capacitor';
 import type { AppState } from './presentation/providers/app-providers';
@@ -10,8 +8,9 @@ import { fullTestSourceOf } from './presentation/providers/app-providers/playbac
 
 /**
  * The start sequence's last part (src/main.tsx): what follows a sound, the media card with the
- * screen kept on and the app's other tabs. In code of its own, fetched as the app starts and set
- * up right after the first render: no sound can start before Home.
+ * screen kept on. In code of its own, fetched as the app starts and set up right after the first
+ * render: no sound can start before Home. (Keeping one sound across the app's tabs is part of
+ * the start sequence itself: it must not depend on a request that may be lost.)
  */
 export function startFollowers(audio: AudioService, appState: AppState, native: boolean): void {
   const fullTest = fullTestSourceOf(appState);
@@ -30,5 +29,4 @@ export function startFollowers(audio: AudioService, appState: AppState, native: 
       type: 'image/png',
     },
   }).start();
-  new TabSoundService({ audio, fullTest, stopAll, channel: browserTabChannel() }).start();
 }

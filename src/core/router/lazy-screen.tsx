@@ -1,5 +1,5 @@
 import { type ComponentType, lazy, Suspense } from 'react';
-import { IMPORT_RETRY_DELAYS_MS, loadWithRetries } from '../../presentation/widgets/load-code';
+import { IMPORT_RETRY_DELAYS_MS, loadWithRetries } from '../../domain/load-code';
 
 export interface LazyScreenModule {
   /** The screen; after its code failed to load, a new one that tries again when drawn. */

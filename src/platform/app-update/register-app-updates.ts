@@ -1,3 +1,5 @@
+import { loadWithRetries } from '../../domain/load-code';
+
 /**
  * The offline service worker of the web app. A new version is installed in the background
  * and waits; `onUpdateReady` gets the function that switches to it (and reloads), so the
@@ -5,7 +7,14 @@
  */
 export async function registerAppUpdates(onUpdateReady: (applyUpdate: () => void) => void): Promise<void> {
   if (!('serviceWorker' in navigator)) return;
-  const { registerSW } = await import('virtual:pwa-register');
+  // The registration imports workbox-window itself, without retries, and gives up on a lost
+  // request: fetched here first, with them, its import finds it loaded.
+  const [{ registerSW }] = await Promise.all([
+    loadWithRetries(() => import('virtual:pwa-register'), {
+      accept: (m) => typeof m.registerSW === 'function',
+    }),
+    loadWithRetries(() => import('workbox-window'), { accept: (m) => typeof m.Workbox === 'function' }),
+  ]);
   const update = registerSW({
     onNeedRefresh: () => onUpdateReady(() => void update(true)),
     onRegisteredSW: (_url, registration) => {

@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect, useId } from 'react';
 import { SpeakerTarget } from '../../domain/enums/app-mode';
+import { loadWithRetries } from '../../domain/load-code';
 import { useAppActions, useAppState, useAudioService } from '../providers/app-providers-react';
 import { maxAllowedBoostLabel } from '../providers/app-state-values';
 import styles from './app-widgets.module.css';
 import { useDialogHost } from './dialog-host';
 import { Icon, type IconName } from './icons';
-import { loadWithRetries } from './load-code';
 import { errorPageText, reloadPage } from './open-failure';
 import { rippleHost, spawnRipple } from './ripple';
 import { type SnackBarQueue, useSnackBar } from './snack-bar';

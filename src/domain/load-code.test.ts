@@ -48,7 +48,21 @@ describe('loadWithRetries', () => {
     return { load, imported, importUrl };
   }
 
-  it('retries from a fresh URL of the module the error names, which any engine fetches', async () => {
+  it('asks for the same URL again first: a module fetched again stays one instance', async () => {
+    vi.stubGlobal('location', { origin });
+    const { load, imported, importUrl } = setup(
+      1,
+      new TypeError(`Failed to fetch dynamically imported module: ${chunk}`),
+    );
+    const module = loadWithRetries(load, { delaysMs: [300, 1000], importUrl });
+    await vi.advanceTimersByTimeAsync(300);
+    await expect(module).resolves.toEqual({ Screen: 'bundled' });
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(imported).toEqual([]);
+    vi.unstubAllGlobals();
+  });
+
+  it('where the same URL fails again, imports the module the error names from a fresh URL', async () => {
     vi.stubGlobal('location', { origin });
     const { load, imported, importUrl } = setup(
       Number.POSITIVE_INFINITY,
@@ -57,7 +71,7 @@ describe('loadWithRetries', () => {
     const module = loadWithRetries(load, { delaysMs: [300, 1000], importUrl });
     await vi.advanceTimersByTimeAsync(300);
     await expect(module).resolves.toEqual({ Screen: 'fresh' });
-    expect(load).toHaveBeenCalledOnce();
+    expect(load).toHaveBeenCalledTimes(2);
     expect(imported).toHaveLength(1);
     expect(new URL(imported[0] ?? '').pathname).toBe('/assets/booster-screen-Ab1_x.js');
     expect(new URL(imported[0] ?? '').searchParams.has('retry')).toBe(true);

@@ -1,6 +1,7 @@
 /**
- * Code loaded on first use (screens, pickers), with the retries a first visit needs: before
- * the service worker controls the page every network drop reaches the import.
+ * Every import of code loaded after the page (the start's parts, screens, pickers, the update
+ * service), with the retries a first visit needs: before the service worker controls the page
+ * every network drop reaches the import.
  */
 
 /** Waits before the second and the third attempt. */
@@ -39,13 +40,13 @@ const importByUrl = (url: string): Promise<unknown> => import(/* @vite-ignore */
 /**
  * `load()` (a dynamic import), tried again after each of `delaysMs` when it fails.
  *
- * Some engines never fetch a module again once its fetch has failed: the document keeps the
- * failure for that URL (Debian's Chromium 150 does), so trying `load` again would not reach
- * the network. A retry therefore imports the failed module from a fresh URL (its own URL
- * with a `retry` query) where the error names it, which every engine fetches; where it names
- * none, or the module found there is not the expected one, `load` is tried as it is. A
- * module that the failed one imports and that failed as well still needs a reload in such
- * engines.
+ * A retry asks for the same URL first: Blink and WebKit fetch a failed module again, and only
+ * the same URL keeps one instance of a module that other chunks import as well (a second copy
+ * of the framework's chunk, say, would not work with the first). Gecko keeps a failed module
+ * for its URL (Debian's Chromium 150 did too), so when that fails again, the module the error
+ * names is imported from a fresh URL (its own with a `retry` query), which every engine
+ * fetches, and taken if it is the module `load` gives (`accept`). A module that the failed one
+ * imports, and that failed as well, still needs a reload in such an engine.
  */
 export async function loadWithRetries<M>(
   load: () => Promise<M>,
@@ -54,13 +55,17 @@ export async function loadWithRetries<M>(
   let failedUrl: string | undefined;
   for (let attempt = 0; ; attempt++) {
     try {
-      if (failedUrl !== undefined) {
-        const fresh = (await importUrl(`${failedUrl}?retry=${Date.now().toString(36)}-${attempt}`)) as M;
-        if (accept(fresh)) return fresh;
-      }
       return await load();
     } catch (error) {
       failedUrl = failedModuleUrl(error) ?? failedUrl;
+      if (attempt > 0 && failedUrl !== undefined) {
+        try {
+          const fresh = (await importUrl(`${failedUrl}?retry=${Date.now().toString(36)}-${attempt}`)) as M;
+          if (accept(fresh)) return fresh;
+        } catch {
+          // Still failing: the next attempt, after its pause.
+        }
+      }
       const delay = delaysMs[attempt];
       if (delay === undefined) throw error;
       await new Promise((resolve) => setTimeout(resolve, delay));
