@@ -1,4 +1,15 @@
+import { loadWithRetries } from './domain/load-code';
 import { STATIC_FIRST_SCREEN_ID } from './presentation/screens/static-first-screen';
+
+declare global {
+  interface Window {
+    /**
+     * Set by the page's inline script (tools/boot-inline-script.ts): the start failed for good;
+     * the page loads once more, then says so with RELOAD.
+     */
+    __ovaluneStartFailed?: () => void;
+  }
+}
 
 /**
  * The page's entry. index.html draws the welcome page before any script runs; the app is
@@ -26,4 +37,19 @@ function afterFirstPaint(): Promise<void> {
   });
 }
 
-void afterFirstPaint().then(() => import('./main'));
+/**
+ * The app, with the retries every import of the start has. Once the start has failed for good
+ * (its code could not be loaded, or it threw), the page's inline script takes over: it loads
+ * the page once more, and then says on the welcome page that the app could not start.
+ */
+void afterFirstPaint()
+  .then(() => loadWithRetries(() => import('./main'), { accept: (m) => typeof m.start === 'function' }))
+  .then((main) => main.start())
+  .then(
+    // A message the page showed while the start was slow goes with it.
+    () => document.getElementById('start-failure')?.remove(),
+    (error: unknown) => {
+      console.error('Ovalune could not start:', error);
+      window.__ovaluneStartFailed?.();
+    },
+  );

@@ -8,7 +8,12 @@ import { bootInlineScript, FIRST_SCREEN_ID, LOCALE_STORAGE_KEY } from '../../too
 /** Runs the page's boot script over a stand-in page; returns the root element's language and direction. */
 function runBootScript(saved: string | undefined, languages: string[]) {
   const root: { lang?: string; dir?: string } = {};
-  const document = { documentElement: root, getElementById: () => null, addEventListener: () => {} };
+  const document = {
+    documentElement: root,
+    getElementById: () => null,
+    querySelectorAll: () => [],
+    addEventListener: () => {},
+  };
   const window = {
     localStorage: {
       getItem: (key: string) =>
@@ -16,6 +21,7 @@ function runBootScript(saved: string | undefined, languages: string[]) {
     },
     navigator: { languages, language: languages[0] },
     requestAnimationFrame: () => {},
+    addEventListener: () => {},
     performance,
   };
   new Function('document', 'window', bootInlineScript)(document, window);
