@@ -42,7 +42,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-type Behaviour = 'reply' | 'hang' | 'crash';
+/** `slow` answers after 500 ms. */
+type Behaviour = 'reply' | 'slow' | 'hang' | 'crash';
 
 /** An in-process stand-in for a worker: answers on the next task, never, or with an error event. */
 class FakeWorker implements WorkerLike {
@@ -51,7 +52,7 @@ class FakeWorker implements WorkerLike {
   readonly messages: SynthesisMessage[] = [];
   terminated = false;
   constructor(
-    readonly behaviour: Behaviour,
+    public behaviour: Behaviour,
     readonly log: SynthesisMessage[] = [],
     loadMs = 0,
   ) {
@@ -82,15 +83,23 @@ class FakeWorker implements WorkerLike {
     else this.#queued.push(m);
   }
   #handle(m: SynthesisMessage): void {
-    setTimeout(() => {
-      if (this.terminated || this.behaviour === 'hang') return;
-      if (this.behaviour === 'crash') {
-        for (const l of this.#error) l(new Event('error'));
-        return;
-      }
-      const bytes = m.whole ? synthesize(m.request) : synthesizeSlice(m.request, m.from, m.to);
-      this.#send({ id: m.id, bytes });
-    }, 0);
+    setTimeout(
+      () => {
+        if (this.terminated || this.behaviour === 'hang') return;
+        if (this.behaviour === 'crash') {
+          const event = new Event('error', { cancelable: true });
+          for (const l of this.#error) l(event);
+          return;
+        }
+        const bytes = m.whole ? synthesize(m.request) : synthesizeSlice(m.request, m.from, m.to);
+        this.#send({ id: m.id, bytes });
+      },
+      this.behaviour === 'slow' ? 500 : 0,
+    );
+  }
+  /** Also hears the error events, after the listeners of the pool. */
+  onError(listener: (event: Event) => void): void {
+    this.#error.push(listener);
   }
   terminate(): void {
     this.terminated = true;
@@ -167,6 +176,43 @@ describe('WorkerSynthesis', () => {
     expect(sameBytes(job.value as Uint8Array, synthesize(tone(440, 2)))).toBe(true);
   });
 
+  // A worker that says nothing (terminated by the system, or hung) costs a tap its patience:
+  // 300 ms + 10 ms per second of sound, or four times what the workers took for as much sound.
+  it.each<[string, number, boolean]>([
+    ['a tapped sound', 320, true],
+    ['a sound prepared ahead, then tapped 100 ms after it went out,', 320, false],
+  ])('%s at a worker that does not answer goes to the page after %d ms', async (_, ms, urgent) => {
+    const { made, create } = workers('hang');
+    const synth = new WorkerSynthesis(create, 1).start();
+    const job = watch(synth.synthesize(tone(440, 2), { urgent }));
+    if (!urgent) {
+      await vi.advanceTimersByTimeAsync(100);
+      synth.hurry(tone(440, 2));
+    }
+    await vi.advanceTimersByTimeAsync(ms - (urgent ? 0 : 100) - 1);
+    expect(made[0]?.terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(made[0]?.terminated).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(sameBytes(job.value as Uint8Array, synthesize(tone(440, 2)))).toBe(true);
+  });
+
+  it('waits longer for a tapped sound where the workers have been slow', async () => {
+    // A worker that takes 500 ms for its first second of sound, then hangs.
+    const { made, create } = workers('slow');
+    const synth = new WorkerSynthesis(create, 1).start();
+    const first = watch(synth.synthesize(tone(440, 1)));
+    await vi.advanceTimersByTimeAsync(501);
+    expect(first.settled).toBe(true);
+    if (made[0]) made[0].behaviour = 'hang';
+    const tap = watch(synth.synthesize(tone(441, 1), { urgent: true }));
+    // 4 × 500 ms for 1 s of sound, not 310 ms; at most the deadline of any job, 1 s + 50 ms.
+    await vi.advanceTimersByTimeAsync(1049);
+    expect([tap.settled, made[0]?.terminated]).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(made[0]?.terminated).toBe(true);
+  });
+
   it('counts a deadline from when the worker has loaded; one that never loads is replaced after 10 s', async () => {
     const slow = workers(['reply', 5000]);
     const late = watch(new WorkerSynthesis(slow.create, 1).start().synthesize(tone(440, 2)));
@@ -190,6 +236,7 @@ describe('WorkerSynthesis', () => {
   ])(
     'when the fresh worker also %s, writes the sound on the page in chunks that yield',
     async (_, behaviour) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
       const { made, create } = workers(behaviour, behaviour);
       const synth = new WorkerSynthesis(create, 1).start();
       const job = watch(synth.synthesize(dust(2)));
@@ -205,8 +252,32 @@ describe('WorkerSynthesis', () => {
       await vi.runAllTimersAsync();
       expect(sameBytes(next.value as Uint8Array, synthesize(tone(880)))).toBe(true);
       expect(made).toHaveLength(2);
+      // A crash is reported once, whichever worker it was; a worker that hangs sends nothing.
+      expect(warn.mock.calls).toEqual(
+        behaviour === 'crash'
+          ? [
+              [
+                'A sound synthesis worker failed (its code did not load); sounds are made on the page instead.',
+              ],
+            ]
+          : [],
+      );
     },
   );
+
+  it('handles the error event of a worker that crashes, so the page reports no uncaught error', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { made, create } = workers('crash', 'crash');
+    const synth = new WorkerSynthesis(create, 1).start();
+    const errors: Event[] = [];
+    const job = watch(synth.synthesize(tone(440)));
+    const original = made[0] as FakeWorker;
+    original.onError((event) => errors.push(event));
+    await vi.runAllTimersAsync();
+    expect(job.settled).toBe(true);
+    expect(errors.map((e) => e.defaultPrevented)).toEqual([true]);
+    expect(warn).toHaveBeenCalledOnce();
+  });
 
   it('synthesises on the page when no worker can start', async () => {
     const synth = new WorkerSynthesis(() => {
@@ -278,6 +349,7 @@ describe('WorkerSynthesis', () => {
   ])(
     'when the workers %s (%j; %d workers, %d s), a tapped sound is ready within 3 s',
     async (_, b, k, seconds) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
       const { create } = workersThat({ now: b });
       const synth = new WorkerSynthesis(create, k, { pageLoaded: Promise.resolve() }).start();
       await vi.advanceTimersByTimeAsync(5000); // the page has been up a while
@@ -285,6 +357,7 @@ describe('WorkerSynthesis', () => {
       await vi.advanceTimersByTimeAsync(3000);
       expect(job.settled).toBe(true);
       expect(sameBytes(job.value as Uint8Array, synthesize(dust(seconds)))).toBe(true);
+      expect(warn.mock.calls.length).toBe(b === 'crash' ? 1 : 0);
     },
   );
 

@@ -64,6 +64,15 @@ const LATE_AFTER_LOAD_MS = 400;
  * before it is written on the page instead.
  */
 const URGENT_DEADLINE_MS = 2000;
+/**
+ * ...and as a rule far less: four times what the workers have taken for as much sound, and
+ * at least 300 ms plus 10 ms per second of sound (a worker writes a second of sound in a few
+ * ms on a desktop, some tens on a phone). A worker that died without a word (terminated by
+ * the system, or hung) then costs a tap a few hundred milliseconds, not seconds.
+ */
+const URGENT_PATIENCE_MIN_MS = 300;
+const URGENT_PATIENCE_MS_PER_SECOND = 10;
+const URGENT_PATIENCE_FACTOR = 4;
 /** After the workers have been given up, the wait before a new one is tried: doubled each time, up to a minute. */
 const RETRY_FIRST_MS = 5000;
 const RETRY_MAX_MS = 60_000;
@@ -113,6 +122,8 @@ interface Slot {
         job: Job;
         slice: Slice;
         timer: ReturnType<typeof setTimeout> | undefined;
+        /** When its deadline started (Date.now()): the worker was running by then. */
+        since?: number;
         abandoned?: boolean;
       }
     | undefined;
@@ -141,9 +152,11 @@ export interface WorkerSynthesisOptions {
  * one slice at a time, and the next slice goes to the most urgent job (a tap before the
  * sounds prepared ahead, a started job before a new one, a newer job before an older one).
  *
- * Every slice has a deadline of 1 s plus 50 ms per second of sound (at most 2 s for a sound a
- * tap waits for), from when its worker's code is running (10 s are allowed for loading it; a
- * tap waits for that only while the page loads, and 400 ms once it has). A worker that
+ * Every slice has a deadline of 1 s plus 50 ms per second of sound, from when its worker's
+ * code is running (10 s are allowed for loading it; a tap waits for that only while the page
+ * loads, and 400 ms once it has). A slice a tap waits for has a far shorter one: four times
+ * what the workers have taken for as much sound, at least 300 ms plus 10 ms a second, at most
+ * 2 s (a sound that is hurried gets it from when its slice was given out). A worker that
  * misses it, crashes or fails to start is terminated and replaced. A sound a tap waits for is then written on this thread at
  * once, in chunks that yield to the page; a sound prepared ahead is tried once more on the new
  * worker first. A slot whose replacement fails too is given up, and new workers are tried
@@ -169,6 +182,9 @@ export class WorkerSynthesis implements SynthesisBackend {
 
   readonly #pageLoaded: Promise<unknown> | undefined;
   #started = false;
+  #faultReported = false;
+  /** What the workers have taken per second of sound, ms (a running average), once one has answered. */
+  #msPerSecond: number | undefined;
 
   /** Keeps what it is given; `start()` starts the workers. */
   constructor(createWorker: () => WorkerLike, count = 2, { pageLoaded }: WorkerSynthesisOptions = {}) {
@@ -214,8 +230,23 @@ export class WorkerSynthesis implements SynthesisBackend {
     worker.addEventListener('message', (event: MessageEvent) =>
       this.#reply(slot, event.data as SynthesisReply),
     );
-    worker.addEventListener('error', () => this.#fail(slot));
+    worker.addEventListener('error', (event: Event) => {
+      // Handled here: the page's error report would name it uncaught, once per worker tried.
+      event.preventDefault();
+      this.#reportFault(event);
+      this.#fail(slot);
+    });
     return slot;
+  }
+
+  /** A worker that crashed or could not load its code is reported once a visit; the sounds go on. */
+  #reportFault(event: Event): void {
+    if (this.#faultReported) return;
+    this.#faultReported = true;
+    // An ErrorEvent where its script threw; a plain event where the script could not be fetched.
+    const { message } = event as Partial<ErrorEvent>;
+    const detail = typeof message === 'string' && message !== '' ? message : 'its code did not load';
+    console.warn(`A sound synthesis worker failed (${detail}); sounds are made on the page instead.`);
   }
 
   /** 400 ms from the slot's creation or the page's load, whichever came later. */
@@ -319,6 +350,15 @@ export class WorkerSynthesis implements SynthesisBackend {
     if (!job || job.urgent) return;
     job.urgent = true;
     job.order = this.#nextOrder++;
+    // Its slices with running workers get a tap's patience from when they were given out.
+    for (const slot of this.#slots) {
+      const busy = slot.busy;
+      if (busy?.job !== job || busy.since === undefined || busy.abandoned) continue;
+      clearTimeout(busy.timer);
+      const seconds = (busy.slice.to - busy.slice.from) / FRAME_RATE;
+      const left = this.#deadlineMs(seconds, true) - (Date.now() - busy.since);
+      busy.timer = setTimeout(() => this.#fail(slot), Math.max(0, left));
+    }
     this.#rescueUrgent();
   }
 
@@ -389,13 +429,34 @@ export class WorkerSynthesis implements SynthesisBackend {
     slot.worker.postMessage(message);
   }
 
-  /** 1 s plus 50 ms per second of sound (at most 2 s for a tap's sound), from now. */
+  /**
+   * 1 s plus 50 ms per second of sound, from now; for a tap's sound, the urgent patience (a
+   * few hundred ms, more where the workers have been slow) up to 2 s.
+   */
   #startDeadline(slot: Slot): void {
     const busy = slot.busy;
     if (!busy) return;
     const seconds = (busy.slice.to - busy.slice.from) / FRAME_RATE;
+    busy.since = Date.now();
+    busy.timer = setTimeout(() => this.#fail(slot), this.#deadlineMs(seconds, busy.job.urgent));
+  }
+
+  #deadlineMs(seconds: number, urgent: boolean): number {
     const ms = 1000 + 50 * seconds;
-    busy.timer = setTimeout(() => this.#fail(slot), busy.job.urgent ? Math.min(ms, URGENT_DEADLINE_MS) : ms);
+    if (!urgent) return ms;
+    const patience = Math.max(
+      URGENT_PATIENCE_MIN_MS + URGENT_PATIENCE_MS_PER_SECOND * seconds,
+      URGENT_PATIENCE_FACTOR * (this.#msPerSecond ?? 0) * seconds,
+    );
+    return Math.min(ms, URGENT_DEADLINE_MS, patience);
+  }
+
+  /** Notes how long a worker took for a slice of `seconds` of sound. */
+  #noteSpeed(since: number | undefined, seconds: number): void {
+    if (since === undefined || seconds <= 0) return;
+    const perSecond = (Date.now() - since) / seconds;
+    this.#msPerSecond =
+      this.#msPerSecond === undefined ? perSecond : 0.7 * this.#msPerSecond + 0.3 * perSecond;
   }
 
   #reply(slot: Slot, reply: SynthesisReply): void {
@@ -413,6 +474,7 @@ export class WorkerSynthesis implements SynthesisBackend {
     clearTimeout(busy.timer);
     slot.busy = undefined;
     slot.failures = 0;
+    if (!('error' in reply)) this.#noteSpeed(busy.since, (busy.slice.to - busy.slice.from) / FRAME_RATE);
     if (busy.abandoned) {
       this.#pump();
       return;
