@@ -1,12 +1,10 @@
 import type { AnswerId, StepId } from '../domain/speaker-check';
 
 /**
- * The Speaker Check's texts in each language. The check is the one page whose texts follow
- * the locale; what it shares is always English (`speakerCheckTexts.en`), so that the text
- * reads the same wherever it is sent.
+ * The Speaker Check's texts, in one place. Like every screen's they are English in both
+ * locales: Urdu mirrors the page and keeps the words.
  */
 export interface SpeakerCheckTexts {
-  readonly lang: 'en' | 'ur';
   readonly title: string;
   readonly steps: Readonly<Record<StepId, { readonly title: string; readonly question: string }>>;
   readonly answers: Readonly<Record<AnswerId, string>>;
@@ -45,8 +43,7 @@ export interface SpeakerCheckTexts {
   date(at: number): string;
 }
 
-const en: SpeakerCheckTexts = {
-  lang: 'en',
+export const speakerCheckTexts: SpeakerCheckTexts = {
   title: 'Speaker Check',
   steps: {
     left: { title: 'Left speaker', question: 'Where did you hear it?' },
@@ -95,61 +92,3 @@ const en: SpeakerCheckTexts = {
   deleteCheck: (date) => `Delete the check of ${date}`,
   date: (at) => new Intl.DateTimeFormat('en', { dateStyle: 'medium', timeStyle: 'short' }).format(at),
 };
-
-const ur: SpeakerCheckTexts = {
-  lang: 'ur',
-  title: 'اسپیکر کی جانچ',
-  steps: {
-    left: { title: 'بایاں اسپیکر', question: 'آپ نے اسے کہاں سنا؟' },
-    right: { title: 'دایاں اسپیکر', question: 'آپ نے اسے کہاں سنا؟' },
-    polarity: { title: 'قطبیت', question: 'کون سی آواز زیادہ بھرپور لگی؟' },
-    rattle: { title: 'کھڑکھڑاہٹ', question: 'کیا آپ نے بھنبھناہٹ یا کھڑکھڑاہٹ سنی؟' },
-    highest: { title: 'سب سے اونچا سُر', question: 'جب آواز سنائی دینے لگے تو ٹیپ کریں۔' },
-  },
-  answers: {
-    leftOnly: 'صرف بائیں',
-    both: 'دونوں طرف',
-    rightOnly: 'صرف دائیں',
-    nowhere: 'کہیں نہیں',
-    a: 'A',
-    b: 'B',
-    same: 'ایک جیسی',
-    noRattle: 'کوئی کھڑکھڑاہٹ نہیں',
-    rattle: 'کھڑکھڑاہٹ',
-    heard: 'سنائی دیا',
-    notHeard: '1 kHz سے اوپر سنائی نہیں دیا',
-  },
-  progress: (step, of) => `مرحلہ ${step} از ${of}`,
-  arrived: (step, of, title) => `مرحلہ ${step} از ${of}، ${title}`,
-  play: 'چلائیں',
-  stop: 'روکیں',
-  playA: 'A چلائیں',
-  playB: 'B چلائیں',
-  rattleNow: 'ابھی کھڑکھڑاہٹ',
-  hearIt: 'مجھے سنائی دے رہا ہے',
-  back: 'واپس',
-  share: 'شیئر کریں',
-  checkAgain: 'دوبارہ جانچیں',
-  result: 'نتیجہ',
-  rattleAt: (pitches) => `تقریباً ${pitches.map((hz) => `${hz} Hz`).join('، ')} پر کھڑکھڑاہٹ`,
-  heardFrom: (kHz) => `${kHz} kHz سے سنائی دیا`,
-  couldNotTell: 'فرق معلوم نہ ہو سکا',
-  good: 'ٹھیک',
-  look: 'توجہ درکار',
-  help: 'زیادہ تر بالغ افراد 15–17 kHz تک سن سکتے ہیں، اور فون کا اسپیکر شاذ و نادر ہی 200 Hz سے نیچے بجتا ہے۔',
-  fine: 'آپ کے اسپیکر ٹھیک لگ رہے ہیں۔',
-  somethingToLookAt: (titles) => `ان پر توجہ دیں: ${titles.join('، ')}۔`,
-  copied: 'نتیجہ کاپی ہو گیا۔',
-  shareFailed: 'نتیجہ شیئر یا کاپی نہیں ہو سکا۔',
-  earlier: 'پچھلی جانچیں',
-  noEarlier: 'ابھی کوئی پچھلی جانچ نہیں۔',
-  deleteCheck: (date) => `${date} کی جانچ حذف کریں`,
-  date: (at) => new Intl.DateTimeFormat('ur', { dateStyle: 'medium', timeStyle: 'short' }).format(at),
-};
-
-export const speakerCheckTexts = { en, ur } as const;
-
-/** The texts for a locale: Urdu for "ur", English otherwise. */
-export function speakerCheckTextsFor(locale: string): SpeakerCheckTexts {
-  return new Intl.Locale(locale).language === 'ur' ? ur : en;
-}

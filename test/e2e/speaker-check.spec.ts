@@ -327,20 +327,20 @@ test('leaving by the system back stops the sound and drops the answers', async (
 test.describe('in Urdu', () => {
   test.use({ locale: 'ur-PK' });
 
-  test('the page mirrors and speaks Urdu; the left tone stays on the left', async ({ page }) => {
+  test('the page mirrors and keeps its English words; the left tone stays on the left', async ({ page }) => {
     await page.goto('/');
     await button(page, 'GET STARTED').click();
     await button(page, 'Speaker Tester').click();
     await button(page, 'Speaker Check').click();
-    await expect(page.getByRole('heading', { name: 'اسپیکر کی جانچ', level: 1 })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Speaker Check', level: 1 })).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    await expect(page.getByText('مرحلہ 1 از 5')).toBeVisible();
-    await button(page, 'چلائیں').click();
+    await expect(page.getByText('Step 1 of 5')).toBeVisible();
+    await button(page, 'PLAY').click();
     const left = await hearUntil(page, (h) => sounding(h.leftRms) && near(h.hz, 440));
     expect(silent(left.rightRms)).toBe(true);
-    await button(page, 'صرف بائیں').click();
-    await expect(page.getByRole('status').filter({ hasText: /^مرحلہ/ })).toHaveText(
-      'مرحلہ 2 از 5، دایاں اسپیکر',
+    await button(page, 'Left only').click();
+    await expect(page.getByRole('status').filter({ hasText: /^Step/ })).toHaveText(
+      'Step 2 of 5, Right speaker',
     );
   });
 });
@@ -408,18 +408,18 @@ test.describe('accessibility, by axe (WCAG 2.2 A and AA)', () => {
         for (let i = 0; i < 3; i++) await page.getByRole('group').getByRole('button').first().click();
         await page
           .getByRole('button')
-          .filter({ hasText: /^(PLAY|چلائیں)$/ })
+          .filter({ hasText: /^PLAY$/ })
           .click();
-        await expect(page.getByRole('button').filter({ hasText: /^(STOP|روکیں)$/ })).toBeVisible();
+        await expect(page.getByRole('button').filter({ hasText: /^STOP$/ })).toBeVisible();
         expect(await violations(page), 'rattle, playing').toEqual([]);
         await page.getByRole('group').getByRole('button').first().click();
         await page
           .getByRole('button')
-          .filter({ hasText: /^(PLAY|چلائیں)$/ })
+          .filter({ hasText: /^PLAY$/ })
           .click();
         await page
           .getByRole('button')
-          .filter({ hasText: /^(I HEAR IT|مجھے سنائی دے رہا ہے)$/ })
+          .filter({ hasText: /^I HEAR IT$/ })
           .click();
         await expect(page.getByTestId('check-summary')).toBeVisible();
         expect(await violations(page), 'result').toEqual([]);
@@ -428,7 +428,7 @@ test.describe('accessibility, by axe (WCAG 2.2 A and AA)', () => {
   }
 });
 
-/** The check opened in whatever language the page runs in. */
+/** The check opened in whichever locale the page runs in. */
 async function openCheckIn(page: Page) {
   await page.goto('/');
   await button(page, 'GET STARTED').click();

@@ -1,5 +1,4 @@
 import { useEffect, useId, useMemo, useReducer, useRef, useState } from 'react';
-import { useLocale } from 'react-aria-components';
 import { AudioTestType } from '../../domain/enums/app-mode';
 import {
   type AnswerId,
@@ -16,11 +15,7 @@ import {
   soundOfStep,
   startCheck,
 } from '../../domain/speaker-check';
-import {
-  type SpeakerCheckTexts,
-  speakerCheckTexts,
-  speakerCheckTextsFor,
-} from '../../l10n/speaker-check-texts';
+import { type SpeakerCheckTexts, speakerCheckTexts } from '../../l10n/speaker-check-texts';
 import { useAppActions, useAppState } from '../providers/app-providers-react';
 import { isSpeakerCheckSoundRunning, isTestStarting } from '../providers/app-state-values';
 import { useShareSheet } from '../providers/share-context';
@@ -32,11 +27,8 @@ import screens from './screens.module.css';
 import styles from './speaker-check-screen.module.css';
 import { markSign, markSpoken, outcomeWords, resultOf, shareText, stepCount } from './speaker-check-values';
 
-/** The check's texts in the language in use. */
-export function useSpeakerCheckTexts(): SpeakerCheckTexts {
-  const { locale } = useLocale();
-  return useMemo(() => speakerCheckTextsFor(locale), [locale]);
-}
+/** The page's words: English in both locales, as on every screen. */
+const texts = speakerCheckTexts;
 
 /**
  * The Speaker Check, a page over the shell: five steps, each a sound and a question, then the
@@ -45,7 +37,6 @@ export function useSpeakerCheckTexts(): SpeakerCheckTexts {
  */
 export function SpeakerCheckScreen() {
   const state = useAppActions();
-  const texts = useSpeakerCheckTexts();
   const [run, dispatch] = useReducer(reduceCheck, undefined, () => startCheck());
   const [viewing, setViewing] = useState<CheckRecord | undefined>(undefined);
   const [said, setSaid] = useState('');
@@ -103,7 +94,7 @@ export function SpeakerCheckScreen() {
     } else {
       setSaid(texts.result);
     }
-  }, [run.index, shown, step, texts]);
+  }, [run.index, shown, step]);
 
   const move = (action: Parameters<typeof reduceCheck>[1]) => {
     void state.stopAllAudio();
@@ -154,7 +145,7 @@ export function SpeakerCheckScreen() {
 
   return (
     <PageFrame title={texts.title}>
-      <div className={`${screens.column} ${styles.page}`} lang={texts.lang}>
+      <div className={`${screens.column} ${styles.page}`}>
         {body}
         <p className={styles.announcer} role="status" aria-live="polite">
           {said}
@@ -286,7 +277,7 @@ function ResultView({ record, texts, headingRef, after }: ResultViewProps) {
   const snackBar = useSnackBar();
   const onShare = () => {
     share
-      .shareText(speakerCheckTexts.en.title, shareText(record))
+      .shareText(speakerCheckTexts.title, shareText(record))
       .then((outcome) => {
         if (outcome === 'copied') snackBar.show(texts.copied);
       })

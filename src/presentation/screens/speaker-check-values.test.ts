@@ -17,7 +17,7 @@ const record: CheckRecord = {
 
 describe('the result in words', () => {
   it('says each outcome in the words of the answers, the pitches rounded', () => {
-    const texts = speakerCheckTexts.en;
+    const texts = speakerCheckTexts;
     const { outcomes, summary } = resultOf(texts, record);
     expect(outcomes.map((o) => outcomeWords(texts, o))).toEqual([
       'Left only',
@@ -27,10 +27,6 @@ describe('the result in words', () => {
       'Heard from 15.2 kHz',
     ]);
     expect(summary).toBe('Something to look at: Right speaker, Rattle.');
-  });
-
-  it('in Urdu names the steps in Urdu', () => {
-    expect(resultOf(speakerCheckTexts.ur, record).summary).toBe('ان پر توجہ دیں: دایاں اسپیکر، کھڑکھڑاہٹ۔');
   });
 
   it('shares the date, every step with its mark, and the summary, in English', () => {

@@ -45,7 +45,7 @@ export function resultOf(texts: SpeakerCheckTexts, record: CheckRecord) {
 
 /** What SHARE hands on: the date, each step and the summary, always in English. */
 export function shareText(record: CheckRecord): string {
-  const texts = speakerCheckTexts.en;
+  const texts = speakerCheckTexts;
   const { outcomes, summary } = resultOf(texts, record);
   const lines = outcomes.map((o) => {
     const step = texts.steps[o.step].title;
