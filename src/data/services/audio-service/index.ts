@@ -8,6 +8,7 @@ import { Broadcast } from '../broadcast';
 import { inlineSynthesis, SoundBank } from '../sound-bank';
 import { AudioPlaybackState } from './audio-playback-state';
 import { AudioRoute } from './audio-route';
+import { HeldSounds } from './held-sounds';
 import { type ProgressTick, ProgressTimer } from './progress-timer';
 import { SoundPrefetch } from './sound-prefetch';
 import {
@@ -73,11 +74,7 @@ export class AudioService {
   #playingGeneration: number | undefined;
   readonly #sounds: SoundBank;
   readonly #prefetch: SoundPrefetch;
-  readonly #heldTones: HeldTonePlayer;
-  /** The generation whose held tone sounds, until it is stopped. */
-  #heldGeneration: number | undefined;
-  /** The newest request for a held tone: it, and no older one, decides what the held-tone player does. */
-  #heldTicket = 0;
+  readonly #held: HeldSounds;
 
   /**
    * `sounds` prepares and keeps the synthesised sounds; by default on this thread. `heldTones`
@@ -93,7 +90,23 @@ export class AudioService {
     this.#route = new AudioRoute(obtainSession);
     this.#sounds = sounds;
     this.#prefetch = new SoundPrefetch(sounds, player);
-    this.#heldTones = heldTones;
+    const service = this;
+    this.#held = new HeldSounds(heldTones, sounds, {
+      begin: () => ++this.#generation,
+      get generation() {
+        return service.#generation;
+      },
+      stopAndRoute: () => this.#stopAndRoute(),
+      fail: ({ test }, error) => this.#fail(test, error),
+      sounding: ({ test, frequency }) => this.#emit(new AudioPlaybackState(true, test, frequency, 0.0, 0, 0)),
+      // A sound played once reached its end: the run is complete, as a timed one is.
+      ended: () => this.#emit(this.#state.copyWith({ isPlaying: false, progress: 1.0, clearTest: true })),
+      // The system took the output away: the run ends as a stop does.
+      takenAway: () => {
+        this.#interruptions.add({ test: this.#state.currentTest, reason: 'paused' });
+        void this.stop();
+      },
+    });
     this.#progress = new ProgressTimer(
       () => player.positionMs(),
       (tick) => this.#onProgress(tick),
@@ -109,18 +122,7 @@ export class AudioService {
     this.#started = true;
     // Watched from the start, whatever becomes of the session below.
     this.#player.onEvent((event) => this.#onPlayerEvent(event));
-    this.#heldTones.onEvent((event) => {
-      if (this.#heldGeneration === undefined) return;
-      if (event === 'ended') {
-        // A sound played once reached its end: the run is complete, as a timed one is.
-        this.#heldGeneration = undefined;
-        this.#emit(this.#state.copyWith({ isPlaying: false, progress: 1.0, clearTest: true }));
-        return;
-      }
-      // The system took the output away: the run ends as a stop does.
-      this.#interruptions.add({ test: this.#state.currentTest, reason: 'paused' });
-      void this.stop();
-    });
+    this.#held.start();
     this.#route.init().catch((error: unknown) => {
       console.error('The audio session could not be configured:', error);
     });
@@ -185,10 +187,10 @@ export class AudioService {
   async stop(): Promise<void> {
     this.#generation++;
     this.#playingGeneration = undefined;
-    this.#heldGeneration = undefined;
+    this.#held.forget();
     this.#progress.stop();
     try {
-      await Promise.all([this.#player.stop(), this.#heldTones.stop()]);
+      await Promise.all([this.#player.stop(), this.#held.stopPlayer()]);
     } catch {
       // the initial record is published whatever the players say
     }
@@ -211,9 +213,15 @@ export class AudioService {
   /** The same, for a call that `tapCall` found: any key with its own arguments. */
   play(...call: SoundCall): Promise<void>;
   play(key: SoundKey, ...args: unknown[]): Promise<void> {
+    // As every play operation, a promise that rejects, never a throw.
+    try {
+      this.#assertStarted();
+    } catch (error) {
+      return Promise.reject(error);
+    }
     const entry = soundEntry(key);
     const plan = entry.sound(...args);
-    return entry.held ? this.#playHeld(plan, entry.held(...args).loop) : this.#playSound(plan);
+    return entry.held ? this.#held.play(plan, entry.held(...args).loop) : this.#playSound(plan);
   }
 
   // The play operations by name: each plays one entry of the sound table.
@@ -277,43 +285,7 @@ export class AudioService {
    * clock; undefined when no sound of that player plays.
    */
   heldPlayedSeconds(): number | undefined {
-    return this.#heldGeneration === undefined ? undefined : this.#heldTones.playedSeconds();
-  }
-
-  async #playHeld({ request, test, frequency: pitch }: SoundPlan, loop: boolean): Promise<void> {
-    this.#assertStarted();
-    const ticket = ++this.#generation;
-    this.#heldTicket = ticket;
-    let wav: Uint8Array;
-    try {
-      wav = await this.#sounds.get(request);
-    } catch (error) {
-      if (ticket === this.#generation) await this.#fail(test, error);
-      return;
-    }
-    if (ticket !== this.#generation) return;
-    let generation = ticket;
-    if (this.#heldGeneration === undefined) {
-      const stopped = this.stop();
-      generation = this.#generation;
-      await stopped;
-      await this.#route.set(this.#route.target);
-      if (generation !== this.#generation) return;
-    }
-    try {
-      await this.#heldTones.play(wav, { loop });
-    } catch (error) {
-      if (generation === this.#generation) await this.#fail(test, error);
-      return;
-    }
-    if (generation !== this.#generation) {
-      // A stop or another sound came while the output was starting, after its own stop had
-      // found nothing playing. A newer held tone takes the player over by itself.
-      if (this.#heldTicket === ticket) void this.#heldTones.stop().catch(() => {});
-      return;
-    }
-    this.#heldGeneration = generation;
-    this.#emit(new AudioPlaybackState(true, test, pitch, 0.0, 0, 0));
+    return this.#held.playedSeconds();
   }
 
   /**
@@ -332,7 +304,7 @@ export class AudioService {
    */
   prepare(settings: SoundSettings): void {
     this.#assertStarted();
-    this.#heldTones.setStandby(settings.toneLab !== undefined || settings.speakerCheck === true);
+    this.#held.setStandby(settings.toneLab !== undefined || settings.speakerCheck === true);
     this.#prefetch.prepare(settings);
   }
 
@@ -342,7 +314,6 @@ export class AudioService {
    * that cannot be made ends the request as one that cannot play.
    */
   async #playSound({ request, seconds, test, frequency }: SoundPlan): Promise<void> {
-    this.#assertStarted();
     const ticket = ++this.#generation;
     let wav: Uint8Array;
     try {
@@ -362,12 +333,7 @@ export class AudioService {
     wav: Uint8Array,
     { frequency = DEFAULT_FREQUENCY }: { frequency?: Hz } = {},
   ): Promise<void> {
-    // The generation is read before the wait: a stop() that arrives while this request's
-    // own stop is still pending must end this request too.
-    const stopped = this.stop();
-    const generation = this.#generation;
-    await stopped;
-    await this.#route.set(this.#route.target);
+    const generation = await this.#stopAndRoute();
     if (generation !== this.#generation) return;
     const current = () => generation === this.#generation;
     try {
@@ -389,6 +355,19 @@ export class AudioService {
     // playing, so its run neither counts as finished nor shows a running timer.
     this.#emit(new AudioPlaybackState(true, test, frequency, 0.0, seconds, 0));
     this.#progress.start(seconds);
+  }
+
+  /**
+   * Stops whatever plays, then applies the route again before the next sound. Resolves with
+   * the generation of that stop, read before the wait: a stop() that arrives while this one
+   * is still pending supersedes the request that asked for it.
+   */
+  async #stopAndRoute(): Promise<number> {
+    const stopped = this.stop();
+    const generation = this.#generation;
+    await stopped;
+    await this.#route.set(this.#route.target);
+    return generation;
   }
 
   /** Ends the request that could not play (the initial record) and reports it. */
