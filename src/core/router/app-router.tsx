@@ -289,6 +289,32 @@ export function AppRouterProvider({ navigation }: { navigation: AppNavigation })
   );
 }
 
+/**
+ * Whether to build the shell with its first tab hidden under the welcome page: once their code
+ * is in and the page is idle, while `wanted`. React renders a hidden view at the lowest priority,
+ * in slices, and runs none of its effects until it is shown, so GET STARTED only reveals Home
+ * instead of building it in the tap's task.
+ */
+function useShellBuiltAhead(wanted: boolean): boolean {
+  const [built, setBuilt] = useState(false);
+  useEffect(() => {
+    if (!wanted || built) return;
+    let live = true;
+    let idle: number | undefined;
+    void preloadShell().then(() => {
+      if (!live) return;
+      const build = () => live && setBuilt(true);
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(build, { timeout: 2000 });
+      else setTimeout(build, 0);
+    });
+    return () => {
+      live = false;
+      if (idle !== undefined) cancelIdleCallback(idle);
+    };
+  }, [wanted, built]);
+  return built;
+}
+
 const firstControl = 'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /**
@@ -305,7 +331,8 @@ function RootLayout() {
   if (tab !== undefined && tab !== lastTab) setLastTab(tab);
   const onShell = tab !== undefined;
   const tabsPreloaded = useScreensPreloaded();
-  const shellIndex = tab ?? lastTab;
+  const shellAhead = useShellBuiltAhead(lastTab === undefined && !onShell);
+  const shellIndex = tab ?? lastTab ?? (shellAhead ? 0 : undefined);
   const page = onShell ? undefined : pageViews.get(location.pathname);
 
   const lastFocus = useRef<HTMLElement | null>(null);
