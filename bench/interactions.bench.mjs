@@ -157,23 +157,23 @@ async function visit(browser) {
   await getStarted.waitFor({ state: 'visible' });
   await step('GET STARTED → Home', () => measure(page, getStarted, { button: 'CLEAN SPEAKER' }, settleMs));
 
-  const chip = (name) => page.getByRole('button', { name: new RegExp(`^${name}`) }).first();
+  const chip = (name) => page.getByRole('button', { name: new RegExp(name, 'i') }).first();
   const option = (name) => page.getByRole('dialog').getByRole('radio', { name });
   const tab = (name) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
   const row = (name) => page.getByRole('button', { name: new RegExp(`^${name}`) });
 
   await step('Home: duration chip → picker', () =>
-    measure(page, chip('Cleaning duration'), { dialog: 'Cleaning Duration' }),
+    measure(page, chip('cleaning duration'), { dialog: 'Cleaning Duration' }),
   );
   await step('Home: choose 30 seconds (sounds made again)', () =>
     measure(page, option('30 seconds'), { dialog: 'Cleaning Duration', gone: true }, 3000),
   );
   await step('Home: duration chip → picker, again', () =>
-    measure(page, chip('Cleaning duration'), { dialog: 'Cleaning Duration' }),
+    measure(page, chip('cleaning duration'), { dialog: 'Cleaning Duration' }),
   );
   await closeDialog(page);
   await step('Home: boost chip → picker', () =>
-    measure(page, chip('Maximum boost'), { dialog: 'Maximum allowed boost' }),
+    measure(page, chip('maximum boost'), { dialog: 'Maximum allowed boost' }),
   );
   await step('Home: choose a boost limit', () =>
     measure(

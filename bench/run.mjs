@@ -10,6 +10,8 @@ const benches = [
   './speaker-check.bench.mjs',
   './first-load.bench.mjs',
   './welcome-start.bench.mjs',
+  './start-trace.bench.mjs',
+  './interactions.bench.mjs',
   './main-thread.bench.mjs',
   './memory.bench.mjs',
 ];
