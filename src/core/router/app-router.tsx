@@ -1,11 +1,13 @@
 import {
   Activity,
   createContext,
+  memo,
   type ReactNode,
   useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -90,7 +92,7 @@ export async function preloadShell(index = 0): Promise<void> {
  * that could not be loaded is drawn all the same, and `LazyScreen` tries again and throws for
  * the error page.
  */
-function ShellWhenLoaded({ index }: { index: number }) {
+const ShellWhenLoaded = memo(function ShellWhenLoaded({ index }: { index: number }) {
   const [settled, setSettled] = useState(
     () => shellScreen.isLoaded() && (tabRoutes[index]?.screen.isLoaded() ?? true),
   );
@@ -103,7 +105,7 @@ function ShellWhenLoaded({ index }: { index: number }) {
     };
   }, [settled, index]);
   return settled ? <LazyScreen screen={shellScreen} /> : null;
-}
+});
 
 let screensPreloaded = false;
 const preloadListeners = new Set<() => void>();
@@ -365,32 +367,41 @@ function RootLayout() {
     content?.querySelector<HTMLElement>(firstControl)?.focus();
   }, []);
 
+  // The same object until the shell's own inputs change: a dialog or a page opened over the
+  // shell re-renders this layout, and the shell beneath it then bails out instead of rendering
+  // again with it.
+  const shellRoute = useMemo<ShellRoute | undefined>(
+    () =>
+      shellIndex === undefined
+        ? undefined
+        : {
+            onDrawn: focusFirstControl,
+            navigationShell: {
+              currentIndex: shellIndex,
+              goBranch: (index) => {
+                const path = tabRoutes[index]?.path;
+                if (!path) return;
+                navigation.history.replace(path);
+                // After a leave that found no page before the app, the next move in the
+                // shell puts the entry under it back.
+                navigation.shell.ensureEntryBelowShell();
+              },
+              tabs: shellTabs,
+              tabsPreloaded,
+              branchView: (index) => tabViews[index],
+            },
+          },
+    [shellIndex, tabsPreloaded, focusFirstControl, navigation],
+  );
+
   return (
     <>
-      {shellIndex !== undefined && (
+      {shellIndex !== undefined && shellRoute && (
         <Activity mode={onShell ? 'visible' : 'hidden'}>
           <div className={styles.layer} ref={trackFocus}>
             <TabVisibilityContext value={onShell}>
               <ScreenErrorBoundary>
-                <ShellRouteContext
-                  value={{
-                    onDrawn: focusFirstControl,
-                    navigationShell: {
-                      currentIndex: shellIndex,
-                      goBranch: (index) => {
-                        const path = tabRoutes[index]?.path;
-                        if (!path) return;
-                        navigation.history.replace(path);
-                        // After a leave that found no page before the app, the next
-                        // move in the shell puts the entry under it back.
-                        navigation.shell.ensureEntryBelowShell();
-                      },
-                      tabs: shellTabs,
-                      tabsPreloaded,
-                      branchView: (index) => tabViews[index],
-                    },
-                  }}
-                >
+                <ShellRouteContext value={shellRoute}>
                   <ShellWhenLoaded index={shellIndex} />
                 </ShellRouteContext>
               </ScreenErrorBoundary>
