@@ -4,6 +4,7 @@ import type { AppState } from '../providers/app-providers';
 import { useAppActions, useAppState } from '../providers/app-providers-react';
 import { maxAllowedBoostLabel } from '../providers/app-state-values';
 import { AppShell } from '../widgets/app-widgets';
+import { cx } from '../widgets/class-names';
 import { type DialogHost, useDialogHost } from '../widgets/dialog-host';
 import { Icon } from '../widgets/icons';
 import { useNavigator } from '../widgets/navigator';
@@ -18,8 +19,6 @@ import styles from './settings-screen.module.css';
 
 /** The version the settings list shows: package.json's, put in by the build. */
 export const appVersion = __APP_VERSION__;
-
-const cx = (...names: (string | undefined)[]) => names.filter(Boolean).join(' ');
 
 /** Tab 3: the four settings, the support and legal links, the rating prompt and the version. */
 export function SettingsScreen() {

@@ -1,0 +1,122 @@
+import { useEffect } from 'react';
+import { loadWithRetries } from '../../domain/load-code';
+import { useAppActions, useAppState } from '../providers/app-providers-react';
+import { maxAllowedBoostLabel } from '../providers/app-state-values';
+import styles from './app-widgets.module.css';
+import { cx } from './class-names';
+import { useDialogHost } from './dialog-host';
+import { Icon, type IconName } from './icons';
+import { errorPageText, reloadPage } from './open-failure';
+import { rippleHost, spawnRipple } from './ripple';
+import { type SnackBarQueue, useSnackBar } from './snack-bar';
+
+interface HeaderQuickChipProps {
+  icon: IconName;
+  label: string;
+  /**
+   * What a screen reader says: the chip's text first, then what it sets ("20s, cleaning
+   * duration"), so that a voice command naming what is shown ("tap 20s") finds the chip.
+   */
+  accessibleName: string;
+  onTap: () => void;
+}
+
+export function HeaderQuickChip({ icon, label, accessibleName, onTap }: HeaderQuickChipProps) {
+  return (
+    <button
+      type="button"
+      className={cx(styles.quickChip, styles.focusRing, rippleHost)}
+      aria-label={accessibleName}
+      aria-haspopup="dialog"
+      onPointerDown={spawnRipple}
+      onClick={onTap}
+    >
+      <Icon name={icon} size={18} />
+      {label}
+    </button>
+  );
+}
+
+type Pickers = typeof import('./quick-settings');
+let loadedPickers: Pickers | undefined;
+let loadingPickers: Promise<Pickers> | undefined;
+
+/**
+ * The pickers' code (and the dialog components behind it), with the same retries as a
+ * screen's. It is fetched once the header with the chips has been drawn and the page is idle,
+ * so that a tap finds it in place; a tap before that (or after a failed fetch) waits for it.
+ */
+function loadPickers(): Promise<Pickers> {
+  loadingPickers ??= loadWithRetries(() => import('./quick-settings'), {
+    accept: (m) => typeof m.showCleaningDurationPicker === 'function',
+  }).then(
+    (m) => {
+      loadedPickers = m;
+      return m;
+    },
+    (error: unknown) => {
+      loadingPickers = undefined;
+      throw error;
+    },
+  );
+  return loadingPickers;
+}
+
+/** Fetches the pickers' code in idle time, once; a failure is left for the tap to meet again. */
+function usePickersAhead(): void {
+  useEffect(() => {
+    if (loadedPickers || loadingPickers) return;
+    const fetchAhead = () => {
+      loadPickers().catch((error: unknown) => console.warn('Preloading the pickers failed:', error));
+    };
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(fetchAhead, 0);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(fetchAhead, { timeout: 2000 });
+    return () => cancelIdleCallback(idle);
+  }, []);
+}
+
+/**
+ * Opens a picker: in the tap's own task when its code is in, else once it has arrived. When
+ * the code cannot be loaded, the message area says so and offers a reload.
+ */
+function openPicker(snackBar: SnackBarQueue, show: (pickers: Pickers) => Promise<void>): void {
+  if (loadedPickers) {
+    void show(loadedPickers);
+    return;
+  }
+  loadPickers()
+    .then(show)
+    .catch((error: unknown) => {
+      console.warn('A picker could not be opened:', error);
+      snackBar.show({ text: errorPageText, action: { label: 'RELOAD', onPress: reloadPage } });
+    });
+}
+
+/** The cleaning-duration and boost-limit chips; they show the current values and open their pickers. */
+export function AppQuickAccessActions() {
+  const state = useAppActions();
+  const cleanDuration = useAppState((s) => s.cleanDuration);
+  const boostLimit = useAppState(maxAllowedBoostLabel);
+  const host = useDialogHost();
+  const snackBar = useSnackBar();
+  usePickersAhead();
+  return (
+    <div className={styles.actions}>
+      <HeaderQuickChip
+        icon="timer"
+        label={`${cleanDuration}s`}
+        accessibleName={`${cleanDuration}s, cleaning duration`}
+        onTap={() => openPicker(snackBar, (m) => m.showCleaningDurationPicker(host, state))}
+      />
+      <HeaderQuickChip
+        icon="speed"
+        label={boostLimit}
+        accessibleName={`${boostLimit}, maximum boost`}
+        onTap={() => openPicker(snackBar, (m) => m.showMaxAllowedBoostPicker(host, state))}
+      />
+    </div>
+  );
+}
