@@ -14,6 +14,7 @@ const benches = [
   './interactions.bench.mjs',
   './main-thread.bench.mjs',
   './memory.bench.mjs',
+  './worker-faults.bench.mjs',
 ];
 
 const browser = await launchChromium();

@@ -2,7 +2,8 @@
 // (no ads) in headless Chromium at 412×915; each visit a fresh one. In each visit 60 seconds is
 // chosen in the header's duration picker and CLEAN SPEAKER tapped as soon as the dialog has
 // gone, a sound not made before (as tap-to-sound's "cold" case); the time is from the tap's event
-// timestamp to the audio element's `playing` event. The workers, every one the page makes:
+// timestamp to the start of the sound's Web Audio source (or an element's `playing` event, where
+// a media element plays it). The workers, every one the page makes:
 //
 // - none: as they are;
 // - crash at start: their script throws as it starts (its request answered with such a script);
@@ -41,6 +42,13 @@ function instrument(fault) {
     }
     return play.apply(this, args);
   };
+  // The sounds play through Web Audio: a sound starts when its buffer's source does.
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args) {
+    // The 60 s sound tapped, not a short one played on the way.
+    if ((this.buffer?.duration ?? 0) > 50) log.playing.push(performance.now());
+    return start.apply(this, args);
+  };
   if (fault !== 'terminated') return;
   const NativeWorker = globalThis.Worker;
   globalThis.Worker = class extends NativeWorker {
@@ -70,6 +78,7 @@ async function visit(browser, origin, fault) {
     if (m.type() === 'error') consoleErrors++;
   });
   page.on('pageerror', () => consoleErrors++);
+  page.on('worker', (worker) => worker.on('console', (m) => m.type() === 'error' && consoleErrors++));
   await page.addInitScript(instrument, fault);
   const script = workerScripts[fault];
   if (script)
@@ -79,10 +88,9 @@ async function visit(browser, origin, fault) {
   await page.goto(origin);
   await page.getByRole('button', { name: 'GET STARTED' }).click();
   await page.getByRole('navigation', { name: 'Main' }).waitFor();
-  // The sounds prepared ahead have had their time; the workers (or their faults) are in place.
-  await sleep(3000);
+  // At once, as tap-to-sound's cold case: the app prepares likely sounds ahead when idle.
   await page
-    .getByRole('button', { name: /^Cleaning duration/ })
+    .getByRole('button', { name: /, cleaning duration$/ })
     .first()
     .click();
   const dialog = page.getByRole('dialog');

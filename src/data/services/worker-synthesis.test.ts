@@ -197,6 +197,19 @@ describe('WorkerSynthesis', () => {
     expect(sameBytes(job.value as Uint8Array, synthesize(tone(440, 2)))).toBe(true);
   });
 
+  it('a tapped sound waits its patience, not a deadline of sounds prepared ahead, for a busy worker', async () => {
+    const { create } = workers('hang');
+    const synth = new WorkerSynthesis(create, 1).start();
+    void synth.synthesize(dust(2)).catch(() => {}); // prepared ahead, at a worker that died
+    const tap = watch(synth.synthesize(tone(440, 2), { urgent: true }));
+    await vi.advanceTimersByTimeAsync(319);
+    expect(tap.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(2);
+    await vi.advanceTimersByTimeAsync(20); // the page's chunks
+    expect(tap.settled).toBe(true);
+    expect(sameBytes(tap.value as Uint8Array, synthesize(tone(440, 2)))).toBe(true);
+  });
+
   it('waits longer for a tapped sound where the workers have been slow', async () => {
     // A worker that takes 500 ms for its first second of sound, then hangs.
     const { made, create } = workers('slow');

@@ -96,6 +96,8 @@ interface Job {
   /** Slices with a worker or being written on the page. */
   running: number;
   settled: boolean;
+  /** For a tap's sound: when the slices no worker has taken by then go to the page. */
+  waitTimer?: ReturnType<typeof setTimeout> | undefined;
   readonly promise: Promise<Uint8Array>;
   readonly resolve: (bytes: Uint8Array) => void;
   readonly reject: (error: unknown) => void;
@@ -156,7 +158,9 @@ export interface WorkerSynthesisOptions {
  * code is running (10 s are allowed for loading it; a tap waits for that only while the page
  * loads, and 400 ms once it has). A slice a tap waits for has a far shorter one: four times
  * what the workers have taken for as much sound, at least 300 ms plus 10 ms a second, at most
- * 2 s (a sound that is hurried gets it from when its slice was given out). A worker that
+ * 2 s (a sound that is hurried gets it from when its slice was given out); and the slices of
+ * a tap's sound that no worker has taken within that time (all busy with sounds prepared
+ * ahead) are written on the page. A worker that
  * misses it, crashes or fails to start is terminated and replaced. A sound a tap waits for is then written on this thread at
  * once, in chunks that yield to the page; a sound prepared ahead is tried once more on the new
  * worker first. A slot whose replacement fails too is given up, and new workers are tried
@@ -342,6 +346,7 @@ export class WorkerSynthesis implements SynthesisBackend {
     });
     if (this.#slots.length === 0) this.#onPage(job, job.todo.splice(0));
     else this.#pump();
+    if (urgent) this.#limitWait(job);
     return promise;
   }
 
@@ -359,7 +364,22 @@ export class WorkerSynthesis implements SynthesisBackend {
       const left = this.#deadlineMs(seconds, true) - (Date.now() - busy.since);
       busy.timer = setTimeout(() => this.#fail(slot), Math.max(0, left));
     }
+    this.#limitWait(job);
     this.#rescueUrgent();
+  }
+
+  /**
+   * A tap's sound waits no longer than its patience for a worker to take its slices: where
+   * every worker is busy with sounds prepared ahead (or has died over them without a word),
+   * what is left of it is written on the page.
+   */
+  #limitWait(job: Job): void {
+    if (job.todo.length === 0 || job.waitTimer !== undefined) return;
+    const longest = Math.max(...job.todo.map((slice) => slice.to - slice.from)) / FRAME_RATE;
+    job.waitTimer = setTimeout(() => {
+      job.waitTimer = undefined;
+      if (!job.settled && job.todo.length > 0) this.#onPage(job, job.todo.splice(0));
+    }, this.#deadlineMs(longest, true));
   }
 
   /** One whole-file job for a short sound or a single worker; otherwise a multiple of the workers. */
@@ -579,6 +599,7 @@ export class WorkerSynthesis implements SynthesisBackend {
     if (job.settled) return;
     job.settled = true;
     job.todo.length = 0;
+    clearTimeout(job.waitTimer);
     if (this.#jobs.get(job.key) === job) this.#jobs.delete(job.key);
     // The sound a tap waited for now goes to the player.
     if (job.urgent && error === undefined) this.pauseAhead();
