@@ -4,6 +4,9 @@
 //   the new tone's Web Audio source, which begins the 20 ms cross-fade; the new sound is then
 //   fully in 20 ms later.
 // - "readout": while the sweep plays, how many times a second the pitch readout changes.
+// - "sounds": for each sound (Sine … Pink noise), the time from a tap on PLAY TONE to its
+//   source's start, the sound chosen beforehand; and while one plays, from a tap on another
+//   sound, and from a Level key press, to the new source's start.
 // Run with `node bench/tone-lab.bench.mjs` or `npm run bench`; BENCH_PORT sets the port (4181).
 
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -88,8 +91,46 @@ async function scenario(browser, origin, rate) {
   await page.getByRole('button', { name: 'STOP' }).waitFor();
   await sleep(500);
   const updates = await readoutRate(page, 5);
+  await page.getByRole('button', { name: 'STOP' }).click();
+  await sleep(500);
+  const sounds = {};
+  const soundNames = ['Sine', 'Square', 'Triangle', 'Sawtooth', 'White noise', 'Pink noise'];
+  const play = page.getByRole('button', { name: 'PLAY TONE' });
+  for (const sound of soundNames) {
+    await page.getByRole('radio', { name: sound, exact: true }).check();
+    await sleep(1500);
+    const taps = [];
+    for (let r = 0; r < 5; r++) {
+      taps.push(await tapToStart(page, play));
+      await page.getByRole('button', { name: 'STOP' }).click();
+      await sleep(300);
+    }
+    sounds[sound] = taps;
+  }
+  await page.getByRole('radio', { name: 'Sine', exact: true }).check();
+  await sleep(1000);
+  await play.click();
+  await page.getByRole('button', { name: 'STOP' }).waitFor();
+  const change = [];
+  for (let r = 0; r < runs; r++) {
+    change.push(
+      await tapToStart(page, page.getByRole('radio', { name: soundNames[(r + 1) % 4], exact: true })),
+    );
+    await sleep(300);
+  }
+  const level = [];
+  const slider = page.getByRole('slider', { name: 'Level' });
+  for (let r = 0; r < runs; r++) {
+    const before = await page.evaluate(() => __toneBench.starts.length);
+    await slider.focus();
+    const at = await page.evaluate(() => performance.now());
+    await page.keyboard.press(r % 2 === 0 ? 'ArrowLeft' : 'ArrowRight');
+    await page.waitForFunction((n) => __toneBench.starts.length > n, before, { timeout: 10_000 });
+    level.push(await page.evaluate(({ b, a }) => __toneBench.starts[b] - a, { b: before, a: at }));
+    await sleep(300);
+  }
   await context.close();
-  return { pitch, channel, updates };
+  return { pitch, channel, updates, sounds, change, level };
 }
 
 export async function run({ browser } = {}) {
@@ -104,10 +145,19 @@ export async function run({ browser } = {}) {
   try {
     console.log(`\n${name} — Chromium ${browser.version()}: median (worst) of ${runs}`);
     for (const rate of [1, 4]) {
-      const { pitch, channel, updates } = await scenario(browser, `http://127.0.0.1:${port}/`, rate);
+      const { pitch, channel, updates, sounds, change, level } = await scenario(
+        browser,
+        `http://127.0.0.1:${port}/`,
+        rate,
+      );
       const f = (xs) => `${median(xs).toFixed(0)} ms (${Math.max(...xs).toFixed(0)})`;
       console.log(
         `  CPU ${rate}×: − / + to the new tone's start ${f(pitch)}; a channel ${f(channel)}; sweep readout ${updates.toFixed(1)} changes a second`,
+      );
+      console.log(
+        `    PLAY TONE to its source: ${Object.entries(sounds)
+          .map(([sound, taps]) => `${sound} ${f(taps)}`)
+          .join(', ')}; another sound while one plays ${f(change)}; a Level key ${f(level)}`,
       );
     }
   } finally {

@@ -276,3 +276,33 @@ test('the level, the square and the inversion, as the output carries them; a sav
     .click();
   await expect(readout(page)).toHaveText('440 Hz');
 });
+
+test('the new controls are reached by Tab in order, each named and saying its value', async ({ page }) => {
+  await openToneLab(page);
+  await typePitch(page, '440');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await button(page, 'SWEEP').focus();
+  const saved = page.getByRole('list', { name: 'Saved pitches' });
+  for (const [control, value] of [
+    [page.getByRole('radio', { name: 'Sine', exact: true }), undefined],
+    [page.getByRole('slider', { name: 'Level' }), '0 dB'],
+    [page.getByRole('switch', { name: 'Invert right' }), undefined],
+    [saved.getByRole('button', { name: '440 Hz A4', exact: true }), undefined],
+    [saved.getByRole('button', { name: 'Remove 440 Hz A4' }), undefined],
+  ] as const) {
+    await page.keyboard.press('Tab');
+    await expect(control).toBeFocused();
+    if (value) await expect(control).toHaveAttribute('aria-valuetext', value);
+  }
+  await expect(page.getByRole('switch', { name: 'Invert right' })).toHaveAccessibleDescription(
+    'In phase sounds fuller. Inverted sounds thin and hollow.',
+  );
+  // The level by keyboard, as a screen reader says it.
+  await page.getByRole('slider', { name: 'Level' }).focus();
+  for (let i = 0; i < 12; i++) await page.keyboard.press('ArrowLeft');
+  await expect(page.getByRole('slider', { name: 'Level' })).toHaveAttribute('aria-valuetext', '\u221212 dB');
+  // A saved pitch goes by Delete, and focus stays in the list's place.
+  await saved.getByRole('button', { name: '440 Hz A4', exact: true }).focus();
+  await page.keyboard.press('Delete');
+  await expect(saved).toBeHidden();
+});

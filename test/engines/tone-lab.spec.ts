@@ -1,7 +1,16 @@
 import { ToneGenerator } from '../../src/data/services/tone-generator';
-import { dbfs, dominantFrequency, slice, withoutDropouts } from '../hearing/analysis';
+import {
+  bandLevels,
+  dbfs,
+  dominantFrequency,
+  OCTAVE_BAND_CENTRES,
+  octaveBandLevels,
+  slice,
+  withoutDropouts,
+} from '../hearing/analysis';
 import {
   controlState,
+  enterApp,
   listen,
   startApp,
   tapAndExpectSilence,
@@ -167,4 +176,155 @@ test('the sweep, measured every second, rises by 10^(3/20) a second within 2 %',
     );
   }
   await waitForAttribute(app, 'SWEEP', 'data-active', null);
+});
+
+/** The Level slider's value as a screen reader reads it. */
+const levelText = (app: EnginePage) =>
+  app.run<string | null>(
+    `return document.querySelector('[role=group][aria-label=Level] input')?.getAttribute('aria-valuetext') ?? null;`,
+  );
+
+/** Moves the Level slider down `steps` dB, one arrow key at a time, each once the last has shown. */
+async function lowerLevel(app: EnginePage, steps: number) {
+  for (let db = -1; db >= -steps; db--) {
+    await app.run(
+      `const input = document.querySelector('[role=group][aria-label=Level] input');
+       input.focus();
+       input.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true, cancelable: true }));
+       input.dispatchEvent(new KeyboardEvent('keyup', { key: 'ArrowLeft', bubbles: true }));`,
+    );
+    const shows = `\u2212${-db} dB`;
+    await waitUntil(
+      () => levelText(app),
+      (seen) => seen === shows,
+      { what: `the level to read ${shows}` },
+    );
+  }
+}
+
+/** The level of the 1 kHz band of `x`, and of each gap between its odd harmonics below 20 kHz, in dB. */
+function squareSpectrum(x: Float32Array, rate: number) {
+  const gaps: [number, number][] = [];
+  for (let k = 1; k < 19; k += 2) gaps.push([k * 1000 + 150, (k + 2) * 1000 - 150]);
+  const [fundamental = 0, ...between] = bandLevels(x, rate, [[950, 1050], ...gaps]);
+  return { fundamental, between };
+}
+
+test('a 1 kHz square at −20 dB is a tenth of the 0 dB one, ±0.2 dB, with nothing between its odd harmonics', async ({
+  app,
+  gate,
+  recording,
+}) => {
+  test.setTimeout(60_000);
+  await startApp(app, gate.origin);
+  await openToneLab(app);
+  await app.tap('Square');
+  const levels: number[] = [];
+  for (const [steps, shows] of [
+    [0, '0 dB'],
+    [-20, '\u221220 dB'],
+  ] as const) {
+    if (steps !== 0) await lowerLevel(app, -steps);
+    expect(await levelText(app)).toBe(shows);
+    const { onset } = await tapAndHear(app, recording, 'PLAY TONE', { audibleWithinMs: 2_000 });
+    await waitForControl(app, 'STOP');
+    const sound = withoutDropouts(await listen(recording, onset, 200, 1_400));
+    const { fundamental, between } = squareSpectrum(sound.left, sound.rate);
+    levels.push(fundamental);
+    for (const [j, db] of between.entries()) {
+      expect(
+        db - fundamental,
+        `${2 * j + 1}–${2 * j + 3} kHz at ${shows}, below the fundamental`,
+      ).toBeLessThan(-50);
+    }
+    await tapAndExpectSilence(app, recording, 'STOP');
+  }
+  const [full = 0, tenth = 0] = levels;
+  expect(
+    Math.abs(tenth - full + 20),
+    `−20 dB measured as ${(tenth - full).toFixed(2)} dB`,
+  ).toBeLessThanOrEqual(0.2);
+});
+
+test('pink noise holds the same power in every octave band from 31.5 Hz to 16 kHz, ±1 dB', async ({
+  app,
+  gate,
+  recording,
+}) => {
+  test.setTimeout(60_000);
+  await startApp(app, gate.origin);
+  await openToneLab(app);
+  await app.tap('Pink noise');
+  await waitUntil(
+    () =>
+      app.run<string | null>(
+        `return document.querySelector('[data-testid=pitch-readout]')?.textContent ?? null;`,
+      ),
+    (seen) => seen === 'Pink noise',
+    { what: 'the readout to name the pink noise' },
+  );
+  const { onset } = await tapAndHear(app, recording, 'PLAY TONE');
+  // The loop's ten seconds, from after the fade-in: the recording gets the time they take, and a margin.
+  await recording.reach(onset + 10_100, 20_000);
+  const sound = withoutDropouts(recording.between(onset + 100, onset + 10_100));
+  const all = octaveBandLevels(sound.left, sound.rate);
+  // WebKitGTK's audio context runs at 44.1 kHz: it resamples the 48 kHz sound and plays nothing
+  // above 22 kHz, its resampler falling from 15 kHz (the 16 kHz band measures about 3 dB low
+  // there). Its bands are compared up to 8 kHz; the 16 kHz band is checked in Chromium and
+  // Firefox, which play at the sink's 48 kHz.
+  const bands = app.engine === 'webkit' ? all.slice(0, -1) : all;
+  const mean = bands.reduce((a, b) => a + b, 0) / bands.length;
+  const report = all.map((db, j) => `${OCTAVE_BAND_CENTRES[j]} Hz ${(db - mean).toFixed(2)}`).join(', ');
+  for (const db of bands) expect(Math.abs(db - mean), report).toBeLessThan(1);
+  await tapAndExpectSilence(app, recording, 'STOP');
+});
+
+test('"Invert right" with Both plays the right channel as the left negated', async ({
+  app,
+  gate,
+  recording,
+}) => {
+  await startApp(app, gate.origin);
+  await openToneLab(app);
+  await typePitch(app, '75', '75 Hz');
+  await app.tap('Invert right');
+  await waitUntil(
+    () => app.run<boolean>(`return document.querySelector('input[role=switch]')?.checked === true;`),
+    (on) => on,
+    { what: '"Invert right" to be on' },
+  );
+  const { onset } = await tapAndHear(app, recording, 'PLAY TONE');
+  const sound = withoutDropouts(await listen(recording, onset, 100, 900));
+  const sum = Float32Array.from(sound.left, (v, i) => v + (sound.right[i] as number));
+  const difference = Float32Array.from(sound.left, (v, i) => v - (sound.right[i] as number));
+  expect(dbfs(sound.left)).toBeGreaterThan(-20);
+  // R = −L: their sum is silence, their difference twice the left.
+  expect(dbfs(sum)).toBeLessThan(SILENCE_DBFS);
+  expect(dbfs(difference) - dbfs(sound.left)).toBeCloseTo(20 * Math.log10(2), 1);
+  await tapAndExpectSilence(app, recording, 'STOP');
+});
+
+test('a saved pitch is there after a reload, and a tap on it plays it', async ({ app, gate, recording }) => {
+  await startApp(app, gate.origin);
+  await openToneLab(app);
+  await typePitch(app, '440', '440 Hz');
+  await app.tap('Save');
+  await waitForControl(app, '440 Hz A4');
+  await app.reload();
+  await enterApp(app);
+  await openToneLab(app);
+  await typePitch(app, '1000', '1000 Hz');
+  await app.tap('440 Hz A4');
+  await waitUntil(
+    () =>
+      app.run<string | null>(
+        `return document.querySelector('[data-testid=pitch-readout]')?.textContent ?? null;`,
+      ),
+    (seen) => seen === '440 Hz',
+    { what: 'the readout to show the recalled 440 Hz' },
+  );
+  const { onset } = await tapAndHear(app, recording, 'PLAY TONE');
+  const sound = await listen(recording, onset, 100, 700);
+  expect(Math.abs(dominantFrequency(sound.left, sound.rate) - 440)).toBeLessThanOrEqual(2);
+  await tapAndExpectSilence(app, recording, 'STOP');
 });

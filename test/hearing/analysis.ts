@@ -203,14 +203,14 @@ export function lastAbove(sound: Stereo, db = -40): number | undefined {
 export const OCTAVE_BAND_CENTRES = [31.25, 62.5, 125, 250, 500, 1000, 2000, 4000, 8000, 16000] as const;
 
 /**
- * The power of `x` in each octave band around `centres`, in dB (relative: only differences
- * between bands mean something): a Welch average of Hann-windowed spectra of `segment`
- * samples, half overlapping, each band the sum of the bins from centre / √2 up to centre × √2.
+ * The power of `x` in each band [lo, hi) Hz, in dB (relative: only differences between bands
+ * mean something): a Welch average of Hann-windowed spectra of `segment` samples, half
+ * overlapping, each band the sum of its bins.
  */
-export function octaveBandLevels(
+export function bandLevels(
   x: Float32Array | Float64Array,
   rate: number,
-  centres: readonly number[] = OCTAVE_BAND_CENTRES,
+  bands: readonly (readonly [number, number])[],
   segment = 16384,
 ): number[] {
   const power = new Float64Array(segment / 2);
@@ -228,13 +228,28 @@ export function octaveBandLevels(
       power[k] = (power[k] as number) + (re[k] as number) ** 2 + (im[k] as number) ** 2;
     count++;
   }
-  return centres.map((centre) => {
-    const lo = Math.ceil(((centre / Math.SQRT2) * segment) / rate);
-    const hi = Math.min(segment / 2 - 1, Math.floor((centre * Math.SQRT2 * segment) / rate));
+  return bands.map(([loHz, hiHz]) => {
+    const lo = Math.ceil((loHz * segment) / rate);
+    const hi = Math.min(segment / 2 - 1, Math.ceil((hiHz * segment) / rate) - 1);
     let sum = 0;
     for (let k = lo; k <= hi; k++) sum += power[k] as number;
-    return 10 * Math.log10(sum / count + 1e-300);
+    return 10 * Math.log10(sum / Math.max(1, count) + 1e-300);
   });
+}
+
+/** The power of `x` in each octave band around `centres` (from centre / √2 to centre × √2), in dB, as `bandLevels`. */
+export function octaveBandLevels(
+  x: Float32Array | Float64Array,
+  rate: number,
+  centres: readonly number[] = OCTAVE_BAND_CENTRES,
+  segment = 16384,
+): number[] {
+  return bandLevels(
+    x,
+    rate,
+    centres.map((c) => [c / Math.SQRT2, c * Math.SQRT2] as const),
+    segment,
+  );
 }
 
 /**

@@ -4,7 +4,7 @@
  * own sound server or speakers. Node only.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fromS16le, SAMPLE_RATE, type Stereo } from './analysis';
@@ -36,6 +36,11 @@ export async function startPulse(): Promise<PulseServer> {
     // browser's own short default lets a busy machine starve the sink into audible gaps.
     PULSE_LATENCY_MSEC: '150',
   };
+  // The server's own rate is the sink's, so that a browser opens its stream at 48 kHz and
+  // nothing is resampled on the way: at the server's default of 44.1 kHz a Chromium stream
+  // was resampled to the sink with a filter that took 3.5 dB off the octave band at 16 kHz.
+  mkdirSync(join(dir, '.config', 'pulse'), { recursive: true });
+  writeFileSync(join(dir, '.config', 'pulse', 'daemon.conf'), `default-sample-rate = ${SAMPLE_RATE}\n`);
   const child = spawn(
     'pulseaudio',
     [

@@ -204,6 +204,7 @@ export function SavedPitches({
                   className={styles.chipRecall}
                   disabled={recallDisabled}
                   aria-pressed={hz === current}
+                  aria-label={chipName(hz)}
                   onClick={() => onRecall(hz)}
                   onKeyDown={(event: KeyboardEvent) => {
                     if (event.key === 'Delete' || event.key === 'Backspace') {
