@@ -306,3 +306,20 @@ test('the new controls are reached by Tab in order, each named and saying its va
   await page.keyboard.press('Delete');
   await expect(saved).toBeHidden();
 });
+
+test('the level moves a playing sweep too, without restarting it', async ({ page }) => {
+  await openToneLab(page);
+  await button(page, 'SWEEP').click();
+  await expect(button(page, 'STOP')).toBeVisible();
+  // A sine at loudness 0.55: RMS 0.389 whatever the sweep's pitch.
+  const sine = 0.55 / Math.SQRT2;
+  await hearUntil(page, (h) => Math.abs(20 * Math.log10(h.leftRms / sine)) < 0.2);
+  const level = page.getByRole('slider', { name: 'Level' });
+  await level.focus();
+  for (let i = 0; i < 20; i++) await page.keyboard.press('ArrowLeft');
+  await expect(level).toHaveAttribute('aria-valuetext', '\u221220 dB');
+  await hearUntil(page, (h) => Math.abs(20 * Math.log10(h.leftRms / sine) + 20) < 0.2);
+  await expect(button(page, 'STOP')).toBeVisible();
+  const heard = Number.parseFloat((await readout(page).textContent()) ?? '');
+  expect(heard).toBeGreaterThan(25);
+});

@@ -189,6 +189,27 @@ describe('sound, level, inversion and saved pitches', () => {
     expect(same(held.current, ToneGenerator.generateHeldTone(75, { invertRight: true }))).toBe(true);
   });
 
+  it('moves a playing sweep to a new level by the gain over the level it was made at', async () => {
+    const { state, player } = await setup({ tone_lab_level: '-6' });
+    await state.toggleTest(AudioTestType.sweep);
+    state.setToneLabLevel(-26);
+    state.setToneLabLevel(0);
+    await settle();
+    expect(player.calls.filter((c) => c.startsWith('setVolume'))).toEqual([
+      'setVolume(1)',
+      `setVolume(${10 ** (-20 / 20)})`,
+      `setVolume(${10 ** (6 / 20)})`,
+    ]);
+    expect(state.isSweepRunning).toBe(true);
+    // A new start is made at the level chosen, at full gain.
+    state.setToneLabChannel(ToneChannel.left);
+    await settle();
+    expect(
+      same(player.source, ToneGenerator.generateSweep(20, { level: 0, leftGain: 1, rightGain: 0 })),
+    ).toBe(true);
+    expect(player.calls.at(-2)).toBe('setVolume(1)');
+  });
+
   it('plays the sweep at the level, with the right inverted', async () => {
     const { state, player } = await setup({ tone_lab_level: '-6', tone_lab_invert_right: 'true' });
     await state.toggleTest(AudioTestType.sweep);

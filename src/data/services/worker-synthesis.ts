@@ -376,10 +376,13 @@ export class WorkerSynthesis implements SynthesisBackend {
   #limitWait(job: Job): void {
     if (job.todo.length === 0 || job.waitTimer !== undefined) return;
     const longest = Math.max(...job.todo.map((slice) => slice.to - slice.from)) / FRAME_RATE;
-    job.waitTimer = setTimeout(() => {
-      job.waitTimer = undefined;
-      if (!job.settled && job.todo.length > 0) this.#onPage(job, job.todo.splice(0));
-    }, this.#deadlineMs(longest, true));
+    job.waitTimer = setTimeout(
+      () => {
+        job.waitTimer = undefined;
+        if (!job.settled && job.todo.length > 0) this.#onPage(job, job.todo.splice(0));
+      },
+      this.#deadlineMs(longest, true),
+    );
   }
 
   /** One whole-file job for a short sound or a single worker; otherwise a multiple of the workers. */

@@ -27,6 +27,7 @@ export interface AudioPlayer {
    */
   prepare(wavs: readonly Uint8Array[]): void;
   setLooping(loop: boolean): Promise<void>;
+  /** The gain of the sound; a change while a sound plays ramps over about 20 ms (Web Audio). */
   setVolume(volume: number): Promise<void>;
   /** Starts playback; resolves once the sound is playing, rejects when it cannot start. */
   play(): Promise<void>;

@@ -94,6 +94,9 @@ const superseded = () => new DOMException('Superseded by a newer source or a sto
  * as `paused-externally`; an output that closes, as `failed`. There is no stall: the whole
  * sound is in memory.
  */
+/** How long a change of volume while a sound plays takes. */
+const VOLUME_RAMP_SECONDS = 0.02;
+
 export class WebAudioPlayer implements AudioPlayer {
   readonly #output: AudioOutput;
   /** The output this player made for itself, which it starts; none when it was given one. */
@@ -219,7 +222,14 @@ export class WebAudioPlayer implements AudioPlayer {
   async setVolume(volume: number): Promise<void> {
     this.#assertStarted();
     this.#volume = volume;
-    if (this.#voice) this.#voice.gain.gain.value = volume;
+    const voice = this.#voice;
+    if (!voice) return;
+    // A change while the sound plays ramps over 20 ms from where the gain is, never a step.
+    const param = voice.gain.gain;
+    const now = voice.gain.context.currentTime;
+    param.cancelScheduledValues(now);
+    param.setValueAtTime(param.value, now);
+    param.linearRampToValueAtTime(volume, now + VOLUME_RAMP_SECONDS);
   }
 
   async play(): Promise<void> {

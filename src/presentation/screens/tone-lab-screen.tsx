@@ -136,7 +136,7 @@ export function ToneLabScreen() {
             void state.hapticSelection();
           }}
         />
-        <LevelSlider level={level} onChange={(db) => state.setToneLabLevel(db)} isDisabled={sweeping} />
+        <LevelSlider level={level} onChange={(db) => state.setToneLabLevel(db)} />
         <InvertRightSwitch
           isSelected={invertRight}
           isDisabled={channel !== ToneChannel.both}

@@ -72,6 +72,8 @@ export class AudioService {
   #generation = 0;
   /** The generation whose sound the player has been asked to play, until it ends. */
   #playingGeneration: number | undefined;
+  /** The level in dB the sweep that plays was made at; undefined while no sweep plays. */
+  #sweepLevel: { generation: number; level: number } | undefined;
   readonly #sounds: SoundBank;
   readonly #prefetch: SoundPrefetch;
   readonly #held: HeldSounds;
@@ -197,6 +199,19 @@ export class AudioService {
     this.#emit(AudioPlaybackState.initial);
   }
 
+  /**
+   * While the tone lab's sweep plays, moves it to `level` dB: the player's gain becomes
+   * 10^((level − the level it was made at) / 20), ramped over 20 ms, so the sound heard is the
+   * loudness × 10^(level / 20) without a click. Anything else that plays is left alone.
+   */
+  setSweepLevel(level: number): void {
+    const sweep = this.#sweepLevel;
+    if (!sweep || sweep.generation !== this.#playingGeneration) return;
+    this.#player.setVolume(10 ** ((level - sweep.level) / 20)).catch((error: unknown) => {
+      console.warn('Moving the sweep to its new level failed:', error);
+    });
+  }
+
   /** Routes sound to `target` from now on; an error of the audio session reaches the caller. */
   setSpeakerTarget(target: SpeakerTarget): Promise<void> {
     return this.#route.set(target);
@@ -315,6 +330,8 @@ export class AudioService {
    */
   async #playSound({ request, seconds, test, frequency }: SoundPlan): Promise<void> {
     const ticket = ++this.#generation;
+    this.#sweepLevel =
+      request.kind === 'sweep' ? { generation: ticket, level: request.level ?? 0 } : undefined;
     let wav: Uint8Array;
     try {
       wav = await this.#sounds.get(request);
@@ -325,6 +342,11 @@ export class AudioService {
     }
     if (ticket !== this.#generation) return;
     await this.#playTest(seconds, test, wav, { frequency });
+    // The level a sweep was made at, for as long as it is the sound that plays.
+    const playing = this.#playingGeneration;
+    if (request.kind === 'sweep' && playing !== undefined) {
+      this.#sweepLevel = { generation: playing, level: request.level ?? 0 };
+    }
   }
 
   async #playTest(

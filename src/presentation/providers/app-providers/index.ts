@@ -326,13 +326,14 @@ export class AppState {
 
   /**
    * Sets the tone lab's level (whole dB, −60 … 0) and saves it without waiting; a held tone
-   * that plays moves to it within the 20 ms cross-fade.
+   * that plays moves to it within the 20 ms cross-fade, a sweep by a 20 ms ramp of its gain.
    */
   setToneLabLevel(value: number): void {
     const level = toneLabLevel(value, this.#snapshot.toneLabLevel);
     if (level === this.#snapshot.toneLabLevel) return;
     this.#set({ toneLabLevel: level });
     this.#save(this.#settings.setToneLabLevel(level), 'level');
+    if (isSweepRunning(this.#snapshot)) this.#audio.setSweepLevel(level);
     this.#retuneHeldTone();
     this.#prepareSounds();
     this.notifyListeners();
