@@ -8,7 +8,7 @@ import { AudioTestType } from '../../domain/enums/app-mode';
 import { FakeAppLifecycle } from '../../platform/app-lifecycle/fake';
 import { TestMobileAds } from '../../platform/mobile-ads/test-ads';
 import { ServicesProvider } from '../../presentation/providers/app-providers-react';
-import { createAppNavigation } from './app-router';
+import { createAppNavigation, preloadScreens } from './app-router';
 
 /** The whole app over the real state and services, the platform fakes and an in-memory history. */
 async function setup(initialEntry = '/splash') {
@@ -289,5 +289,25 @@ describe('focus', () => {
     else await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(app.pathname).toBe('/settings');
     await expect.element(row).toHaveFocus();
+  });
+});
+
+// Last in this file: the screens' code, once fetched ahead, stays fetched for the module.
+describe('screens built ahead, hidden', () => {
+  /** A button by its text, on screen or not (hidden views are left out of role queries). */
+  const anyButton = (text: string) =>
+    [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text);
+
+  it('Home under the welcome page, the other tabs once their code is in; a tap shows them', async () => {
+    const app = await setup();
+    await expect.poll(() => anyButton('CLEAN SPEAKER')?.checkVisibility()).toBe(false);
+    await app.enter();
+    await expect.element(page.getByRole('button', { name: 'CLEAN SPEAKER' })).toBeVisible();
+    expect(anyButton('START BOOST CLEAN')).toBeUndefined();
+
+    await preloadScreens();
+    await expect.poll(() => anyButton('START BOOST CLEAN')?.checkVisibility()).toBe(false);
+    await app.tab('Booster').click();
+    await expect.element(page.getByRole('button', { name: 'START BOOST CLEAN' })).toBeVisible();
   });
 });
