@@ -93,19 +93,37 @@ export async function preloadShell(index = 0): Promise<void> {
  * the error page.
  */
 const ShellWhenLoaded = memo(function ShellWhenLoaded({ index }: { index: number }) {
-  const [settled, setSettled] = useState(
-    () => shellScreen.isLoaded() && (tabRoutes[index]?.screen.isLoaded() ?? true),
+  return useShellSettled(index) ? <LazyScreen screen={shellScreen} /> : null;
+});
+
+/** The tabs whose shell has been fetched (or given up on) with the tab's code. */
+const shellSettled = new Set<number>();
+const shellSettledListeners = new Set<() => void>();
+const subscribeShellSettled = (listener: () => void) => {
+  shellSettledListeners.add(listener);
+  return () => shellSettledListeners.delete(listener);
+};
+
+/**
+ * Whether the shell can be drawn with tab `index`: its code and the tab's are in (or could not
+ * be had, for the error page). One answer for every caller in a render, so that the welcome
+ * page that waits for the shell goes in the same frame as the shell comes.
+ */
+function useShellSettled(index: number | undefined): boolean {
+  const settled = useSyncExternalStore(subscribeShellSettled, () =>
+    index === undefined
+      ? false
+      : shellSettled.has(index) || (shellScreen.isLoaded() && (tabRoutes[index]?.screen.isLoaded() ?? true)),
   );
   useEffect(() => {
-    if (settled) return;
-    let live = true;
-    void preloadShell(index).then(() => live && setSettled(true));
-    return () => {
-      live = false;
-    };
+    if (settled || index === undefined) return;
+    void preloadShell(index).then(() => {
+      shellSettled.add(index);
+      for (const listener of [...shellSettledListeners]) listener();
+    });
   }, [settled, index]);
-  return settled ? <LazyScreen screen={shellScreen} /> : null;
-});
+  return settled;
+}
 
 let screensPreloaded = false;
 const preloadListeners = new Set<() => void>();
@@ -334,8 +352,17 @@ function RootLayout() {
   const onShell = tab !== undefined;
   const tabsPreloaded = useScreensPreloaded();
   const shellAhead = useShellBuiltAhead(lastTab === undefined && !onShell);
+  // The page last drawn over the shell's place, while the shell has not been drawn.
+  const lastShown = useRef<string | undefined>(undefined);
   const shellIndex = tab ?? lastTab ?? (shellAhead ? 0 : undefined);
-  const page = onShell ? undefined : pageViews.get(location.pathname);
+  // The welcome page stays, with its spinner, until the shell can be drawn: a move on (a tap,
+  // or its timer) whose code has not arrived never leaves the screen blank.
+  const shellReady = useShellSettled(onShell ? tab : undefined);
+  const holdWelcome = onShell && !shellReady && lastShown.current === WELCOME_PATH;
+  const pagePath = holdWelcome ? WELCOME_PATH : location.pathname;
+  if (!onShell) lastShown.current = location.pathname;
+  else if (shellReady) lastShown.current = undefined;
+  const page = onShell && !holdWelcome ? undefined : pageViews.get(pagePath);
 
   const lastFocus = useRef<HTMLElement | null>(null);
   const shellLayer = useRef<HTMLDivElement | null>(null);
@@ -409,10 +436,10 @@ function RootLayout() {
           </div>
         </Activity>
       )}
-      {!onShell && (
+      {(!onShell || holdWelcome) && (
         <div className={styles.layer}>
           {/* A page that failed is drawn afresh when it is opened again. */}
-          <ScreenErrorBoundary key={location.pathname}>
+          <ScreenErrorBoundary key={pagePath}>
             {page ?? <ErrorPage detail="404 Not Found" />}
           </ScreenErrorBoundary>
         </div>
