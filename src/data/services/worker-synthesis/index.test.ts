@@ -1,18 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CleaningPattern } from '../../domain/enums/app-mode';
-import { SoundBank } from './sound-bank';
-import { type SoundRequest, soundKey } from './sound-request';
-import { synthesize, synthesizeSlice } from './sound-synthesis';
-import {
-  type SynthesisMessage,
-  type SynthesisReply,
-  type WorkerLike,
-  WorkerSynthesis,
-} from './worker-synthesis';
+import { CleaningPattern } from '../../../domain/enums/app-mode';
+import { SoundBank } from '../sound-bank';
+import { type SoundRequest, soundKey } from '../sound-request';
+import { synthesize, synthesizeSlice } from '../sound-synthesis';
+import { type SynthesisMessage, type SynthesisReply, type WorkerLike, WorkerSynthesis } from '.';
 
 // The page's turns between chunks come as timer ticks here, so that the fake clock decides
 // when the page gets its turn.
-vi.mock('../../platform/yield-to-main', () => ({
+vi.mock('../../../platform/yield-to-main', () => ({
   yieldToMain: () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
 }));
 
