@@ -2,12 +2,28 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { audioPlayerContract } from '../../../test/contracts/audio-player.contract';
 import { until } from '../../../test/contracts/until';
 import { ToneGenerator } from '../../data/services/tone-generator';
+import { WebAudioOutput } from '../audio-output/browser';
+import { CardElement } from '../audio-output/card-element';
 import { playsSoundsThroughWebAudio, WebAudioPlayer } from './web-audio';
 
 audioPlayerContract('Web Audio', {
   create: () => new WebAudioPlayer().start(),
   until,
   pauseFromOutside: (player) => void player.context?.suspend(),
+});
+
+/** The output each player of the Chrome build plays on, with the card's element beside it. */
+const chromeOutputs = new WeakMap<WebAudioPlayer, WebAudioOutput>();
+
+audioPlayerContract('Web Audio with the media card’s element (Chrome)', {
+  create: () => {
+    const output = new WebAudioOutput({ card: new CardElement().start() }).start();
+    const player = new WebAudioPlayer({ output }).start();
+    chromeOutputs.set(player, output);
+    return player;
+  },
+  until,
+  pauseFromOutside: (player) => void (chromeOutputs.get(player)?.made as AudioContext | undefined)?.suspend(),
 });
 
 describe('the choice of Web Audio by engine', () => {
