@@ -16,6 +16,10 @@
 // Before each tap the recording must have been silent for 300 ms, so that no sound still playing
 // is taken for the next one's start. A tap silent for 5 s counts as silent.
 //
+// Beside each tap's figure, where its time went in the page: from the app's pointerdown to its
+// click (the floor starts on pointerdown; the app's controls act on the click, as a button does),
+// and from the click to the start of the sound's buffer source.
+//
 // Run with `node bench/engine-tap.bench.mjs`; ENGINES=webkit,firefox picks engines, ROUNDS the
 // rounds (2), SOUNDS a comma-separated list of sound names, APP_DIST a build to measure instead of
 // building one, BENCH_PORT_ENGINES the port (default 4290, not 4190: fetch refuses that port; the
@@ -68,8 +72,24 @@ const addFloor = `
       if (type === 'pointerdown' || type === 'mousedown') start(event);
     }, { capture: true });
   }
-  window.__floor = { stop, state: () => context.state };
+  window.__floor = { stop, state: () => context.state, context };
   document.body.append(button);
+`;
+
+/**
+ * Page script: where an app tap's time goes. Each pointerdown and click the app sees (the
+ * floor's never reach it), and each buffer source the app starts (performance.now()).
+ */
+const watchApp = `
+  const log = { downs: [], clicks: [], starts: [] };
+  window.__tapLog = log;
+  document.addEventListener('pointerdown', () => log.downs.push(performance.now()), true);
+  document.addEventListener('click', () => log.clicks.push(performance.now()), true);
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args) {
+    if (this.context !== window.__floor?.context) log.starts.push(performance.now());
+    return start.apply(this, args);
+  };
 `;
 
 /** The app's sounds: the taps that open each one's screen from Home, and the control that stops it. */
@@ -96,7 +116,16 @@ const sounds = process.env.SOUNDS
 async function measureEngine(h, engineName, origin) {
   const pulse = await h.startPulse();
   const engine = await h.launchEngine(engineName, { pulse, driverPort: port + 1 });
-  const rows = { floor: [], app: [], first: [], later: [], bySound: {}, silentTaps: [] };
+  const rows = {
+    floor: [],
+    app: [],
+    first: [],
+    later: [],
+    bySound: {},
+    silentTaps: [],
+    toClick: [],
+    toStart: [],
+  };
   try {
     const page = await engine.newPage();
     const present = (name) =>
@@ -129,7 +158,21 @@ async function measureEngine(h, engineName, origin) {
     const appTap = async (sound) => {
       await quiet();
       await h.waitUntil(() => present(sound.name), Boolean, { what: sound.name });
-      const ms = await onsetAfter(await page.tap(sound.name));
+      const tapped = await page.tap(sound.name);
+      const ms = await onsetAfter(tapped);
+      // From the app's pointerdown to its click, and from the click to the sound's start.
+      const split = await page.run(`
+        const { downs, clicks, starts } = window.__tapLog;
+        const down = downs.at(-1);
+        const click = clicks.find((t) => t >= down);
+        const start = starts.find((t) => t >= down);
+        downs.length = 0; clicks.length = 0; starts.length = 0;
+        return click === undefined || start === undefined ? null : [click - down, start - click];
+      `);
+      if (split) {
+        rows.toClick.push(split[0]);
+        rows.toStart.push(split[1]);
+      }
       if (ms === Number.POSITIVE_INFINITY) {
         const said = await page.run(
           "return document.body.innerText.includes('The sound could not play. Tap to try again.')",
@@ -149,6 +192,7 @@ async function measureEngine(h, engineName, origin) {
           what: 'the welcome page',
         });
         await page.run(addFloor);
+        await page.run(watchApp);
         await page.tap('FLOOR');
         await h.waitUntil(
           () => page.run('return window.__floor.state()'),
@@ -216,6 +260,10 @@ export async function run() {
       console.log(
         `| ${engineName} | ${floor.toFixed(0)} | ${Math.max(...rows.floor).toFixed(0)}${silent(rows.floor)} | ${app.toFixed(0)} (${median(rows.first).toFixed(0)} / ${median(rows.later).toFixed(0)}) | ${max.toFixed(0)}${silent(rows.app)} | ${(1.25 * floor + 10).toFixed(0)} | ${(2 * floor + 20).toFixed(0)} | ${(app / floor).toFixed(2)} | ${loadBefore.toFixed(1)} / ${loadavg()[0].toFixed(1)} |`,
       );
+      if (rows.toClick.length)
+        console.log(
+          `|   in the page (median) | pointerdown → click ${median(rows.toClick).toFixed(0)} ms, click → the sound's start ${median(rows.toStart).toFixed(0)} ms (max ${Math.max(...rows.toStart).toFixed(0)}) ||||||||`,
+        );
       if (rows.silentTaps.length) console.log(`|   silent taps | ${rows.silentTaps.join(', ')} ||||||||`);
       console.log(
         `|   per sound (first, later) | ${Object.entries(rows.bySound)
