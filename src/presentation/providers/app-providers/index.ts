@@ -1,70 +1,104 @@
 import type { AudioService } from '../../../data/services/audio-service';
-import type { AudioPlaybackState } from '../../../data/services/audio-service/audio-playback-state';
 import type { HapticService } from '../../../data/services/haptic-service';
-import { type SettingsService, settingsDefaults } from '../../../data/services/settings-service';
-import { AudioTestType, type SpeakerTarget, ToneChannel, ToneLabSound } from '../../../domain/enums/app-mode';
-import { clamp } from '../../../domain/rounding';
-import {
-  type CheckRecord,
-  type CheckSoundId,
-  historyText,
-  parseHistory,
-  withoutRecord,
-  withRecord,
-} from '../../../domain/speaker-check';
+import type { SettingsService } from '../../../data/services/settings-service';
+import type { AudioTestType, SpeakerTarget, ToneChannel, ToneLabSound } from '../../../domain/enums/app-mode';
+import type { CheckRecord, CheckSoundId } from '../../../domain/speaker-check';
 import {
   type AppSnapshot,
-  boostLimit,
-  cleanSeconds,
   type EqBandKey,
   effectiveBoostLevel,
-  eqFields,
   initialAppSnapshot,
   isBoostRunning,
   isCleanerRunning,
   isEqBalanceRunning,
   isHeldToneRunning,
-  isSpeakerCheckSoundRunning,
   isSweepRunning,
   isTestRunning,
   isWaterEjectRunning,
   leftGain,
-  MAX_SAVED_PITCHES,
-  MIN_BOOST_LEVEL,
   maxAllowedBoostLabel,
   rightGain,
-  soundSettings,
-  storedSavedPitches,
-  storedToneLabChannel,
-  storedToneLabPitch,
-  storedToneLabSound,
-  toneLabLevel,
-  toneLabPitch,
-  toneLabVoice,
 } from '../app-state-values';
-
 import { type InterstitialAds, PlaybackControl } from './playback';
+import { SettingsActions } from './settings-actions';
+import { SpeakerCheckControl } from './speaker-check';
+import type { SoundControl, StateContext } from './state-context';
 import { Store } from './store';
+import { ToneLabControl } from './tone-lab';
+
+/** The snapshot's values that the state shows under their own names; only its operations change them. */
+const shownFields = [
+  'vibrationEnabled',
+  'locale',
+  'speakerTarget',
+  'boostLevel',
+  'maxAllowedBoost',
+  'cleanDuration',
+  'isFullTestRunning',
+  'welcomeCompleted',
+  'eqBand60',
+  'eqBand230',
+  'eqBand910',
+  'eqBand3600',
+  'eqBand14000',
+  'eqBass',
+  'eqVirtualizer',
+  'stereoBalance',
+  'playbackState',
+] as const satisfies readonly (keyof AppSnapshot)[];
+
+/** The values derived from the snapshot, each under the state's name for it. */
+const derivedValues = {
+  effectiveBoostLevel,
+  leftGain,
+  rightGain,
+  maxAllowedBoostLabel,
+  isBoostRunning,
+  isCleanerRunning,
+  isWaterEjectRunning,
+  isEqBalanceRunning,
+  isHeldToneRunning,
+  isSweepRunning,
+} satisfies Record<string, (s: AppSnapshot) => unknown>;
+
+type ShownFields = { readonly [K in (typeof shownFields)[number]]: AppSnapshot[K] };
+type DerivedValues = { readonly [K in keyof typeof derivedValues]: ReturnType<(typeof derivedValues)[K]> };
+
+/** The read-only values of `AppState`: getters, defined on its prototype from the two tables above. */
+export interface AppState extends ShownFields, DerivedValues {}
 
 /**
  * The shared application state: what every screen shows, and the one path through which
  * user actions reach the services. A plain listenable object over one immutable snapshot,
  * replaced whole on every change; React reads it through `useAppState(selector)`.
+ *
+ * The values it shows are getters over the snapshot (the tables above); its operations are
+ * those of its parts, each in a file named for its job: the settings (settings-actions.ts),
+ * the tone lab (tone-lab.ts), the Speaker Check (speaker-check.ts) and the test control
+ * (playback.ts).
  */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface's members are getters defined below the class.
 export class AppState {
-  readonly #settings: SettingsService;
-  readonly #audio: AudioService;
   readonly #haptics: HapticService;
 
   readonly #store = new Store<AppSnapshot>(initialAppSnapshot);
+  readonly #settings: SettingsActions;
+  readonly #toneLab: ToneLabControl;
+  readonly #speakerCheck: SpeakerCheckControl;
   readonly #playback: PlaybackControl;
   /** The unsubscribe of each listener added by `addListener`. */
   readonly #added = new Map<() => void, () => void>();
 
   constructor(ads: InterstitialAds, audio: AudioService, haptics: HapticService, settings: SettingsService) {
-    this.#audio = audio;
     this.#haptics = haptics;
-    this.#settings = settings;
+    const ctx: StateContext = { store: this.#store, settings, audio };
+    const sounds: SoundControl = {
+      stopAllAudio: () => this.stopAllAudio(),
+      restart: (test) => this.#restart(test),
+    };
+    this.#settings = new SettingsActions(ctx, () => this.hapticSelection());
+    this.#toneLab = new ToneLabControl(ctx, sounds);
+    this.#speakerCheck = new SpeakerCheckControl(ctx, sounds);
     this.#playback = new PlaybackControl({
       store: this.#store,
       audio,
@@ -104,382 +138,126 @@ export class AppState {
     this.#store.notify();
   }
 
-  get #snapshot(): AppSnapshot {
-    return this.#store.getSnapshot();
-  }
-
-  /** Replaces the snapshot with one that has `changes`; listeners hear of it when the caller notifies. */
-  #set(changes: Partial<AppSnapshot>): void {
-    this.#store.set(changes);
-  }
-
-  // ---------------------------------------------------------------------------------
-  // Fields
-
-  get vibrationEnabled(): boolean {
-    return this.#snapshot.vibrationEnabled;
-  }
-  get locale(): Intl.Locale | undefined {
-    return this.#snapshot.locale;
-  }
-  get speakerTarget(): SpeakerTarget {
-    return this.#snapshot.speakerTarget;
-  }
-  get boostLevel(): number {
-    return this.#snapshot.boostLevel;
-  }
-  get maxAllowedBoost(): number {
-    return this.#snapshot.maxAllowedBoost;
-  }
-  get cleanDuration(): number {
-    return this.#snapshot.cleanDuration;
-  }
-  get isFullTestRunning(): boolean {
-    return this.#snapshot.isFullTestRunning;
-  }
-  get welcomeCompleted(): boolean {
-    return this.#snapshot.welcomeCompleted;
-  }
-  get eqBand60(): number {
-    return this.#snapshot.eqBand60;
-  }
-  get eqBand230(): number {
-    return this.#snapshot.eqBand230;
-  }
-  get eqBand910(): number {
-    return this.#snapshot.eqBand910;
-  }
-  get eqBand3600(): number {
-    return this.#snapshot.eqBand3600;
-  }
-  get eqBand14000(): number {
-    return this.#snapshot.eqBand14000;
-  }
-  get eqBass(): number {
-    return this.#snapshot.eqBass;
-  }
-  get eqVirtualizer(): number {
-    return this.#snapshot.eqVirtualizer;
-  }
-  get stereoBalance(): number {
-    return this.#snapshot.stereoBalance;
-  }
-  /** The last record the playback service published. */
-  get playbackState(): AudioPlaybackState {
-    return this.#snapshot.playbackState;
-  }
-
   // ---------------------------------------------------------------------------------
   // Settings
 
-  async load(): Promise<void> {
-    const s = this.#settings;
-    const maxAllowedBoost = boostLimit(s.maxAllowedBoost, settingsDefaults.maxAllowedBoost);
-    this.#set({
-      vibrationEnabled: s.vibrationEnabled,
-      locale: s.locale,
-      maxAllowedBoost,
-      cleanDuration: cleanSeconds(s.cleanDurationSeconds, settingsDefaults.cleanDurationSeconds),
-      boostLevel: Math.min(this.#snapshot.boostLevel, maxAllowedBoost),
-      toneLabFrequency: storedToneLabPitch(s.toneLabFrequency),
-      toneLabChannel: storedToneLabChannel(s.toneLabChannel),
-      speakerChecks: parseHistory(s.speakerCheckHistory),
-      toneLabSound: storedToneLabSound(s.toneLabSound),
-      toneLabLevel: toneLabLevel(s.toneLabLevel, settingsDefaults.toneLabLevel),
-      toneLabInvertRight: s.toneLabInvertRight,
-      toneLabSavedPitches: storedSavedPitches(s.toneLabSavedPitches),
-    });
-    this.#prepareSounds();
-    this.notifyListeners();
+  load(): Promise<void> {
+    return this.#settings.load();
   }
 
-  /** Has the sounds the current settings would play prepared ahead, so a tap finds them ready. */
-  #prepareSounds(): void {
-    const s = this.#snapshot;
-    const settings = soundSettings(s);
-    this.#audio.prepare(s.toneLabOpen ? settings : { ...settings, toneLab: undefined });
+  setVibrationEnabled(enabled: boolean): Promise<void> {
+    return this.#settings.setVibrationEnabled(enabled);
   }
 
-  // The persisted setters change the field before the write and notify after it: a screen
-  // rebuilt in between already shows the new value, and a failed write reaches the caller
-  // without a notification.
-
-  async setVibrationEnabled(enabled: boolean): Promise<void> {
-    this.#set({ vibrationEnabled: enabled });
-    await this.#settings.setVibrationEnabled(enabled);
-    this.notifyListeners();
-  }
-
-  async setLocale(locale: Intl.Locale): Promise<void> {
-    this.#set({ locale });
-    await this.#settings.setLocale(locale);
-    this.notifyListeners();
+  setLocale(locale: Intl.Locale): Promise<void> {
+    return this.#settings.setLocale(locale);
   }
 
   setCleanDuration(seconds: number): void {
-    const cleanDuration = cleanSeconds(seconds, this.#snapshot.cleanDuration);
-    this.#set({ cleanDuration });
-    // The picker closes at once and nobody waits for this write; a failure is only logged,
-    // as an unobserved rejection would surface as an error of the whole page.
-    this.#settings.setCleanDurationSeconds(cleanDuration).catch((error: unknown) => {
-      console.warn('Saving the cleaning duration failed:', error);
-    });
-    this.#prepareSounds();
-    this.notifyListeners();
+    this.#settings.setCleanDuration(seconds);
   }
 
-  async setMaxAllowedBoost(value: number): Promise<void> {
-    const maxAllowedBoost = boostLimit(value, this.#snapshot.maxAllowedBoost);
-    // The level follows the limit before the write, so that a failed write cannot leave
-    // it above the limit in memory.
-    this.#set({ maxAllowedBoost, boostLevel: Math.min(this.#snapshot.boostLevel, maxAllowedBoost) });
-    await this.#settings.setMaxAllowedBoost(maxAllowedBoost);
-    this.#prepareSounds();
-    this.notifyListeners();
+  setMaxAllowedBoost(value: number): Promise<void> {
+    return this.#settings.setMaxAllowedBoost(value);
   }
 
   setBoostLevel(value: number): void {
-    if (!Number.isNaN(value)) {
-      this.#set({ boostLevel: clamp(value, MIN_BOOST_LEVEL, this.#snapshot.maxAllowedBoost) });
-    }
-    this.#prepareSounds();
-    this.notifyListeners();
+    this.#settings.setBoostLevel(value);
   }
 
-  /** Values are stored as given; a key from untyped code that names no band changes nothing. */
   setEqBand(key: EqBandKey, value: number): void {
-    const field = Object.hasOwn(eqFields, key) ? eqFields[key] : undefined;
-    if (field) this.#set({ [field]: value });
-    if (field === 'eqBand910') this.#prepareSounds();
-    this.notifyListeners();
+    this.#settings.setEqBand(key, value);
   }
 
   setStereoBalance(value: number): void {
-    if (!Number.isNaN(value)) this.#set({ stereoBalance: clamp(value, -1.0, 1.0) });
-    this.#prepareSounds();
-    this.notifyListeners();
+    this.#settings.setStereoBalance(value);
   }
 
-  async setSpeakerTarget(target: SpeakerTarget): Promise<void> {
-    this.#set({ speakerTarget: target });
-    await this.#audio.setSpeakerTarget(target);
-    await this.hapticSelection();
+  setSpeakerTarget(target: SpeakerTarget): Promise<void> {
+    return this.#settings.setSpeakerTarget(target);
+  }
+
+  completeWelcome(): void {
+    if (this.#store.getSnapshot().welcomeCompleted) return;
+    this.#store.set({ welcomeCompleted: true });
     this.notifyListeners();
   }
 
   // ---------------------------------------------------------------------------------
   // Tone lab
 
-  /** The tone lab page opened: its sounds are made ready and the tone's output stands by. */
   openToneLab(): void {
-    this.#set({ toneLabOpen: true });
-    this.#prepareSounds();
-    this.notifyListeners();
+    this.#toneLab.open();
   }
 
   closeToneLab(): void {
-    this.#set({ toneLabOpen: false });
-    this.#prepareSounds();
-    this.notifyListeners();
+    this.#toneLab.close();
   }
 
-  /**
-   * Sets the tone lab's pitch (the nearest whole hertz within 20 … 20 000) and saves it
-   * without waiting. A held tone that plays moves to the new pitch; a sweep that plays is
-   * stopped, since the pitch is the user's again.
-   */
   setToneLabFrequency(value: number): void {
-    const toneLabFrequency = toneLabPitch(value, this.#snapshot.toneLabFrequency);
-    const changed = toneLabFrequency !== this.#snapshot.toneLabFrequency;
-    this.#set({ toneLabFrequency });
-    if (changed) {
-      this.#save(this.#settings.setToneLabFrequency(toneLabFrequency), 'pitch');
-      if (isSweepRunning(this.#snapshot)) void this.stopAllAudio();
-      this.#retuneHeldTone();
-      this.#prepareSounds();
-    }
-    this.notifyListeners();
+    this.#toneLab.setFrequency(value);
   }
 
-  /** Sets the tone lab's channel and saves it without waiting; a tone or sweep that plays moves to it. */
   setToneLabChannel(channel: ToneChannel): void {
-    const changed = channel !== this.#snapshot.toneLabChannel;
-    this.#set({ toneLabChannel: channel });
-    if (changed) {
-      this.#save(this.#settings.setToneLabChannel(channel), 'channel');
-      if (isSweepRunning(this.#snapshot)) void this.#restart(AudioTestType.sweep);
-      this.#retuneHeldTone();
-      this.#prepareSounds();
-    }
-    this.notifyListeners();
+    this.#toneLab.setChannel(channel);
   }
 
-  /** Sets the tone lab's sound and saves it without waiting; a held tone that plays cross-fades to it. */
   setToneLabSound(sound: ToneLabSound): void {
-    if (sound === this.#snapshot.toneLabSound || !Object.hasOwn(ToneLabSound, sound)) return;
-    this.#set({ toneLabSound: sound });
-    this.#save(this.#settings.setToneLabSound(sound), 'sound');
-    this.#retuneHeldTone();
-    this.#prepareSounds();
-    this.notifyListeners();
+    this.#toneLab.setSound(sound);
   }
 
-  /**
-   * Sets the tone lab's level (whole dB, −60 … 0) and saves it without waiting; a held tone
-   * that plays moves to it within the 20 ms cross-fade, a sweep by a 20 ms ramp of its gain.
-   */
   setToneLabLevel(value: number): void {
-    const level = toneLabLevel(value, this.#snapshot.toneLabLevel);
-    if (level === this.#snapshot.toneLabLevel) return;
-    this.#set({ toneLabLevel: level });
-    this.#save(this.#settings.setToneLabLevel(level), 'level');
-    if (isSweepRunning(this.#snapshot)) this.#audio.setSweepLevel(level);
-    this.#retuneHeldTone();
-    this.#prepareSounds();
-    this.notifyListeners();
+    this.#toneLab.setLevel(value);
   }
 
-  /** Inverts the right channel (with both channels) or not; a tone that plays moves to it, a sweep starts again. */
   setToneLabInvertRight(on: boolean): void {
-    if (on === this.#snapshot.toneLabInvertRight) return;
-    this.#set({ toneLabInvertRight: on });
-    this.#save(this.#settings.setToneLabInvertRight(on), 'inversion');
-    if (isSweepRunning(this.#snapshot) && this.#snapshot.toneLabChannel === ToneChannel.both) {
-      void this.#restart(AudioTestType.sweep);
-    }
-    this.#retuneHeldTone();
-    this.#prepareSounds();
-    this.notifyListeners();
+    this.#toneLab.setInvertRight(on);
   }
 
-  /**
-   * Saves the current pitch: 'saved', or 'already' when it is saved (nothing changes), or
-   * 'full' when 12 are (nothing changes).
-   */
   saveToneLabPitch(): 'saved' | 'already' | 'full' {
-    const { toneLabFrequency: hz, toneLabSavedPitches: saved } = this.#snapshot;
-    if (saved.includes(hz)) return 'already';
-    if (saved.length >= MAX_SAVED_PITCHES) return 'full';
-    const toneLabSavedPitches = [...saved, hz];
-    this.#set({ toneLabSavedPitches });
-    this.#save(this.#settings.setToneLabSavedPitches(toneLabSavedPitches), 'saved pitches');
-    this.notifyListeners();
-    return 'saved';
+    return this.#toneLab.savePitch();
   }
 
   removeToneLabPitch(hz: number): void {
-    const saved = this.#snapshot.toneLabSavedPitches;
-    if (!saved.includes(hz)) return;
-    const toneLabSavedPitches = saved.filter((p) => p !== hz);
-    this.#set({ toneLabSavedPitches });
-    this.#save(this.#settings.setToneLabSavedPitches(toneLabSavedPitches), 'saved pitches');
-    this.notifyListeners();
-  }
-
-  get isHeldToneRunning(): boolean {
-    return isHeldToneRunning(this.#snapshot);
-  }
-
-  get isSweepRunning(): boolean {
-    return isSweepRunning(this.#snapshot);
-  }
-
-  /** A held tone that plays moves to the current pitch and channel, without a stop in between. */
-  #retuneHeldTone(): void {
-    if (!isHeldToneRunning(this.#snapshot)) return;
-    const { toneLabFrequency, toneLabChannel } = this.#snapshot;
-    this.#audio
-      .playHeldTone(toneLabFrequency, toneLabChannel, toneLabVoice(this.#snapshot))
-      .catch((error: unknown) => {
-        console.warn('Moving the tone to its new pitch failed:', error);
-      });
-  }
-
-  /** The slider and the buttons save on every step; nobody waits, a failure is only logged. */
-  #save(write: Promise<void>, what: string): void {
-    write.catch((error: unknown) => console.warn(`Saving the tone lab's ${what} failed:`, error));
+    this.#toneLab.removePitch(hz);
   }
 
   // ---------------------------------------------------------------------------------
   // Speaker Check
 
-  /** The Speaker Check page opened: its sounds are made ready and the held-tone output stands by. */
   openSpeakerCheck(): void {
-    this.#set({ speakerCheckOpen: true });
-    this.#prepareSounds();
-    this.notifyListeners();
+    this.#speakerCheck.open();
   }
 
   closeSpeakerCheck(): void {
-    this.#set({ speakerCheckOpen: false });
-    this.#prepareSounds();
-    this.notifyListeners();
+    this.#speakerCheck.close();
   }
 
-  /** Stops the check's `sound` when it plays; otherwise stops everything and plays it. */
   toggleSpeakerCheckSound(sound: CheckSoundId): Promise<void> {
-    if (isSpeakerCheckSoundRunning(this.#snapshot, sound)) return this.stopAllAudio();
-    this.#set({ speakerCheckSound: sound });
-    return this.#restart(AudioTestType.speakerCheck);
+    return this.#speakerCheck.toggleSound(sound);
   }
 
-  /**
-   * How far into the check's sound the listener is, in seconds, by the player's own clock;
-   * undefined when none plays.
-   */
   speakerCheckSeconds(): number | undefined {
-    return isTestRunning(this.#snapshot, AudioTestType.speakerCheck)
-      ? this.#audio.heldPlayedSeconds()
-      : undefined;
+    return this.#speakerCheck.seconds();
   }
 
-  /** Keeps a finished check (the last ten, newest first) and saves the list. */
-  async saveSpeakerCheck(record: CheckRecord): Promise<void> {
-    this.#set({ speakerChecks: withRecord(this.#snapshot.speakerChecks, record) });
-    await this.#settings.setSpeakerCheckHistory(historyText(this.#snapshot.speakerChecks));
-    this.notifyListeners();
+  saveSpeakerCheck(record: CheckRecord): Promise<void> {
+    return this.#speakerCheck.save(record);
   }
 
-  async deleteSpeakerCheck(at: number): Promise<void> {
-    this.#set({ speakerChecks: withoutRecord(this.#snapshot.speakerChecks, at) });
-    await this.#settings.setSpeakerCheckHistory(historyText(this.#snapshot.speakerChecks));
-    this.notifyListeners();
-  }
-
-  completeWelcome(): void {
-    if (this.#snapshot.welcomeCompleted) return;
-    this.#set({ welcomeCompleted: true });
-    this.notifyListeners();
-  }
-
-  // ---------------------------------------------------------------------------------
-  // Derived values
-
-  get effectiveBoostLevel(): number {
-    return effectiveBoostLevel(this.#snapshot);
-  }
-
-  get leftGain(): number {
-    return leftGain(this.#snapshot);
-  }
-
-  get rightGain(): number {
-    return rightGain(this.#snapshot);
-  }
-
-  get maxAllowedBoostLabel(): string {
-    return maxAllowedBoostLabel(this.#snapshot);
+  deleteSpeakerCheck(at: number): Promise<void> {
+    return this.#speakerCheck.delete(at);
   }
 
   // ---------------------------------------------------------------------------------
   // Haptics: always with the current "Vibration" setting
 
   hapticMedium(): Promise<void> {
-    return this.#haptics.mediumTap(this.#snapshot.vibrationEnabled);
+    return this.#haptics.mediumTap(this.#store.getSnapshot().vibrationEnabled);
   }
 
   hapticSelection(): Promise<void> {
-    return this.#haptics.selectionClick(this.#snapshot.vibrationEnabled);
+    return this.#haptics.selectionClick(this.#store.getSnapshot().vibrationEnabled);
   }
 
   // ---------------------------------------------------------------------------------
@@ -514,20 +292,7 @@ export class AppState {
    * within 1 Hz of a test tone.
    */
   isTestRunning(test: AudioTestType, frequency?: number): boolean {
-    return isTestRunning(this.#snapshot, test, frequency);
-  }
-
-  get isBoostRunning(): boolean {
-    return isBoostRunning(this.#snapshot);
-  }
-  get isCleanerRunning(): boolean {
-    return isCleanerRunning(this.#snapshot);
-  }
-  get isWaterEjectRunning(): boolean {
-    return isWaterEjectRunning(this.#snapshot);
-  }
-  get isEqBalanceRunning(): boolean {
-    return isEqBalanceRunning(this.#snapshot);
+    return isTestRunning(this.#store.getSnapshot(), test, frequency);
   }
 
   /** Starts the four-step full speaker test, or stops it when it runs. */
@@ -539,4 +304,17 @@ export class AppState {
   stopAllAudio(): Promise<void> {
     return this.#playback.stopAllAudio();
   }
+}
+
+for (const name of shownFields) defineGetter(name, (s) => s[name]);
+for (const [name, read] of Object.entries(derivedValues)) defineGetter(name, read);
+
+/** A read-only value of every `AppState`, read from its current snapshot. */
+function defineGetter(name: string, read: (s: AppSnapshot) => unknown): void {
+  Object.defineProperty(AppState.prototype, name, {
+    get(this: AppState) {
+      return read(this.getSnapshot());
+    },
+    configurable: true,
+  });
 }
