@@ -96,8 +96,11 @@ const ShellWhenLoaded = memo(function ShellWhenLoaded({ index }: { index: number
   return useShellSettled(index) ? <LazyScreen screen={shellScreen} /> : null;
 });
 
-/** The tabs whose shell has been fetched (or given up on) with the tab's code. */
-const shellSettled = new Set<number>();
+/**
+ * Whether the shell has been fetched (or given up on) with its first tab's code: from then on
+ * it stays drawn, and a tab whose code is still on its way shows inside it.
+ */
+let shellSettled = false;
 const shellSettledListeners = new Set<() => void>();
 const subscribeShellSettled = (listener: () => void) => {
   shellSettledListeners.add(listener);
@@ -105,20 +108,22 @@ const subscribeShellSettled = (listener: () => void) => {
 };
 
 /**
- * Whether the shell can be drawn with tab `index`: its code and the tab's are in (or could not
- * be had, for the error page). One answer for every caller in a render, so that the welcome
- * page that waits for the shell goes in the same frame as the shell comes.
+ * Whether the shell can be drawn, first with tab `index`: its code and the tab's are in (or
+ * could not be had, for the error page); once it could, it always can. One answer for every
+ * caller in a render, so that the welcome page that waits for the shell goes in the same frame
+ * as the shell comes.
  */
 function useShellSettled(index: number | undefined): boolean {
-  const settled = useSyncExternalStore(subscribeShellSettled, () =>
-    index === undefined
-      ? false
-      : shellSettled.has(index) || (shellScreen.isLoaded() && (tabRoutes[index]?.screen.isLoaded() ?? true)),
-  );
+  const settled = useSyncExternalStore(subscribeShellSettled, () => {
+    // A latch: the shell once drawable stays drawn, whichever tab comes next.
+    shellSettled ||=
+      index !== undefined && shellScreen.isLoaded() && (tabRoutes[index]?.screen.isLoaded() ?? true);
+    return shellSettled;
+  });
   useEffect(() => {
     if (settled || index === undefined) return;
     void preloadShell(index).then(() => {
-      shellSettled.add(index);
+      shellSettled = true;
       for (const listener of [...shellSettledListeners]) listener();
     });
   }, [settled, index]);
