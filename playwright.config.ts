@@ -58,7 +58,7 @@ export default defineConfig<{ engineName: EngineName }>({
     // Its own output folder per port, so a suite never serves a build another one is writing;
     // without Vite's locks, which would refuse a build or a preview while `npm start` runs.
     command: `npx vite build --bypass-lock --outDir .e2e/dist-${port} --emptyOutDir && npx vite preview --outDir .e2e/dist-${port} --bypass-lock --strictPort --port ${port} --host 127.0.0.1`,
-    env: { VITE_ADS: 'test' },
+    env: { VITE_ADS: 'test', VITE_SUPPORT_EMAIL: 'support@ovalune.test' },
     url: baseURL,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -17,6 +17,8 @@ import { browserAudioSession } from './platform/audio-session/browser';
 import { browserHaptics } from './platform/haptics/browser';
 import { capacitorHaptics } from './platform/haptics/capacitor';
 import { WebAudioHeldTonePlayer } from './platform/held-tone-player/web-audio';
+import { browserMailComposer } from './platform/mail-composer/browser';
+import supportAddress from './platform/mail-composer/config';
 import type { MobileAds } from './platform/mobile-ads';
 import adsConfig from './platform/mobile-ads/config';
 import { deferredMobileAds } from './platform/mobile-ads/deferred';
@@ -32,6 +34,7 @@ import { AppState } from './presentation/providers/app-providers';
 import { fullTestSourceOf } from './presentation/providers/app-providers/playback';
 import { ServicesProvider } from './presentation/providers/app-providers-react';
 import { ShareProvider } from './presentation/providers/share-context';
+import { SupportMailProvider } from './presentation/providers/support-mail-context';
 import { handOverFirstScreen } from './presentation/screens/static-first-screen';
 import { SnackBarQueue } from './presentation/widgets/snack-bar';
 
@@ -191,7 +194,9 @@ async function run(): Promise<void> {
       <StrictMode>
         <ServicesProvider audio={audio} ads={ads}>
           <ShareProvider sheet={browserShareSheet()}>
-            <OvaluneApp appState={appState} lifecycle={lifecycle} snackBar={snackBar} />
+            <SupportMailProvider mail={{ address: supportAddress, composer: browserMailComposer() }}>
+              <OvaluneApp appState={appState} lifecycle={lifecycle} snackBar={snackBar} />
+            </SupportMailProvider>
           </ShareProvider>
         </ServicesProvider>
       </StrictMode>,

@@ -430,8 +430,28 @@ test.describe('legal documents', () => {
 test.describe('customer support', () => {
   const field = (page: Page) => page.getByRole('textbox', { name: 'Describe the issue' });
   const send = (page: Page) => page.getByRole('button', { name: 'SEND' });
-  const sentMessage = 'Message sent. We will get back to you soon.';
+  const sentMessage =
+    'Your message is ready in your mail app. Send it from there, and we will get back to you soon.';
   const tooShortMessage = 'Please enter at least 20 characters';
+  // The suite's build hands messages to this address (playwright.config.ts).
+  const supportAddress = 'support@ovalune.test';
+
+  // The mail app, as the page meets it: a `mailto:` link opened, then the page loses the focus
+  // as the app comes up (unless `window.__noMailApp`). What was opened is kept in `__mailto`.
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as Window & { __mailto?: string[]; __noMailApp?: boolean };
+      w.__mailto = [];
+      const click = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (!this.href.startsWith('mailto:')) return click.call(this);
+        w.__mailto?.push(this.href);
+        if (!w.__noMailApp) window.dispatchEvent(new Event('blur'));
+      };
+    });
+  });
+  const mailtos = (page: Page) =>
+    page.evaluate(() => (window as Window & { __mailto?: string[] }).__mailto ?? []);
 
   async function openSupport(page: Page) {
     await openSettings(page);
@@ -459,6 +479,9 @@ test.describe('customer support', () => {
       if (accepted) {
         await expect(page.getByText(sentMessage)).toBeVisible();
         await expectTab(page, 'Settings');
+        expect(await mailtos(page)).toEqual([
+          `mailto:${supportAddress}?subject=Ovalune%20support&body=${encodeURIComponent(text.trim())}`,
+        ]);
         // Opened again, the form is empty.
         await row(page, 'Customer Support').click();
         await expect(field(page)).toHaveValue('');
@@ -466,9 +489,31 @@ test.describe('customer support', () => {
         await expect(page.getByText(tooShortMessage)).toBeVisible();
         await expect(page).toHaveURL(/#\/support$/);
         await expect(field(page)).toHaveValue(text);
+        expect(await mailtos(page)).toEqual([]);
       }
     });
   }
+
+  test('SEND says where the message goes; where no mail app comes up, nothing is confirmed and the text stays', async ({
+    page,
+  }) => {
+    await openSupport(page);
+    await expect(
+      page.getByText(`SEND opens your mail app with your message to ${supportAddress}.`),
+    ).toBeVisible();
+    await page.evaluate(() => {
+      (window as Window & { __noMailApp?: boolean }).__noMailApp = true;
+    });
+    const text = 'The speaker crackles at high volume.';
+    await field(page).fill(text);
+    await send(page).click();
+    await expect(
+      page.getByText(`No mail app opened. Write to ${supportAddress} with your description.`),
+    ).toBeVisible();
+    await expect(page.getByText(sentMessage)).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/support$/);
+    await expect(field(page)).toHaveValue(text);
+  });
 
   test('each message stays four seconds; the confirmation outlives the page', async ({ page }) => {
     await openSupport(page);
