@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { audioPlayerContract } from '../../../test/contracts/audio-player.contract';
-import { preferencesContract } from '../../../test/contracts/preferences.contract';
-import { until } from '../../../test/contracts/until';
-import { AudioService } from '../../data/services/audio-service';
-import type { AudioPlaybackState } from '../../data/services/audio-service/audio-playback-state';
-import { ToneGenerator } from '../../data/services/tone-generator';
-import { browserAudioSession } from '../audio-session/browser';
-import { BROWSER_KEY_PREFIX, localStorageBackend } from '../preferences-store/browser';
-import { HtmlAudioPlayer, keepsLoadedSoundsReady } from './html';
+import { audioPlayerContract } from '../../../../test/contracts/audio-player.contract';
+import { preferencesContract } from '../../../../test/contracts/preferences.contract';
+import { until } from '../../../../test/contracts/until';
+import { AudioService } from '../../../data/services/audio-service';
+import type { AudioPlaybackState } from '../../../data/services/audio-service/audio-playback-state';
+import { ToneGenerator } from '../../../data/services/tone-generator';
+import { browserAudioSession } from '../../audio-session/browser';
+import { BROWSER_KEY_PREFIX, localStorageBackend } from '../../preferences-store/browser';
+import { HtmlAudioPlayer, keepsLoadedSoundsReady } from '.';
 
 preferencesContract(
   'the real localStorage',

@@ -1,34 +1,9 @@
-import { BYTES_PER_FRAME, FRAME_RATE, wavByteLength, writeWavHeader } from '../../domain/wav-format';
-import type { AudioPlayer, PlayerEvent } from './index';
+import type { AudioPlayer, PlayerEvent } from '../index';
+import { loadSound } from './element-load';
+import { Slot, superseded, wavBlob } from './element-slot';
+import { unlockOnFirstGesture } from './unlock';
 
-/** 0.1 s of stereo silence, played inside the first user gesture by every element. */
-function silentWav(): Blob {
-  const frames = FRAME_RATE / 10;
-  const buffer = new ArrayBuffer(wavByteLength(frames));
-  writeWavHeader(new DataView(buffer), frames * BYTES_PER_FRAME);
-  return new Blob([buffer], { type: 'audio/wav' });
-}
-
-/**
- * Whether this browser's media elements sound at once when they play a sound they loaded
- * earlier, so that the player may keep the likely sounds loaded ahead (`loadAhead`). Asked
- * only where the sounds play through media elements (see `playsSoundsThroughWebAudio`):
- * iPhones before iOS 16.4 (WebKit: fresh loads), and any browser without Web Audio.
- *
- * An engine check, because no API can tell: the fault it avoids is in what comes out of the
- * speaker, while the element reports `playing` and its position advances.
- * - Blink (Chrome, Edge, Samsung Internet, the Android WebView; its user agent names
- *   `Chrome/`) and Gecko (Firefox, `Firefox/`): a loaded element plays at once, and a fresh
- *   load costs every tap the time to load the sound (in Firefox about 40 ms more from the tap
- *   to the sound).
- * - WebKit (Safari, every browser on iOS whatever it calls itself, WebKitGTK): an element
- *   loaded ahead, or played and paused before, stays silent for seconds or for the whole
- *   sound. A source set right before `play()` sounds every time. Any engine not named here
- *   gets that fresh load too, the one proven in every engine.
- */
-export function keepsLoadedSoundsReady(userAgent: string): boolean {
-  return /(?:Chrome|Chromium|Firefox)\/\d/.test(userAgent) && !/\b(?:iPhone|iPad|iPod)\b/.test(userAgent);
-}
+export { keepsLoadedSoundsReady } from './engine-check';
 
 export interface HtmlAudioPlayerOptions {
   /**
@@ -44,58 +19,6 @@ export interface HtmlAudioPlayerOptions {
  * Home, the Booster and the Equalizer, and the tone lab's sweep) and one for any other.
  */
 const LOAD_AHEAD_ELEMENTS = 12;
-
-/**
- * When a refused load is tried again under a new URL: at once, then after a short pause
- * twice. A busy WebKit refused two loads in a row within 450 ms and played the third.
- */
-const REFUSED_LOAD_RETRIES_MS = [0, 150, 400] as const;
-
-/** One media element and the sound it holds. */
-class Slot {
-  readonly element: HTMLAudioElement;
-  /** The sound the element holds or loads; set again for every load, so its URL is new. */
-  blob: Blob | undefined;
-  /** The bytes it was made from, weakly: the sound bank decides how long they live. */
-  #wav: WeakRef<Uint8Array> | undefined;
-  /** The URL under which the element holds or loads `blob`. */
-  url: string | undefined;
-  /** URLs of sounds the element held before; revoked once it has loaded the next one. */
-  retired: string[] = [];
-  /** Settles once the element can play `blob`, or has failed to load it. */
-  ready: Promise<void> = Promise.resolve();
-  /** Ends the load under way (its listeners), rejecting `ready`. */
-  cancelLoad: (() => void) | undefined;
-  /** The element failed to load or play its sound: it is loaded afresh before it plays. */
-  failed = false;
-  /** Settles once the element's unlocking play (on the first gesture) has settled. */
-  unlocked: Promise<void> = Promise.resolve();
-  /** The app has asked this element to play and not yet to stop. */
-  playing = false;
-  /** Bumped by every play and stop, so that the unlock's late steps can tell they are stale. */
-  epoch = 0;
-
-  constructor(element: HTMLAudioElement) {
-    this.element = element;
-  }
-
-  holds(wav: Uint8Array): boolean {
-    return !this.failed && this.#wav?.deref() === wav;
-  }
-
-  get wav(): Uint8Array | undefined {
-    return this.#wav?.deref();
-  }
-
-  set wav(wav: Uint8Array | undefined) {
-    this.#wav = wav && new WeakRef(wav);
-  }
-}
-
-/** A sound's bytes as the Blob an element loads; a copy, so the sound bank keeps its own. */
-const wavBlob = (wav: Uint8Array) => new Blob([wav as Uint8Array<ArrayBuffer>], { type: 'audio/wav' });
-
-const superseded = () => new DOMException('Superseded by a newer source', 'AbortError');
 
 /**
  * Plays each sound through an HTMLAudioElement, for the engines that need one (the start
@@ -162,7 +85,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
         this.#report('paused-externally');
       }
     });
-    this.#unlockOnFirstGesture(doc);
+    unlockOnFirstGesture(doc, this.#slots, loadSound);
     return this;
   }
 
@@ -212,115 +135,6 @@ export class HtmlAudioPlayer implements AudioPlayer {
     for (const l of [...this.#listeners]) l(event);
   }
 
-  /**
-   * Phone browsers (and the Android WebView) let a media element play from script only
-   * after it has played once inside a user gesture, element by element. Sounds here start
-   * after synthesis, outside the tap's activation window, so on the first tap of the visit
-   * every element plays a silent clip, and an element that held a sound loads it again
-   * once the clip has played. Not muted: the clip is digital silence, and WebKit loses an
-   * unmute made while the element loads a new source (the sound then plays on in silence).
-   */
-  #unlockOnFirstGesture(doc: Document): void {
-    const events = ['pointerdown', 'touchend', 'keydown'] as const;
-    const unlock = () => {
-      for (const e of events) doc.removeEventListener(e, unlock, true);
-      // One clip for every element, kept for the visit (19 KB): an element may still read
-      // it after its play has settled.
-      let clip: string | undefined;
-      for (const slot of this.#slots) {
-        const el = slot.element;
-        if (slot.playing || !el.paused) continue;
-        const epoch = slot.epoch;
-        slot.cancelLoad?.();
-        clip ??= URL.createObjectURL(silentWav());
-        el.src = clip;
-        slot.unlocked = el.play().then(
-          () => {
-            if (slot.epoch !== epoch) return;
-            el.pause();
-            el.currentTime = 0;
-          },
-          () => {
-            // Overtaken by a newer source or a stop; the gesture has been spent on it all the same.
-          },
-        );
-        if (slot.blob) this.#load(slot, slot.blob, slot.wav);
-      }
-    };
-    for (const e of events) doc.addEventListener(e, unlock, { capture: true, passive: true });
-  }
-
-  /**
-   * Loads `blob` into the slot's element, after its unlock if that is under way. WebKit now and
-   * then refuses a Blob it can play (MEDIA_ERR_SRC_NOT_SUPPORTED, for a WAV file it played a
-   * moment before; WebKitGTK's media stack read sample bytes where the file's header should
-   * be), at times twice running: such a refusal gets more
-   * loads of the same bytes under a new URL, a moment apart (`REFUSED_LOAD_RETRIES_MS`),
-   * before the sound counts as one that cannot play.
-   */
-  #load(slot: Slot, blob: Blob, wav: Uint8Array | undefined): void {
-    const el = slot.element;
-    slot.cancelLoad?.();
-    slot.blob = blob;
-    slot.wav = wav;
-    slot.failed = false;
-    let refusals = 0;
-    let cancelled = false;
-    let end: ((error?: Error) => void) | undefined;
-    slot.cancelLoad = () => {
-      cancelled = true;
-      end?.(superseded());
-    };
-    const ready = slot.unlocked.then(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          // A newer sound, or the unlock, took the element meanwhile: this load is not made at all.
-          if (cancelled) {
-            reject(superseded());
-            return;
-          }
-          const done = (error?: Error) => {
-            el.removeEventListener('canplay', onReady);
-            el.removeEventListener('error', onError);
-            if (slot.ready === ready) slot.cancelLoad = undefined;
-            // The element reports on the new sound, or has been given another: it has let go
-            // of the earlier ones.
-            for (const old of slot.retired.splice(0)) URL.revokeObjectURL(old);
-            if (!cancelled) slot.failed = error !== undefined;
-            if (error) reject(error);
-            else resolve();
-          };
-          end = done;
-          const onReady = () => done();
-          const onError = () => {
-            const retryInMs = REFUSED_LOAD_RETRIES_MS[refusals];
-            if (retryInMs !== undefined && el.error?.code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED) {
-              refusals++;
-              setTimeout(() => {
-                if (!cancelled) this.#point(slot, blob);
-              }, retryInMs);
-              return;
-            }
-            done(new Error(`Audio could not be loaded (${el.error?.message || el.error?.code})`));
-          };
-          el.addEventListener('canplay', onReady);
-          el.addEventListener('error', onError);
-          this.#point(slot, blob);
-        }),
-    );
-    slot.ready = ready;
-    // A prepared sound's load is awaited only if it is played; its failure is seen then.
-    ready.catch(() => {});
-  }
-
-  /** Points the slot's element at `blob` under a new URL; the one it had is revoked once it has moved on. */
-  #point(slot: Slot, blob: Blob): void {
-    if (slot.url) slot.retired.push(slot.url);
-    slot.url = URL.createObjectURL(blob);
-    slot.element.src = slot.url;
-    slot.element.load();
-  }
-
   /** An element whose sound is not on the prepared list, the current one first. */
   #spare(): Slot {
     const free = (s: Slot) => !s.wav || !this.#prepared.has(s.wav);
@@ -346,7 +160,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
         (s) => s !== this.#current && !s.playing && (!s.wav || !this.#prepared.has(s.wav)),
       );
       if (!slot) break;
-      this.#load(slot, wavBlob(wav), wav);
+      loadSound(slot, wavBlob(wav), wav);
     }
   }
 
@@ -357,7 +171,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     let slot = this.#loadAhead ? this.#slots.find((s) => s.holds(wav)) : undefined;
     if (!slot) {
       slot = this.#spare();
-      this.#load(slot, wavBlob(wav), wav);
+      loadSound(slot, wavBlob(wav), wav);
     }
     this.#current = slot;
     await new Promise<void>((resolve, reject) => {
