@@ -27,10 +27,6 @@ class ChromiumPage implements EnginePage {
     await this.page.reload();
   }
 
-  async resize(size: { width: number; height: number }): Promise<void> {
-    await this.page.setViewportSize(size);
-  }
-
   async run<T>(body: string, ...args: unknown[]): Promise<T> {
     return (await this.page.evaluate(
       ([source, values]) => new Function(source as string)(...(values as unknown[])),
@@ -65,8 +61,8 @@ export async function launchChromium({ pulse }: EngineOptions): Promise<Engine> 
   });
   return {
     name: 'chromium',
-    async newPage() {
-      const context = await browser.newContext({ viewport: phoneViewport });
+    async newPage(size = phoneViewport) {
+      const context = await browser.newContext({ viewport: size });
       return new ChromiumPage(await context.newPage());
     },
     async close() {

@@ -8,8 +8,19 @@ import type { PulseServer } from '../hearing/pulse-audio';
 export type EngineName = 'chromium' | 'webkit' | 'firefox';
 export const engineNames: readonly EngineName[] = ['chromium', 'webkit', 'firefox'];
 
+export interface PageSize {
+  readonly width: number;
+  readonly height: number;
+}
+
 /** A phone-sized window: the app's own layout for a handset. */
-export const phoneViewport = { width: 412, height: 915 };
+export const phoneViewport: PageSize = { width: 412, height: 915 };
+
+/** The smallest phone the app is laid out for. */
+export const smallPhoneViewport: PageSize = { width: 320, height: 568 };
+
+/** The page sizes every engine opens pages at. */
+export const pageSizes: readonly PageSize[] = [phoneViewport, smallPhoneViewport];
 
 export interface EnginePage {
   readonly engine: EngineName;
@@ -23,17 +34,13 @@ export interface EnginePage {
   tap(name: string): Promise<number>;
   /** Runs `body` (the text of a function's body, which may `return` a JSON value) in the page. */
   run<T>(body: string, ...args: unknown[]): Promise<T>;
-  /**
-   * Gives the page another viewport size, where the engine's driver can (WebKit's MiniBrowser
-   * fills its phone-sized screen and cannot).
-   */
-  resize?(size: { width: number; height: number }): Promise<void>;
   close(): Promise<void>;
 }
 
 export interface Engine {
   readonly name: EngineName;
-  newPage(): Promise<EnginePage>;
+  /** A fresh page (own storage) of one of `pageSizes`, the phone's by default. */
+  newPage(size?: PageSize): Promise<EnginePage>;
   close(): Promise<void>;
 }
 

@@ -27,10 +27,6 @@ class FirefoxPage implements EnginePage {
     await this.page.reload();
   }
 
-  async resize(size: { width: number; height: number }): Promise<void> {
-    await this.page.setViewport(size);
-  }
-
   async run<T>(body: string, ...args: unknown[]): Promise<T> {
     // `arguments` inside the body, as WebDriver's execute gives it.
     return (await this.page.evaluate(
@@ -81,10 +77,12 @@ export async function launchFirefox({ pulse }: EngineOptions): Promise<Engine> {
   });
   return {
     name: 'firefox',
-    async newPage() {
+    async newPage(size = phoneViewport) {
       // A fresh profile state for every page: its own storage and service workers.
       const context = await browser.createBrowserContext();
-      const page = new FirefoxPage(await context.newPage());
+      const tab = await context.newPage();
+      await tab.setViewport(size);
+      const page = new FirefoxPage(tab);
       const close = page.close.bind(page);
       page.close = async () => {
         await close();

@@ -2,7 +2,14 @@ import { writeFile } from 'node:fs/promises';
 import { test as base, expect } from '@playwright/test';
 import { type PulseServer, Recording, startPulse } from '../hearing/pulse-audio';
 import { type Gate, openGate } from './gate';
-import { type Engine, type EngineName, type EnginePage, launchEngine } from './index';
+import {
+  type Engine,
+  type EngineName,
+  type EnginePage,
+  launchEngine,
+  type PageSize,
+  phoneViewport,
+} from './index';
 
 /**
  * The suites that run in every engine: one browser, one private PulseAudio server and one
@@ -12,10 +19,12 @@ import { type Engine, type EngineName, type EnginePage, launchEngine } from './i
  * own), the gate at E2E_ENGINE_PORT + 2n and the WebDriver at E2E_ENGINE_PORT + 2n + 1.
  */
 export const test = base.extend<
-  { app: EnginePage; recording: Recording; gate: Gate },
+  { pageSize: PageSize; app: EnginePage; recording: Recording; gate: Gate },
   { engineName: EngineName; pulse: PulseServer; engine: Engine; gateWorker: Gate }
 >({
   engineName: ['chromium', { option: true, scope: 'worker' }],
+  // The size of each test's page: the phone's, or another of `pageSizes` (`test.use`).
+  pageSize: [phoneViewport, { option: true }],
   pulse: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for.
     async ({}, use) => {
@@ -51,8 +60,8 @@ export const test = base.extend<
     await use(gateWorker);
     gateWorker.setOnline(true);
   },
-  app: async ({ engine }, use) => {
-    const page = await engine.newPage();
+  app: async ({ engine, pageSize }, use) => {
+    const page = await engine.newPage(pageSize);
     await use(page);
     await page.close();
   },

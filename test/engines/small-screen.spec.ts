@@ -1,12 +1,15 @@
 import { settingsRowName, startApp, waitForAttribute, waitForControl, waitForDirection } from './app-flows';
 import { expect, test } from './fixtures';
-import type { EnginePage } from './index';
+import { type EnginePage, smallPhoneViewport } from './index';
+import { webKitPageSize } from './webkit';
 
 /**
- * The smallest phone, 320×568, in each engine whose driver can give the page that size: every
- * view's main action stands on screen, uncovered, with its view unscrolled, and a real tap on
- * it starts its sound.
+ * The smallest phone, 320×568, in each engine (WebKit's MiniBrowser at 334×568, the narrowest
+ * it draws): every view's main action stands on screen, uncovered, with its view unscrolled,
+ * and a real tap on it starts its sound.
  */
+
+test.use({ pageSize: smallPhoneViewport });
 
 /** Where the control named `name` stands, without scrolling anything to it. */
 function placeOf(app: EnginePage, name: string) {
@@ -50,9 +53,10 @@ for (const [language, strip] of [
     app,
     gate,
   }) => {
-    test.skip(!app.resize, `${app.engine}'s driver cannot give the page a phone's size`);
     test.setTimeout(60_000);
-    await app.resize?.({ width: 320, height: 568 });
+    const { width, height } =
+      app.engine === 'webkit' ? webKitPageSize(smallPhoneViewport) : smallPhoneViewport;
+    expect(await app.run<number[]>('return [innerWidth, innerHeight];')).toEqual([width, height]);
     await startApp(app, gate.origin);
     if (language === 'Urdu') {
       await app.tap('Settings');

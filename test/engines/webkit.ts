@@ -14,7 +14,9 @@ import {
   type Engine,
   type EngineOptions,
   type EnginePage,
+  type PageSize,
   type Probe,
+  pageSizes,
   phoneViewport,
   probeControl,
   whenTappable,
@@ -40,11 +42,24 @@ async function stopProcess(child: ChildProcess | undefined): Promise<void> {
  * would now and then meet that reset, fail with "cannot open display" and exit, and
  * WebKitWebDriver then never answers the request for its session.
  */
+/**
+ * The page WebKit gives for a size asked: the same, but never narrower than 334 px, the
+ * narrowest window MiniBrowser keeps (asked for 320, even full screen, it stays 334 wide and
+ * runs off a 320 px screen). Its screen is made that wide, so nothing of the page is off it.
+ */
+export function webKitPageSize(size: PageSize): PageSize {
+  return { width: Math.max(size.width, 334), height: size.height };
+}
+
 async function startXvfb(): Promise<{ child: ChildProcess; display: string }> {
-  // A screen the phone's size: MiniBrowser full screen shows only the page, so the page is the
-  // phone's size (a window of that size keeps a toolbar and widens to fit it).
-  const screen = `${phoneViewport.width}x${phoneViewport.height}x24`;
-  const args = ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp', '-noreset'];
+  // One screen of each page size: MiniBrowser full screen shows only the page, so the page is
+  // its screen's size (a window of that size keeps a toolbar and widens to fit it). A page of
+  // another size opens its browser on that size's screen.
+  const screens = pageSizes.flatMap((size, n) => {
+    const { width, height } = webKitPageSize(size);
+    return ['-screen', `${n}`, `${width}x${height}x24`];
+  });
+  const args = ['-displayfd', '3', ...screens, '-nolisten', 'tcp', '-noreset'];
   const child = spawn('Xvfb', args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
   const display = await new Promise<string>((resolve, reject) => {
     let text = '';
@@ -200,18 +215,23 @@ export async function launchWebKit({ pulse, driverPort }: EngineOptions): Promis
   const pages = new Set<WebKitPage>();
   return {
     name: 'webkit',
-    async newPage() {
+    async newPage(size = phoneViewport) {
+      const screen = pageSizes.findIndex((s) => s.width === size.width && s.height === size.height);
+      if (screen < 0) throw new Error(`WebKit's display has no screen of ${size.width}×${size.height}`);
       const response = await webDriverRequest('POST', `${base}/session`, {
         capabilities: {
           alwaysMatch: {
-            'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation', '--full-screen'] },
+            'webkitgtk:browserOptions': {
+              binary: miniBrowser,
+              args: ['--automation', '--full-screen', `--display=${xvfb.display}.${screen}`],
+            },
           },
         },
       });
       const reply = response.json as { value: { sessionId?: string; message?: string } };
       if (!reply.value.sessionId) throw new Error(`WebKit session refused: ${reply.value.message}`);
       const session = new WebDriverSession(base, reply.value.sessionId);
-      await session.command('POST', '/window/rect', { ...phoneViewport, x: 0, y: 0 });
+      await session.command('POST', '/window/rect', { ...webKitPageSize(size), x: 0, y: 0 });
       const page = new WebKitPage(session);
       pages.add(page);
       const close = page.close.bind(page);
