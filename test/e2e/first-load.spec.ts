@@ -39,13 +39,14 @@ test.describe('the first screen', () => {
     release();
 
     await expect(page.locator('#first-screen')).not.toHaveAttribute('inert');
-    // Hydrated, not drawn again: the same element, and one page.
+    // Hydrated, not drawn again: the same element, and one page on screen (Home may already be
+    // built, hidden, beneath it).
     expect(
       await page
-        .locator('main img')
+        .locator('#first-screen main img')
         .evaluate((img) => (img as HTMLImageElement & { drawnBeforeScript?: true }).drawnBeforeScript),
     ).toBe(true);
-    await expect(page.locator('main')).toHaveCount(1);
+    await expect(page.locator('main').filter({ visible: true })).toHaveCount(1);
 
     await page.getByRole('button', welcome).click();
     await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
