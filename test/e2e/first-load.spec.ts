@@ -36,6 +36,12 @@ test.describe('the first screen', () => {
     await page.locator('main img').evaluate((img) => {
       (img as HTMLImageElement & { drawnBeforeScript?: true }).drawnBeforeScript = true;
     });
+    // The page moves on by itself 4 s after its copy was first shown, and the app held back
+    // here may take over late in that time (on a loaded machine, after it). Counted from the
+    // release instead, the page waits for the tap below as it would for a person's.
+    await page
+      .locator('#first-screen')
+      .evaluate((copy) => copy.setAttribute('data-shown-at', String(performance.now())));
     release();
 
     await expect(page.locator('#first-screen')).not.toHaveAttribute('inert');
