@@ -180,6 +180,17 @@ export default defineConfig({
         // public/assets/ (the logo) is precached with one, so a changed copy reaches installs.
         dontCacheBustURLsMatching: hashedAssetPath,
         navigateFallback: 'index.html',
+        // A tab that still runs the version before keeps loading its files after this one has
+        // taken over (it reloads only once its sound has ended): they are copied aside as this
+        // version installs, and served from there when the precache no longer has them.
+        importScripts: ['sw-previous-release.js'],
+        runtimeCaching: [
+          {
+            urlPattern: /\/assets\/[^/?]+$/,
+            handler: 'CacheFirst',
+            options: { cacheName: 'ovalune-previous-release' },
+          },
+        ],
         cleanupOutdatedCaches: true,
       },
     }),

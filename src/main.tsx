@@ -240,11 +240,13 @@ async function run(): Promise<void> {
         accept: (m) => typeof m.registerAppUpdates === 'function',
       })
         .then(({ registerAppUpdates }) =>
-          registerAppUpdates((applyUpdate) =>
-            snackBar.show({
-              text: 'A new version is ready.',
-              action: { label: 'RELOAD', onPress: applyUpdate },
-            }),
+          registerAppUpdates(
+            (applyUpdate) =>
+              snackBar.show({
+                text: 'A new version is ready.',
+                action: { label: 'RELOAD', onPress: applyUpdate },
+              }),
+            { whenQuiet: (reload) => whenNothingPlays(appState, reload) },
           ),
         )
         .catch((error: unknown) => console.warn('Offline support could not be set up:', error));
@@ -276,6 +278,27 @@ function loadLocaleData(): void {
     getTextInfo?: () => unknown;
   };
   locale.getTextInfo?.();
+}
+
+/**
+ * Runs `work` once nothing plays in this tab: no sound, no full speaker test (its pauses
+ * included), no held tone or sweep; at once when nothing does.
+ */
+function whenNothingPlays(appState: AppState, work: () => void): void {
+  const quiet = () =>
+    !appState.playbackState.isPlaying &&
+    !appState.isFullTestRunning &&
+    !appState.isHeldToneRunning &&
+    !appState.isSweepRunning;
+  if (quiet()) {
+    work();
+    return;
+  }
+  const unsubscribe = appState.subscribe(() => {
+    if (!quiet()) return;
+    unsubscribe();
+    work();
+  });
 }
 
 /** Settles once the page and everything it loads at first has loaded. */

@@ -1,11 +1,30 @@
 import { loadWithRetries } from '../../domain/load-code';
 
+export interface AppUpdateOptions {
+  /**
+   * Runs `reload` once this tab can be reloaded without cutting anything short (nothing
+   * plays); by default at once.
+   */
+  whenQuiet?: (reload: () => void) => void;
+  /** Loads the page again (tests stand in for it). */
+  reload?: () => void;
+}
+
 /**
  * The offline service worker of the web app. A new version is installed in the background
  * and waits; `onUpdateReady` gets the function that switches to it (and reloads), so the
  * app can ask first instead of replacing the page under the user.
+ *
+ * Once the new version has taken over, every open tab of the app runs the old one. The tab
+ * whose RELOAD switched over reloads at once; any other reloads only when `whenQuiet` says
+ * so, so that a sound playing there runs to its end (or is stopped by its user) first.
+ * Meanwhile the old version's files stay at hand: the service worker keeps a copy of the
+ * version before (public/sw-previous-release.js), and the server keeps serving them.
  */
-export async function registerAppUpdates(onUpdateReady: (applyUpdate: () => void) => void): Promise<void> {
+export async function registerAppUpdates(
+  onUpdateReady: (applyUpdate: () => void) => void,
+  { whenQuiet = (reload) => reload(), reload = () => window.location.reload() }: AppUpdateOptions = {},
+): Promise<void> {
   if (!('serviceWorker' in navigator)) return;
   // The registration imports workbox-window itself, without retries, and gives up on a lost
   // request: fetched here first, with them, its import finds it loaded.
@@ -15,8 +34,14 @@ export async function registerAppUpdates(onUpdateReady: (applyUpdate: () => void
     }),
     loadWithRetries(() => import('workbox-window'), { accept: (m) => typeof m.Workbox === 'function' }),
   ]);
+  let asked = false;
   const update = registerSW({
-    onNeedRefresh: () => onUpdateReady(() => void update(true)),
+    onNeedRefresh: () =>
+      onUpdateReady(() => {
+        asked = true;
+        void update(true);
+      }),
+    onNeedReload: () => (asked ? reload() : whenQuiet(reload)),
     onRegisteredSW: (_url, registration) => {
       if (registration) checkOnReturn(registration);
     },
