@@ -8,6 +8,11 @@ import type { Socket } from 'node:net';
 export interface Gate {
   readonly origin: string;
   setOnline(online: boolean): void;
+  /**
+   * Loses the next request whose path (without its query) matches `path`: its answer breaks
+   * off after the headers, a network error to the browser. Resolves once it has been lost.
+   */
+  loseNext(path: RegExp): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -15,7 +20,25 @@ export async function openGate(target: string, port: number): Promise<Gate> {
   const upstream = new URL(target);
   let online = true;
   const sockets = new Set<Socket>();
+  const losses: { path: RegExp; lost: (url: string) => void }[] = [];
   const server: Server = createServer((req, res) => {
+    const path = (req.url ?? '').split('?')[0] ?? '';
+    const loss = losses.findIndex((l) => l.path.test(path));
+    if (loss >= 0) {
+      const [{ lost }] = losses.splice(loss, 1) as [(typeof losses)[number]];
+      // A body shorter than announced: the browser sees the connection fail mid-answer.
+      res.writeHead(200, {
+        'content-type': 'text/javascript',
+        'content-length': '100000',
+        'cache-control': 'no-store',
+      });
+      res.write('/*');
+      setTimeout(() => {
+        req.socket.destroy();
+        lost(req.url ?? '');
+      }, 20);
+      return;
+    }
     const forward = request(
       {
         host: upstream.hostname,
@@ -46,6 +69,9 @@ export async function openGate(target: string, port: number): Promise<Gate> {
   });
   return {
     origin: `http://127.0.0.1:${port}`,
+    loseNext(path) {
+      return new Promise((resolve) => losses.push({ path, lost: resolve }));
+    },
     setOnline(value) {
       online = value;
       if (!online) for (const socket of sockets) socket.destroy();
