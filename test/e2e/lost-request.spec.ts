@@ -151,6 +151,27 @@ test.describe('a start whose code cannot be had', () => {
     });
   }
 
+  test('a request that hangs: the message shows 10 s after the page loaded, and goes once the app takes over', async ({
+    page,
+  }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    const message = page.getByRole('alert');
+    // The page's own 10 s, from its load event.
+    await expect(message).toHaveText(/Ovalune could not start\./, { timeout: 20_000 });
+    release();
+    // The welcome page, shown long ago, moves on by itself a second after the app took it over.
+    await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page', { timeout: 15_000 });
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+
   test('the entry script lost for good: the same message', async ({ page, expectConsole }) => {
     expectConsole(/^Failed to load resource/);
     await page.route(/\/assets\/index-[\w-]+\.js(\?[\w=-]+)?$/, (route) => route.abort());
