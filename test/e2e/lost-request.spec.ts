@@ -153,7 +153,10 @@ test.describe('a start whose code cannot be had', () => {
 
   test('a request that hangs: the message shows 10 s after the page loaded, and goes once the app takes over', async ({
     page,
+    expectConsole,
   }) => {
+    // The app starts at last, without its service worker (blocked in this group).
+    expectConsole(/Service Worker registration blocked|^Offline support could not be set up/);
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
