@@ -9,8 +9,8 @@ import {
 } from 'react';
 import { hydrateRoot, type Root } from 'react-dom/client';
 import { useAppActions } from '../providers/app-providers-react';
+import widgetStyles from '../widgets/app-shell.module.css';
 import { LogoHeader, NeonGradientButton } from '../widgets/app-widgets';
-import widgetStyles from '../widgets/app-widgets.module.css';
 import { useNavigator } from '../widgets/navigator';
 import styles from './splash-screen.module.css';
 import { startedOnStaticCopy, staticCopyShownAt, takeStaticFirstScreen } from './static-first-screen';

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import styles from './app-widgets.module.css';
+import styles from './app-shell.module.css';
 import { cx } from './class-names';
+import focus from './focus-ring.module.css';
 import { Icon, type IconName } from './icons';
 import { AppQuickAccessActions } from './quick-access-actions';
 import { rippleHost, spawnRipple } from './ripple';
@@ -48,7 +49,7 @@ export function IconHeaderButton({ icon, label, onTap }: IconHeaderButtonProps) 
   return (
     <button
       type="button"
-      className={cx(styles.iconButton, styles.focusRing, rippleHost)}
+      className={cx(styles.iconButton, focus.focusRing, rippleHost)}
       aria-label={label}
       onPointerDown={spawnRipple}
       onClick={onTap}

@@ -1,7 +1,8 @@
 import { useId } from 'react';
-import styles from './app-widgets.module.css';
 import { BusySpinner } from './busy-spinner';
+import styles from './circular-play-button.module.css';
 import { cx } from './class-names';
+import focus from './focus-ring.module.css';
 import { Icon } from './icons';
 
 interface CircularPlayButtonProps {
@@ -27,14 +28,14 @@ export function CircularPlayButton({
     <div className={styles.play}>
       <button
         type="button"
-        className={cx(styles.circle, styles.focusRing)}
+        className={cx(styles.circle, focus.focusRing)}
         aria-pressed={isPlaying}
         aria-busy={busy || undefined}
         aria-labelledby={`${id}-label ${id}-subtitle`}
         onClick={onTap}
       >
         <Icon name={isPlaying ? 'stop' : 'playArrow'} size={32} />
-        {busy && <BusySpinner />}
+        {busy && <BusySpinner round />}
       </button>
       <span id={`${id}-label`} className={styles.playLabel}>
         {label}

@@ -1,6 +1,7 @@
-import styles from './app-widgets.module.css';
 import { BusySpinner } from './busy-spinner';
 import { cx } from './class-names';
+import focus from './focus-ring.module.css';
+import styles from './neon-gradient-button.module.css';
 import { rippleHost, spawnRipple } from './ripple';
 
 interface NeonGradientButtonProps {
@@ -23,7 +24,7 @@ export function NeonGradientButton({
   return (
     <button
       type="button"
-      className={cx(styles.neon, styles.focusRing, rippleHost)}
+      className={cx(styles.neon, focus.focusRing, rippleHost)}
       style={{ blockSize: height }}
       data-active={isActive || undefined}
       aria-busy={isBusy || undefined}

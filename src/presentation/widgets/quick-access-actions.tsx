@@ -2,11 +2,12 @@ import { useEffect } from 'react';
 import { loadWithRetries } from '../../domain/load-code';
 import { useAppActions, useAppState } from '../providers/app-providers-react';
 import { maxAllowedBoostLabel } from '../providers/app-state-values';
-import styles from './app-widgets.module.css';
 import { cx } from './class-names';
 import { useDialogHost } from './dialog-host';
+import focus from './focus-ring.module.css';
 import { Icon, type IconName } from './icons';
 import { errorPageText, reloadPage } from './open-failure';
+import styles from './quick-access-actions.module.css';
 import { rippleHost, spawnRipple } from './ripple';
 import { type SnackBarQueue, useSnackBar } from './snack-bar';
 
@@ -25,7 +26,7 @@ export function HeaderQuickChip({ icon, label, accessibleName, onTap }: HeaderQu
   return (
     <button
       type="button"
-      className={cx(styles.quickChip, styles.focusRing, rippleHost)}
+      className={cx(styles.quickChip, focus.focusRing, rippleHost)}
       aria-label={accessibleName}
       aria-haspopup="dialog"
       onPointerDown={spawnRipple}

@@ -1,8 +1,8 @@
 import { useId } from 'react';
 import { SpeakerTarget } from '../../domain/enums/app-mode';
 import { useAppActions, useAppState, useAudioService } from '../providers/app-providers-react';
-import styles from './app-widgets.module.css';
 import { type SnackBarQueue, useSnackBar } from './snack-bar';
+import styles from './speaker-target-selector.module.css';
 
 /** The message areas that have said, this visit, that the earpiece cannot be chosen. */
 const toldLoudspeakerOnly = new WeakSet<SnackBarQueue>();

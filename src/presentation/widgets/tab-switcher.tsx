@@ -1,6 +1,7 @@
-import styles from './app-widgets.module.css';
 import { cx } from './class-names';
+import focus from './focus-ring.module.css';
 import { rippleHost, spawnRipple } from './ripple';
+import styles from './tab-switcher.module.css';
 
 interface TabSwitcherProps {
   firstLabel: string;
@@ -39,7 +40,7 @@ function _TabChip({ label, isSelected, onTap }: TabChipProps) {
   return (
     <button
       type="button"
-      className={cx(styles.chip, styles.focusRing, rippleHost)}
+      className={cx(styles.chip, focus.focusRing, rippleHost)}
       aria-pressed={isSelected}
       onPointerDown={spawnRipple}
       onClick={onTap}
