@@ -1,5 +1,6 @@
 import { type CSSProperties, useRef } from 'react';
 import { useAnimationRunning, useCanvasPicture, useCanvasSurface, useOnce } from './animated-canvas';
+import styles from './cleaning-speaker-animation.module.css';
 import { _CleaningSpeakerPainter } from './cleaning-speaker-painter';
 import { AnimationController } from './frame-ticker';
 import { progressRole } from './progress-role';
@@ -11,7 +12,6 @@ import {
   SPEAKER_BLEED,
   shownFraction,
 } from './visual-geometry';
-import styles from './visual-widgets.module.css';
 
 export interface CleaningSpeakerAnimationProps {
   /** Fraction of the cleaning run done, 0 to 1; 0 when no run is active. */

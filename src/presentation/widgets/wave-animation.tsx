@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { useAnimationRunning, useCanvasPicture, useCanvasSurface, useOnce } from './animated-canvas';
 import { AnimationController } from './frame-ticker';
 import { WAVE_ROW_WIDTH } from './visual-geometry';
-import styles from './visual-widgets.module.css';
+import styles from './wave-animation.module.css';
 import { _WavePainter } from './wave-painter';
 
 export interface WaveAnimationProps {
