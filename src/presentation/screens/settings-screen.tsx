@@ -15,6 +15,7 @@ import {
 } from '../widgets/quick-settings';
 import pickerStyles from '../widgets/quick-settings.module.css';
 import { rippleHost, spawnRipple } from '../widgets/ripple';
+import { SwitchLook } from '../widgets/switch-look';
 import styles from './settings-screen.module.css';
 
 /** The version the settings list shows: package.json's, put in by the build. */
@@ -154,9 +155,7 @@ function _SwitchTile({ title, isSelected, onChange }: SwitchTileProps) {
       <span className={styles.texts}>
         <span className={styles.title}>{title}</span>
       </span>
-      <span className={styles.track} aria-hidden="true">
-        <span className={styles.thumb} />
-      </span>
+      <SwitchLook />
     </Switch>
   );
 }

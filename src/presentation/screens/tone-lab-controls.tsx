@@ -6,6 +6,7 @@ import { MAX_TONE_LAB_LEVEL, MIN_TONE_LAB_LEVEL } from '../providers/app-state-v
 import sliderStyles from '../widgets/app-slider.module.css';
 import { Icon } from '../widgets/icons';
 import { LeftToRight } from '../widgets/left-to-right';
+import { SwitchLook } from '../widgets/switch-look';
 import styles from './tone-lab-screen.module.css';
 import { formatLevel, formatPitch } from './tone-lab-values';
 
@@ -138,9 +139,7 @@ export function InvertRightSwitch({ isSelected, onChange, isDisabled }: InvertRi
         aria-describedby={hintId}
       >
         <span className={styles.switchLabel}>Invert right</span>
-        <span className={styles.switchTrack} aria-hidden="true">
-          <span className={styles.switchThumb} />
-        </span>
+        <SwitchLook ringOnFocus />
       </Switch>
       <p id={hintId} className={styles.hint}>
         In phase sounds fuller. Inverted sounds thin and hollow.
