@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { readTree } from './accessibility-tree';
-import { button, expect, type TabName, tab, test } from './fixtures';
+import { button, expect, getStarted, type TabName, tab, test } from './fixtures';
 
 /**
  * Each screen as a screen reader reads it in Chromium: roles, names, values and states, from
@@ -46,14 +46,14 @@ function overShell(title: string, content: string[]): string[] {
   ];
 }
 
-async function getStarted(page: Page) {
+async function openHome(page: Page) {
   await page.goto('/');
-  await button(page, 'GET STARTED').click();
+  await getStarted(page);
   await expect(button(page, 'CLEAN SPEAKER')).toBeVisible();
 }
 
 async function openTab(page: Page, name: TabName, shows: string) {
-  await getStarted(page);
+  await openHome(page);
   await tab(page, name).click();
   await expect(page.getByRole('main').getByRole('button', { name: shows, exact: true })).toBeVisible();
 }
@@ -107,7 +107,7 @@ const screens: readonly {
   },
   {
     screen: 'the cleaner, focus on the view switch after GET STARTED',
-    open: getStarted,
+    open: openHome,
     read: () =>
       onShell([
         'button "Speaker Cleaner" [pressed focused]',
@@ -122,7 +122,7 @@ const screens: readonly {
   {
     screen: 'the cleaner while it cleans',
     open: async (page) => {
-      await getStarted(page);
+      await openHome(page);
       await button(page, 'CLEAN SPEAKER').click();
       await expect(page.getByRole('progressbar')).toBeVisible();
     },
@@ -142,7 +142,7 @@ const screens: readonly {
   {
     screen: 'the tester',
     open: async (page) => {
-      await getStarted(page);
+      await openHome(page);
       await button(page, 'Speaker Tester').click();
       await expect(button(page, 'SPEAKER TESTER')).toBeVisible();
     },
@@ -151,7 +151,7 @@ const screens: readonly {
   {
     screen: 'the tone lab',
     open: async (page) => {
-      await getStarted(page);
+      await openHome(page);
       await button(page, 'Speaker Tester').click();
       await page.getByRole('button', { name: 'Tone Lab', exact: true }).click();
       await expect(page.getByRole('heading', { level: 1, name: 'Tone Lab' })).toBeFocused();

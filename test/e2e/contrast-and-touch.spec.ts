@@ -1,11 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
-import { button, expect, tab, test } from './fixtures';
+import { button, expect, getStarted, tab, test } from './fixtures';
 
 /** White labels stand out from the gradient behind them, and small controls take a finger. */
 
 async function start(page: Page) {
   await page.goto('/');
-  await button(page, 'GET STARTED').click();
+  await getStarted(page);
   await expect(button(page, 'CLEAN SPEAKER')).toBeVisible();
 }
 
@@ -145,7 +145,7 @@ test('white labels on the gradient reach 4.5:1: the main buttons, running or not
   const labels = [button(page, 'GET STARTED')];
   await expect(labels[0] as Locator).toBeVisible();
   for (const label of labels) expect((await lowestContrast(label)).ratio).toBeGreaterThanOrEqual(4.5);
-  await button(page, 'GET STARTED').click();
+  await getStarted(page);
   for (const label of [
     button(page, 'CLEAN SPEAKER'),
     button(page, 'WATER EJECT'),
@@ -174,7 +174,7 @@ for (const viewport of sizes) {
       }) => {
         await page.goto('/');
         await expectFingerSized([page.getByRole('button', { name: 'Premium' }), button(page, 'GET STARTED')]);
-        await button(page, 'GET STARTED').click();
+        await getStarted(page);
         await expect(button(page, 'CLEAN SPEAKER')).toBeVisible();
         await expectFingerSized([
           page.getByRole('button', { name: 'Premium' }),

@@ -33,7 +33,7 @@ import {
 } from '../../tools/content-security-policy.ts';
 import { findNginx } from '../../tools/ensure-test-tools.mjs';
 import { headersFor } from '../fakes/static-host';
-import { expect, test } from './fixtures';
+import { expect, getStarted, test } from './fixtures';
 import { watchSounds } from './sound-probe';
 
 /**
@@ -699,7 +699,7 @@ test('the app plays and logs nothing; a version deployed while it is open is ann
   const versionRow = settings.getByRole('listitem').filter({ hasText: 'Version' });
 
   await page.goto(`${origin}/`);
-  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await getStarted(page);
   // A returning visitor: from the second visit on, the service worker controls the page.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;

@@ -56,6 +56,20 @@ export const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'M
 export const tab = (page: Page, name: TabName) => bottomBar(page).getByRole('button', { name });
 /** A button by its whole label. */
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/**
+ * Leaves the welcome page for Home as a person does, with GET STARTED. The page also moves on
+ * by itself 4 s after it was first shown, and on a loaded machine that can come before the tap
+ * is made: either way the visit is then on Home, which is what this waits for.
+ */
+export async function getStarted(page: Page): Promise<void> {
+  // A tap the page's own move beat finds no button; it is let go with the page.
+  const tapped = page
+    .getByRole('button', { name: 'GET STARTED', exact: true })
+    .click()
+    .catch(() => {});
+  await Promise.race([tapped, bottomBar(page).waitFor()]);
+}
+
 /** The test ads' full-screen interstitial. */
 export const interstitial = (page: Page) => page.getByRole('dialog', { name: 'Test ad' });
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, tab, test } from './fixtures';
+import { expect, getStarted, tab, test } from './fixtures';
 
 /** The pickers and the header chips with a keyboard and a screen reader's names. */
 
@@ -10,7 +10,7 @@ const boostChip = (page: Page, label: string) =>
 
 async function start(page: Page) {
   await page.goto('/');
-  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await getStarted(page);
   await expect(durationChip(page, 20)).toBeVisible();
 }
 

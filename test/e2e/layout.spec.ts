@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { button, expect, tab, test } from './fixtures';
+import { button, expect, getStarted, tab, test } from './fixtures';
 
 /**
  * The working tabs on phones of several sizes, with the test banner in its strip (the
@@ -9,7 +9,7 @@ import { button, expect, tab, test } from './fixtures';
 
 async function start(page: Page) {
   await page.goto('/');
-  await button(page, 'GET STARTED').click();
+  await getStarted(page);
   await expect(button(page, 'CLEAN SPEAKER')).toBeVisible();
   await expect(button(page, 'GET STARTED')).toHaveCount(0);
   // The strip is there (and stays 50 high whether or not a banner has loaded yet).

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page, Route } from '@playwright/test';
-import { button, expect, tab, test } from './fixtures';
+import { button, expect, getStarted, tab, test } from './fixtures';
 import { watchSounds } from './sound-probe';
 
 /**
@@ -126,6 +126,8 @@ test.describe('a start whose code cannot be had', () => {
     }) => {
       expectConsole(/^Failed to load resource/);
       expectConsole(/^Ovalune could not start:/);
+      // Once the app starts at last, its service worker (blocked in this group) may say so.
+      expectConsole(/Service Worker registration blocked|^Offline support could not be set up/);
       const chunk = new RegExp(`/assets/${file}-[\\w-]+\\.js(\\?[\\w=-]+)?$`);
       const requests: string[] = [];
       await page.route(chunk, (route) => {
@@ -145,7 +147,7 @@ test.describe('a start whose code cannot be had', () => {
 
       await page.unroute(chunk);
       await message.getByRole('button', { name: 'RELOAD' }).click();
-      await page.getByRole('button', { name: 'GET STARTED' }).click();
+      await getStarted(page);
       await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
       await expect(page.getByRole('alert')).toHaveCount(0);
     });

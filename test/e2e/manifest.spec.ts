@@ -1,4 +1,4 @@
-import { button, expect, test } from './fixtures';
+import { button, expect, getStarted, test } from './fixtures';
 import { watchSounds } from './sound-probe';
 
 interface Manifest {
@@ -53,7 +53,7 @@ test.describe('a shortcut', () => {
       const shortcut = manifest.shortcuts.find((s) => s.name === name);
       expect(shortcut).toBeDefined();
       await page.goto(shortcut?.url ?? '');
-      await button(page, 'GET STARTED').click();
+      await getStarted(page);
       await expect(button(page, 'CLEAN SPEAKER')).toBeVisible();
       await expect(button(page, 'STOP')).toHaveCount(0);
       expect(await page.evaluate(() => window.__soundCount)).toBe(0);
@@ -66,7 +66,7 @@ test.describe('a shortcut', () => {
   }) => {
     const manifest = (await (await request.get('/manifest.webmanifest')).json()) as Manifest;
     await page.goto('/');
-    await button(page, 'GET STARTED').click();
+    await getStarted(page);
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
     await expect(page.getByRole('list', { name: 'Settings' })).toBeVisible();
     for (const shortcut of manifest.shortcuts) {

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, getStarted, test } from './fixtures';
 import { watchSounds } from './sound-probe';
 
 test('after one visit the app starts and cleans the speaker with the network off', async ({
@@ -14,7 +14,7 @@ test('after one visit the app starts and cleans the speaker with the network off
 
   await context.setOffline(true);
   await page.reload();
-  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await getStarted(page);
   await page.getByRole('button', { name: 'CLEAN SPEAKER' }).click();
   await expect(page.getByRole('button', { name: 'STOP' })).toBeVisible();
   await expect.poll(() => page.evaluate(() => window.__sound?.currentTime ?? 0)).toBeGreaterThan(0.5);

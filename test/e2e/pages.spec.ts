@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { settingsKeys } from '../../src/data/services/settings-service.ts';
 import { BROWSER_KEY_PREFIX } from '../../src/platform/preferences-store/browser.ts';
-import { test as base, bottomBar, expect } from './fixtures';
+import { test as base, bottomBar, expect, getStarted } from './fixtures';
 
 // Every line the page logs is kept (the support form's privacy check reads them), and
 // an error logged or thrown in the page fails the test.
@@ -38,7 +38,7 @@ async function expectTab(page: Page, name: string) {
 
 async function openSettings(page: Page) {
   await page.goto('/');
-  await welcome(page).click();
+  await getStarted(page);
   await expectTab(page, 'Home');
   await tabButton(page, 'Settings').click();
   await expectTab(page, 'Settings');
@@ -88,7 +88,7 @@ test.describe('welcome page', () => {
     await expect(page).toHaveURL(/#\/splash$/);
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
-    await welcome(page).click();
+    await getStarted(page);
     await expectTab(page, 'Home');
     await tabButton(page, 'Booster').click();
     await expectTab(page, 'Booster');
@@ -241,7 +241,7 @@ test.describe('settings', () => {
     await expect(row(page, 'Language')).toHaveText('LanguageUrdu');
 
     await page.reload();
-    await welcome(page).click();
+    await getStarted(page);
     await tabButton(page, 'Settings').click();
     await expect(row(page, 'Maximum allowed boost')).toHaveText('Maximum allowed boost150%');
     await expect(row(page, 'Cleaning Duration')).toHaveText('Cleaning Duration45 sec');
@@ -318,7 +318,7 @@ test.describe('settings', () => {
       await page.getByRole('dialog').getByRole('button', { name: 'English' }).click();
       await expect(row(page, 'Language')).toHaveText('LanguageEnglish');
       await page.reload();
-      await welcome(page).click();
+      await getStarted(page);
       await tabButton(page, 'Settings').click();
       await expect(row(page, 'Maximum allowed boost')).toHaveText('Maximum allowed boost120%');
       await expect(row(page, 'Cleaning Duration')).toHaveText('Cleaning Duration15 sec');

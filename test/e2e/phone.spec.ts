@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test as base, button, expect, interstitial, tab } from './fixtures';
+import { test as base, button, expect, getStarted, interstitial, tab } from './fixtures';
 import { watchSounds } from './sound-probe';
 
 /**
@@ -71,7 +71,7 @@ const test = base.extend({
 
 async function start(page: Page) {
   await page.goto('/');
-  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await getStarted(page);
   await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
   // A cleaning run that stops asks for an interstitial; close it whenever it covers the page.
   await page.addLocatorHandler(interstitial(page), async (ad) => {

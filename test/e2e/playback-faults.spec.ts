@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { button, expect, interstitial, interstitialLoaded, test } from './fixtures';
+import { button, expect, getStarted, interstitial, interstitialLoaded, test } from './fixtures';
 import { watchSounds } from './sound-probe';
 
 /**
@@ -17,7 +17,7 @@ test.beforeEach(async ({ page }) => {
   });
   await page.addInitScript(watchSounds);
   await page.goto('/');
-  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await getStarted(page);
 });
 
 test.afterEach(() => {

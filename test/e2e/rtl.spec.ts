@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, tab, test } from './fixtures';
+import { expect, getStarted, tab, test } from './fixtures';
 
 /**
  * In Urdu the layout mirrors and every text stays English: the characters of each text
@@ -89,7 +89,7 @@ test('the welcome page, the tabs and their numbers read left to right in a mirro
   const stop = await charX(tagline, 'ease.', '.');
   expect(stop).toBeGreaterThan(await charX(tagline, 'ease.', 'e'));
 
-  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await getStarted(page);
   // Mirrored: Home is the rightmost tab.
   const home = await tab(page, 'Home').boundingBox();
   const settings = await tab(page, 'Settings').boundingBox();
@@ -111,7 +111,7 @@ test('the welcome page, the tabs and their numbers read left to right in a mirro
 
 test('settings, pickers, dialogs, documents and messages read left to right', async ({ page }) => {
   await page.goto('/');
-  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await getStarted(page);
   await tab(page, 'Settings').click();
 
   const duration = settingsRow(page, 'Cleaning Duration');
@@ -158,7 +158,7 @@ test('settings, pickers, dialogs, documents and messages read left to right', as
 
 test('the tone lab keeps Left on the left and reads its pitch left to right', async ({ page }) => {
   await page.goto('/');
-  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await getStarted(page);
   await page.getByRole('button', { name: 'Speaker Tester', exact: true }).click();
   await page.getByRole('button', { name: 'Tone Lab', exact: true }).click();
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
@@ -186,7 +186,7 @@ test('left and right speakers, the balance and the frequency axis keep their phy
   page,
 }) => {
   await page.goto('/');
-  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await getStarted(page);
   const x = async (locator: Locator) => {
     const box = await locator.boundingBox();
     if (!box) throw new Error(`${locator} is not drawn`);
@@ -222,7 +222,7 @@ test('left and right speakers, the balance and the frequency axis keep their phy
 
 test('with nothing saved, the language row names the language in use', async ({ page }) => {
   await page.goto('/');
-  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await getStarted(page);
   await tab(page, 'Settings').click();
   await expect(settingsRow(page, 'Language')).toContainText('Urdu');
 });

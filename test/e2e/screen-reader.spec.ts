@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
-import { button, expect, type TabName, tab, test } from './fixtures';
+import { button, expect, getStarted, type TabName, tab, test } from './fixtures';
 
 /** What a screen reader meets: landmarks, the progress, the announcements and the language of the texts. */
 
 async function start(page: Page) {
   await page.goto('/');
-  await button(page, 'GET STARTED').click();
+  await getStarted(page);
   await expect(button(page, 'CLEAN SPEAKER')).toBeVisible();
 }
 
@@ -17,7 +17,7 @@ test('the welcome page has no busy indicator to announce, and each tab is one ma
   await page.goto('/');
   await expect(button(page, 'GET STARTED')).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
-  await button(page, 'GET STARTED').click();
+  await getStarted(page);
   for (const [name, action] of [
     ['Home', 'CLEAN SPEAKER'],
     ['Booster', 'START BOOST CLEAN'],

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { settingsKeys } from '../../src/data/services/settings-service.ts';
 import { BROWSER_KEY_PREFIX } from '../../src/platform/preferences-store/browser.ts';
-import { bottomBar, expect, interstitial, interstitialLoaded, test } from './fixtures';
+import { bottomBar, expect, getStarted, interstitial, interstitialLoaded, test } from './fixtures';
 
 const tabs = ['Home', 'Booster', 'Equalizer', 'Settings'] as const;
 
@@ -15,7 +15,7 @@ async function expectTab(page: Page, name: (typeof tabs)[number]) {
 
 async function start(page: Page, path = '/') {
   await page.goto(path);
-  await welcome(page).click();
+  await getStarted(page);
   await expectTab(page, 'Home');
 }
 
@@ -26,7 +26,7 @@ test.describe('welcome gate', () => {
       await expect(welcome(page)).toBeVisible();
       await expect(page).toHaveURL(/#\/splash$/);
       await expect(bottomBar(page)).toHaveCount(0);
-      await welcome(page).click();
+      await getStarted(page);
       await expectTab(page, 'Home');
     });
   }
@@ -165,10 +165,12 @@ test.describe('shell', () => {
         const seen: string[] = [];
         await context.exposeFunction('reportInterstitial', () => seen.push('interstitial'));
         await context.addInitScript((interstitials: boolean) => {
+          // Each time an interstitial comes up, once: the page changes more while one is shown.
+          let shown = false;
           new MutationObserver(() => {
-            if (document.querySelector('[role="dialog"][aria-label="Test ad"]')) {
-              (window as unknown as { reportInterstitial: () => void }).reportInterstitial();
-            }
+            const now = document.querySelector('[role="dialog"][aria-label="Test ad"]') !== null;
+            if (now && !shown) (window as unknown as { reportInterstitial: () => void }).reportInterstitial();
+            shown = now;
           }).observe(document, { childList: true, subtree: true });
           // The test ads answer every interstitial request with no fill.
           if (interstitials) return;
@@ -194,7 +196,7 @@ test.describe('shell', () => {
           await first.evaluate((url) => void window.open(url), `${baseURL}/`);
           page = await opened;
           page.on('pageerror', (error) => pageErrors.push(String(error)));
-          await welcome(page).click();
+          await getStarted(page);
           await expectTab(page, 'Home');
         }
         // The ads SDK initialises after the first frame; then the interstitial is answered.
@@ -429,7 +431,7 @@ test.describe('a screen whose code cannot be loaded', () => {
 
     await page.unroute(boosterChunk);
     await page.getByRole('button', { name: 'RELOAD' }).click();
-    await welcome(page).click();
+    await getStarted(page);
     await tabButton(page, 'Booster').click();
     await expect(page.getByRole('button', { name: 'START BOOST CLEAN' })).toBeVisible();
   });

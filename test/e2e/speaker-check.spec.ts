@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { button, expect, test } from './fixtures';
+import { button, expect, getStarted, test } from './fixtures';
 
 /**
  * The Speaker Check: the whole check by touch and by keyboard, the result, SHARE (the share
@@ -108,7 +108,7 @@ const announced = (page: Page) => page.getByRole('status').filter({ hasText: /^S
 
 async function openCheck(page: Page) {
   await page.goto('/');
-  await button(page, 'GET STARTED').click();
+  await getStarted(page);
   await button(page, 'Speaker Tester').click();
   await button(page, 'Speaker Check').click();
   await expect(page.getByRole('heading', { name: 'Speaker Check', level: 1 })).toBeVisible();
@@ -291,7 +291,7 @@ test('a finished check is kept after a reload, under Earlier checks; it opens an
   const summary = await page.getByTestId('check-summary').textContent();
 
   await page.reload();
-  await button(page, 'GET STARTED').click();
+  await getStarted(page);
   await button(page, 'Speaker Tester').click();
   await button(page, 'Speaker Check').click();
   const earlier = page.getByRole('region', { name: 'Earlier checks' });
@@ -306,7 +306,7 @@ test('a finished check is kept after a reload, under Earlier checks; it opens an
   await expect(page.getByText('No earlier checks yet.')).toBeVisible();
 
   await page.reload();
-  await button(page, 'GET STARTED').click();
+  await getStarted(page);
   await button(page, 'Speaker Tester').click();
   await button(page, 'Speaker Check').click();
   await expect(page.getByText('No earlier checks yet.')).toBeVisible();
@@ -329,7 +329,7 @@ test.describe('in Urdu', () => {
 
   test('the page mirrors and keeps its English words; the left tone stays on the left', async ({ page }) => {
     await page.goto('/');
-    await button(page, 'GET STARTED').click();
+    await getStarted(page);
     await button(page, 'Speaker Tester').click();
     await button(page, 'Speaker Check').click();
     await expect(page.getByRole('heading', { name: 'Speaker Check', level: 1 })).toBeVisible();
@@ -431,7 +431,7 @@ test.describe('accessibility, by axe (WCAG 2.2 A and AA)', () => {
 /** The check opened in whichever locale the page runs in. */
 async function openCheckIn(page: Page) {
   await page.goto('/');
-  await button(page, 'GET STARTED').click();
+  await getStarted(page);
   await button(page, 'Speaker Tester').click();
   await button(page, 'Speaker Check').click();
   await expect(page.getByRole('group')).toBeVisible();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { ToneGenerator } from '../../src/data/services/tone-generator';
 import { ToneLabSound } from '../../src/domain/enums/app-mode';
-import { button, expect, test } from './fixtures';
+import { button, expect, getStarted, test } from './fixtures';
 
 /**
  * The tone lab: opened from the tester, driven by touch and keyboard. What the held tone
@@ -111,7 +111,7 @@ const channel = (page: Page, name: 'Left' | 'Both' | 'Right') =>
 
 async function openToneLab(page: Page) {
   await page.goto('/');
-  await button(page, 'GET STARTED').click();
+  await getStarted(page);
   await button(page, 'Speaker Tester').click();
   await button(page, 'Tone Lab').click();
   await expect(page.getByRole('heading', { name: 'Tone Lab' })).toBeVisible();
@@ -173,7 +173,7 @@ test('the pitch and the channel are kept for the next visit', async ({ page }) =
   await typePitch(page, '440');
   await channel(page, 'Right').check();
   await page.reload();
-  await button(page, 'GET STARTED').click();
+  await getStarted(page);
   await button(page, 'Speaker Tester').click();
   await button(page, 'Tone Lab').click();
   await expect(readout(page)).toHaveText('440 Hz');
@@ -264,7 +264,7 @@ test('the level, the square and the inversion, as the output carries them; a sav
   await typePitch(page, '440');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await page.reload();
-  await button(page, 'GET STARTED').click();
+  await getStarted(page);
   await button(page, 'Speaker Tester').click();
   await button(page, 'Tone Lab').click();
   await expect(page.getByRole('radio', { name: 'Square' })).toBeChecked();

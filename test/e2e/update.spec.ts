@@ -6,7 +6,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
-import { button, expect, tab, test } from './fixtures';
+import { button, expect, getStarted, tab, test } from './fixtures';
 import { watchSounds } from './sound-probe';
 
 /**
@@ -82,7 +82,7 @@ test.afterAll(async () => {
 /** A tab of the app, controlled by the service worker, on Home. */
 async function openTab(page: Page) {
   await page.goto(`${origin}/`);
-  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await getStarted(page);
   await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
 }
 
@@ -100,7 +100,7 @@ test('a tab that plays goes on to the end of its run when another takes the upda
   // From the next load on, the worker of build A controls the page.
   await x.reload();
   await expect.poll(() => x.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await x.getByRole('button', { name: 'GET STARTED' }).click();
+  await getStarted(x);
   const y = await context.newPage();
   await openTab(y);
 

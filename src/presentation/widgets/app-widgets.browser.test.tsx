@@ -148,10 +148,17 @@ describe('AppShell header', () => {
       const boost = page.getByRole('button', { name: `${boostText}, maximum boost`, exact: true });
       await expect.element(duration).toHaveTextContent(durationText);
       await expect.element(boost).toHaveTextContent(boostText);
+      // The pickers' code may still be on its way: each tap opens its picker once it is in.
+      const show = vi.mocked(dialogs.show);
+      const bothShown = new Promise<void>((resolve) =>
+        show.mockImplementation(async () => {
+          if (show.mock.calls.length === 2) resolve();
+        }),
+      );
       await duration.click();
       await boost.click();
-      // The pickers' code is fetched on the first tap.
-      await vi.waitFor(() => expect(dialogs.show).toHaveBeenCalledTimes(2));
+      await bothShown;
+      expect(show).toHaveBeenCalledTimes(2);
 
       state.setCleanDuration(10);
       await expect

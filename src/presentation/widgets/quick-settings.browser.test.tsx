@@ -39,7 +39,11 @@ it('a boost limit that cannot be saved still applies, and the failure is only lo
   const { state } = await appStateOverFakes({ backend, bind: false });
   state.setBoostLevel(1.8);
   backend.failWrites = new Error('disk full');
-  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  let warned: () => void = () => {};
+  const logged = new Promise<void>((resolve) => {
+    warned = resolve;
+  });
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => warned());
 
   const closed = vi.fn();
   const host: DialogHost = {
@@ -51,8 +55,8 @@ it('a boost limit that cannot be saved still applies, and the failure is only lo
   await page.getByText('130%').click();
 
   expect(closed).toHaveBeenCalledOnce();
-  await vi.waitFor(() =>
-    expect(warn).toHaveBeenCalledWith('Saving the maximum allowed boost failed:', backend.failWrites),
-  );
+  // The write is made after the tap's frame; its failure is logged when it comes back.
+  await logged;
+  expect(warn).toHaveBeenCalledWith('Saving the maximum allowed boost failed:', backend.failWrites);
   expect([state.maxAllowedBoost, state.boostLevel]).toEqual([1.3, 1.3]);
 });
