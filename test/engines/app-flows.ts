@@ -46,10 +46,24 @@ export async function startApp(app: EnginePage, origin: string): Promise<void> {
   await enterApp(app);
 }
 
-/** From the welcome page the app shows at every start (a reload too) to Home. */
+/**
+ * From the welcome page the app shows at every start (a reload too) to Home. The page's drawn
+ * copy is inert until the app has taken it over, and a tap is made on the live page, whose
+ * button then stays the same element. The page also moves on by itself 4 s after it was first
+ * shown, which on a loaded machine may come before the tap: Home either way.
+ */
 export async function enterApp(app: EnginePage): Promise<void> {
   await waitForControl(app, 'GET STARTED', 20_000);
-  await app.tap('GET STARTED');
+  await waitUntil(
+    () => app.run<boolean>(`return document.querySelector('#first-screen[inert]') === null;`),
+    (live) => live,
+    { what: 'the welcome page taken over by the app', timeoutMs: 20_000 },
+  );
+  try {
+    await app.tap('GET STARTED');
+  } catch (error) {
+    if ((await controlState(app, 'Home', 'aria-current')) !== 'page') throw error;
+  }
   await waitForAttribute(app, 'Home', 'aria-current', 'page');
 }
 
