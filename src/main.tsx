@@ -269,8 +269,9 @@ function afterHomeDrawn(shellDrawn: Promise<void>, { idle }: { idle: boolean }, 
 
 /**
  * The first `Intl.Locale#maximize` of a page loads the locale data behind it: react-aria's
- * locale provider asks for it (the text direction) as the root renders, about 60 ms at 4× CPU
- * in one of React's slices. Asked here, in a task of its own, the render finds it loaded.
+ * locale provider asks for it (the text direction) as the root renders, in one of React's
+ * slices, which that made a long one at 4× CPU. Asked here, in a task of its own, the render
+ * finds it loaded.
  */
 function loadLocaleData(): void {
   if (typeof Intl.Locale !== 'function') return;

@@ -23,7 +23,8 @@ const GESTURES = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'] as
 
 /**
  * How long the output stays open once nothing plays: a tap within it sounds on a running
- * context; one after it waits for the context to resume (about 60 ms more in WebKit), unless
+ * context; one after it waits for the context to resume (slowest in WebKit: bench/README.md,
+ * "engine-tap", the tap after the output's idle suspension), unless
  * the finger's press has resumed it already.
  */
 export const KEEP_OUTPUT_OPEN_MS = 30_000;

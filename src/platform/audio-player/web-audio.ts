@@ -29,16 +29,16 @@ export interface EngineFacts {
  * elements (`HtmlAudioPlayer`): everywhere Web Audio is, but on iPhones and iPads without the
  * audio session. A buffer source on a running context sounds as soon as the engine's output
  * allows, whatever the sound's length, where an element first reads its sound and starts its
- * own media pipeline:
- * - Blink (Chrome, the Android WebView): 20–40 ms sooner than a loaded element, more on a
- *   phone's media pipeline. Chrome's media card, which Web Audio does not get, rests on a
- *   near-silent element the output plays beside the sound (`CardElement`).
- * - WebKit (Safari, every browser on iOS, WebKitGTK): 10–30 ms after the tap. Its media
- *   elements sound only when given their sound afresh right before `play()`, and then 45–80
- *   ms after the tap for a 4 s tone and twice that for 20 s (the element reads the whole file
- *   first), now and then refusing the file once.
- * - Gecko (Firefox): about 110 ms. A loaded element there sounds in 20 ms, but only within
- *   5 s of its last play: Firefox then puts it to sleep, and its wake takes about 200 ms.
+ * own media pipeline (each engine's figures: bench/README.md, "engine-tap"):
+ * - Blink (Chrome, the Android WebView): sooner than even a loaded element. Chrome's media
+ *   card, which Web Audio does not get, rests on a near-silent element the output plays
+ *   beside the sound (`CardElement`).
+ * - WebKit (Safari, every browser on iOS, WebKitGTK): its media elements sound only when
+ *   given their sound afresh right before `play()`, read the whole file before they play
+ *   (the longer the sound, the later), and now and then refuse the file once.
+ * - Gecko (Firefox): a loaded element sounds sooner, but only within 5 s of its last play:
+ *   Firefox then puts it to sleep (`media.dormant-on-pause-timeout-ms`), and waking it costs
+ *   more than Web Audio's whole way out.
  *
  * On an iPhone or iPad only with `navigator.audioSession` (iOS 16.4 and later): the ring switch
  * silences Web Audio unless the session's type is `playback`, which the app sets before the
@@ -80,7 +80,7 @@ const superseded = () => new DOMException('Superseded by a newer source or a sto
 
 /**
  * Plays each sound as an `AudioBufferSourceNode` on the page's audio output: the WAV file's
- * samples are copied into an audio buffer (about 10 ms for 20 s of sound), and `play()` starts
+ * samples are copied into an audio buffer (a cost that grows with the sound), and `play()` starts
  * it on the audio clock at once, on a context the tap's own gesture has started already (see
  * `WebAudioOutput`). The prepared sounds' buffers are made ahead, in slices, up to
  * `READY_AHEAD_BYTES` (7.7 MB of float samples for 20 s of stereo, 23 MB for 60 s): a tap on
@@ -158,8 +158,8 @@ export class WebAudioPlayer implements AudioPlayer {
 
   /**
    * Makes the prepared sounds' audio buffers ahead, within `READY_AHEAD_BYTES`, a slice per
-   * task, so that a tap on one of them copies nothing (about 10 ms for 20 s of sound in WebKit,
-   * more on a tap that finds the copying code not yet compiled). Buffers of sounds no longer
+   * task, so that a tap on one of them copies nothing (the copy grows with the sound, and is
+   * slower on a tap that finds the copying code not yet compiled). Buffers of sounds no longer
    * listed are let go. Where a buffer cannot be made without a context (no `AudioBuffer`
    * constructor), nothing is made ahead.
    */

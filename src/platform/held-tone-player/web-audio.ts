@@ -103,7 +103,8 @@ export class WebAudioHeldTonePlayer implements HeldTonePlayer {
   /**
    * Every gesture starts the page's output, standby or not. On standby the output is also held
    * open (claimed, without the card) however long nothing plays, so that a tap in the tone lab
-   * never waits for the output to resume from its idle suspension (about 60 ms in WebKit).
+   * never waits for the output to resume from its idle suspension (slowest in WebKit:
+   * bench/README.md, "engine-tap").
    */
   setStandby(on: boolean): void {
     if (on) this.#standby ??= this.#audioOutput.claim();
