@@ -84,24 +84,6 @@ export function sweepPitchAt(
 }
 
 /**
- * Frames [from, to) of the held tone (a sine) into `out`, where value `2i − o` is frame i's
- * left sample. `frequency` is rounded to a whole hertz first; `volume` is the amplitude.
- */
-export function renderHeldTone(
-  frequency: number,
-  volume: number,
-  leftGain: number,
-  rightGain: number,
-  out: Int16Array,
-  o: number,
-  from: number,
-  to: number,
-  invertRight = false,
-): void {
-  renderHeldSound(ToneLabSound.sine, frequency, volume, leftGain, rightGain, out, o, from, to, invertRight);
-}
-
-/**
  * Frames [from, to) of a held sound's loop into `out`, where value `2i − o` is frame i's left
  * sample: `sound` at `frequency` (rounded to a whole hertz; a noise has none) with peak
  * `amplitude`.
