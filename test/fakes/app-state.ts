@@ -88,3 +88,40 @@ export async function watchedAppState<A extends InterstitialAds = InterstitialAd
   const started = () => records.filter((r, i) => r.state.isPlaying && !records[i - 1]?.state.isPlaying);
   return { ...fixture, records, started, notified };
 }
+
+export interface BoundAppStateOptions {
+  stored?: Record<string, string>;
+  sounds?: SoundBank;
+  haptics?: Haptics;
+  showInterstitial?: () => Promise<void>;
+}
+
+/**
+ * A loaded, bound state over the real services and the platform fakes, as the start sequence
+ * builds it, with its preferences backend and an interstitial service that resolves at once
+ * (or as `showInterstitial` says).
+ */
+export async function boundAppState({
+  stored = {},
+  haptics = new FakeHaptics(),
+  showInterstitial,
+  sounds,
+}: BoundAppStateOptions = {}) {
+  const backend = new FakePreferencesBackend(stored);
+  const fixture = await watchedAppState({
+    backend,
+    haptics,
+    ads: { showInterstitial: vi.fn(showInterstitial ?? (async () => {})) },
+    ...(sounds ? { sounds } : {}),
+  });
+  return { ...fixture, backend };
+}
+
+/** A promise and the function that resolves it, for a test that decides when a wait ends. */
+export function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}

@@ -1,48 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { watchedAppState } from '../../../../test/fakes/app-state';
+import { boundAppState, deferred } from '../../../../test/fakes/app-state';
 import type { AudioService } from '../../../data/services/audio-service';
 import type { HapticService } from '../../../data/services/haptic-service';
 import { SettingsService } from '../../../data/services/settings-service';
-import type { SoundBank } from '../../../data/services/sound-bank';
 import { AudioTestType, SpeakerTarget } from '../../../domain/enums/app-mode';
 import { voiceCommunicationConfiguration } from '../../../platform/audio-session';
-import type { Haptics } from '../../../platform/haptics';
-import { FakeHaptics } from '../../../platform/haptics/fake';
-import { FakePreferencesBackend } from '../../../platform/preferences-store/fake';
+import type { FakeHaptics } from '../../../platform/haptics/fake';
 import { AppState } from './index';
 
 // The application state's own operations: listeners, construction and load, the setters and
 // the haptics. Its test control (which sound plays, the full test, the interstitial) is
 // playback.test.ts.
 
-interface Options {
-  stored?: Record<string, string>;
-  sounds?: SoundBank;
-  haptics?: Haptics;
-  showInterstitial?: () => Promise<void>;
-}
-
-/** A loaded, bound state over the real services and the platform fakes, as the start sequence builds it. */
-async function setup({ stored = {}, haptics = new FakeHaptics(), showInterstitial, sounds }: Options = {}) {
-  const backend = new FakePreferencesBackend(stored);
-  const fixture = await watchedAppState({
-    backend,
-    haptics,
-    ads: { showInterstitial: vi.fn(showInterstitial ?? (async () => {})) },
-    ...(sounds ? { sounds } : {}),
-  });
-  return { ...fixture, backend };
-}
-
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -135,7 +105,7 @@ describe('construction and load', () => {
   });
 
   it('copies the stored settings in and notifies once', async () => {
-    const { state, notified } = await setup({
+    const { state, notified } = await boundAppState({
       stored: {
         vibration_enabled: 'false',
         locale_code: '"ur"',
@@ -164,7 +134,7 @@ describe('construction and load', () => {
     { stored: { clean_duration_seconds: '-5' }, boost: 1.25, max: 2.0, clean: 20 },
     { stored: { clean_duration_seconds: '100000' }, boost: 1.25, max: 2.0, clean: 60 },
   ])('load with $stored gives boost $boost of $max and $clean s', async ({ stored, boost, max, clean }) => {
-    const { state } = await setup({ stored });
+    const { state } = await boundAppState({ stored });
     expect([state.boostLevel, state.maxAllowedBoost, state.cleanDuration]).toEqual([boost, max, clean]);
   });
 });
@@ -176,14 +146,14 @@ describe('setters', () => {
     [1.7, 1.7],
     [Number.NaN, 1.25],
   ])('setBoostLevel(%s) with the limit 2.0 gives %s and notifies', async (value, expected) => {
-    const { state, notified } = await setup();
+    const { state, notified } = await boundAppState();
     state.setBoostLevel(value);
     expect(state.boostLevel).toBe(expected);
     expect(notified).toHaveBeenCalledOnce();
   });
 
   it('setMaxAllowedBoost lowers a boost above the new limit', async () => {
-    const { state, backend } = await setup();
+    const { state, backend } = await boundAppState();
     state.setBoostLevel(1.8);
     await state.setMaxAllowedBoost(1.5);
     expect([state.boostLevel, state.maxAllowedBoostLabel, backend.raw.get('max_allowed_boost')]).toEqual([
@@ -196,7 +166,7 @@ describe('setters', () => {
   });
 
   it('setMaxAllowedBoost keeps the boost within the new limit when the write fails', async () => {
-    const { state, backend } = await setup();
+    const { state, backend } = await boundAppState();
     state.setBoostLevel(1.8);
     backend.failWrites = new Error('disk full');
     await expect(state.setMaxAllowedBoost(1.3)).rejects.toThrow('disk full');
@@ -210,7 +180,7 @@ describe('setters', () => {
     [1.5, '150%'],
     [1.1, '110%'],
   ])('maxAllowedBoostLabel for %s is %s', async (max, label) => {
-    const { state } = await setup();
+    const { state } = await boundAppState();
     await state.setMaxAllowedBoost(max);
     expect(state.maxAllowedBoostLabel).toBe(label);
   });
@@ -223,7 +193,7 @@ describe('setters', () => {
     [-3.0, 1.0, 0.0, -1.0],
     [3.0, 0.0, 1.0, 1.0],
   ])('stereo balance %s gives gains %s / %s (stored as %s)', async (value, left, right, stored) => {
-    const { state } = await setup();
+    const { state } = await boundAppState();
     state.setStereoBalance(value);
     expect(state.stereoBalance).toBe(stored);
     expect(state.leftGain).toBeCloseTo(left, 12);
@@ -239,7 +209,7 @@ describe('setters', () => {
     ['bass', 'eqBass'],
     ['virtualizer', 'eqVirtualizer'],
   ] as const)('setEqBand(%s) stores the value unclamped in %s', async (key, field) => {
-    const { state, notified } = await setup();
+    const { state, notified } = await boundAppState();
     state.setEqBand(key, 1.5);
     expect(state[field]).toBe(1.5);
     expect(notified).toHaveBeenCalledOnce();
@@ -248,7 +218,7 @@ describe('setters', () => {
   it.each(['910 ', 'treble', 'toString', '__proto__'])(
     'setEqBand(%j) from untyped code changes nothing and still notifies',
     async (key) => {
-      const { state, notified } = await setup();
+      const { state, notified } = await boundAppState();
       const eq = () => [
         state.eqBand60,
         state.eqBand230,
@@ -266,7 +236,7 @@ describe('setters', () => {
   );
 
   it('completeWelcome notifies only the first time', async () => {
-    const { state, notified } = await setup();
+    const { state, notified } = await boundAppState();
     state.completeWelcome();
     state.completeWelcome();
     expect(state.welcomeCompleted).toBe(true);
@@ -307,7 +277,7 @@ describe('setters', () => {
   it.each(persisted)(
     '$name changes the field, waits for the write, then notifies',
     async ({ run, read, value, key }) => {
-      const { state, backend, notified } = await setup();
+      const { state, backend, notified } = await boundAppState();
       const gate = deferred();
       backend.writeGate = gate.promise;
       const seen: unknown[] = [];
@@ -325,7 +295,7 @@ describe('setters', () => {
   it.each(persisted)(
     '$name passes a failed write on after the field changed, without notifying',
     async ({ run, read, value }) => {
-      const { state, backend, notified } = await setup();
+      const { state, backend, notified } = await boundAppState();
       backend.failWrites = new Error('disk full');
       await expect(run(state)).rejects.toThrow('disk full');
       expect([read(state), notified.mock.calls.length]).toEqual([value, 0]);
@@ -339,7 +309,7 @@ describe('setters', () => {
     [-5, 1],
     [100_000, 60],
   ])('setCleanDuration(%s) keeps %s s and notifies before the write is done', async (value, kept) => {
-    const { state, backend, notified } = await setup();
+    const { state, backend, notified } = await boundAppState();
     const gate = deferred();
     backend.writeGate = gate.promise;
     state.setCleanDuration(value);
@@ -351,7 +321,7 @@ describe('setters', () => {
 
   it('setCleanDuration only warns when its write fails', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { state, backend, notified } = await setup();
+    const { state, backend, notified } = await boundAppState();
     backend.failWrites = new Error('disk full');
     state.setCleanDuration(30);
     await settle();
@@ -365,7 +335,7 @@ describe('haptics follow the Vibration setting', () => {
     { vibration: true, expected: ['selection', 'medium', 'medium', 'medium'] },
     { vibration: false, expected: [] },
   ])('with vibration $vibration: route change, a test and the full test', async ({ vibration, expected }) => {
-    const { state, session, haptics, notified } = await setup({
+    const { state, session, haptics, notified } = await boundAppState({
       stored: { vibration_enabled: String(vibration) },
     });
     await state.setSpeakerTarget(SpeakerTarget.earpiece);

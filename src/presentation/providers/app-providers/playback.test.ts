@@ -1,44 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStateOverFakes, watchedAppState } from '../../../../test/fakes/app-state';
+import { appStateOverFakes, boundAppState, deferred } from '../../../../test/fakes/app-state';
 import { SoundBank } from '../../../data/services/sound-bank';
 import { synthesize } from '../../../data/services/sound-synthesis';
 import { AudioTestType } from '../../../domain/enums/app-mode';
 import type { Haptics } from '../../../platform/haptics';
-import { FakeHaptics } from '../../../platform/haptics/fake';
-import { FakePreferencesBackend } from '../../../platform/preferences-store/fake';
 import type { AppState } from './index';
 
 // The application state's test control: which test is running, toggling, a tap waiting for
 // its sound, the full speaker test and the interstitial after a cleaning run.
 
-interface Options {
-  stored?: Record<string, string>;
-  sounds?: SoundBank;
-  haptics?: Haptics;
-  showInterstitial?: () => Promise<void>;
-}
-
-/** A loaded, bound state over the real services and the platform fakes, as the start sequence builds it. */
-async function setup({ stored = {}, haptics = new FakeHaptics(), showInterstitial, sounds }: Options = {}) {
-  const backend = new FakePreferencesBackend(stored);
-  const fixture = await watchedAppState({
-    backend,
-    haptics,
-    ads: { showInterstitial: vi.fn(showInterstitial ?? (async () => {})) },
-    ...(sounds ? { sounds } : {}),
-  });
-  return { ...fixture, backend };
-}
-
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -93,7 +64,7 @@ describe('which test is running', () => {
       running: { 150: false, 1000: false, 5000: false },
     },
   ])('with $name playing', async ({ eq, tone, eqRunning, running }) => {
-    const { state } = await setup();
+    const { state } = await boundAppState();
     state.setEqBand('910', eq);
     await state.toggleTest(AudioTestType.customFrequency, tone);
     expect(state.isEqBalanceRunning).toBe(eqRunning);
@@ -110,7 +81,7 @@ describe('which test is running', () => {
   });
 
   it('plays the eq tone at eqBand910 × 8000 + 60 Hz with the balance gains', async () => {
-    const { state, audio } = await setup();
+    const { state, audio } = await boundAppState();
     const play = vi.spyOn(audio, 'play');
     state.setEqBand('910', 0.25);
     state.setStereoBalance(0.3);
@@ -119,7 +90,7 @@ describe('which test is running', () => {
   });
 
   it('plays the boost clean at the boost level for the cleaning duration', async () => {
-    const { state, audio } = await setup();
+    const { state, audio } = await boundAppState();
     const play = vi.spyOn(audio, 'play');
     state.setCleanDuration(10);
     state.setBoostLevel(1.6);
@@ -135,7 +106,7 @@ describe('toggleTest', () => {
     [AudioTestType.stereoBalance, undefined],
     [AudioTestType.customFrequency, 1000],
   ])('tapping the playing %s again stops it', async (test, frequency) => {
-    const { state, player } = await setup();
+    const { state, player } = await boundAppState();
     await state.toggleTest(test, frequency);
     expect(state.isTestRunning(test, frequency)).toBe(true);
     await state.toggleTest(test, frequency);
@@ -151,7 +122,7 @@ describe('toggleTest', () => {
     [AudioTestType.customFrequency, 150, AudioTestType.customFrequency, 5000],
     [AudioTestType.customFrequency, 150, AudioTestType.customFrequency, undefined],
   ])('tapping another test while %s %s plays switches to %s %s', async (first, f1, second, f2) => {
-    const { state } = await setup();
+    const { state } = await boundAppState();
     await state.toggleTest(first, f1);
     await state.toggleTest(second, f2);
     expect([state.isTestRunning(first, f1), state.isTestRunning(second, f2)]).toEqual([false, true]);
@@ -164,7 +135,7 @@ describe('toggleTest', () => {
     const late: number[] = [];
     // Walks the stop through every stage of the start: its own stop, haptic, route, player.
     for (let ticks = 0; ticks < 40; ticks++) {
-      const { state, audio, player } = await setup();
+      const { state, audio, player } = await boundAppState();
       void start(state);
       for (let i = 0; i < ticks; i++) await Promise.resolve();
       void state.stopAllAudio();
@@ -177,7 +148,7 @@ describe('toggleTest', () => {
   it('does not start a sound when everything was stopped while it waited for its haptic', async () => {
     const tick = deferred();
     const haptics: Haptics = { mediumImpact: () => tick.promise, selectionClick: async () => {} };
-    const { state, player } = await setup({ haptics });
+    const { state, player } = await boundAppState({ haptics });
     const toggled = state.toggleTest(AudioTestType.waterEject);
     await settle();
     await state.stopAllAudio(); // e.g. the user navigated away meanwhile
@@ -209,7 +180,7 @@ describe('a tap waiting for its sound', () => {
     { how: 'everything is stopped', end: 'stop', playing: false },
   ] as const)('is shown on its test until $how', async ({ end, playing }) => {
     const { sounds, gate } = gatedSounds();
-    const { state } = await setup({ sounds });
+    const { state } = await boundAppState({ sounds });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const tap = state.toggleTest(AudioTestType.customFrequency, 1000);
     await settle(500);
@@ -231,7 +202,7 @@ describe('a tap waiting for its sound', () => {
 
 describe('full speaker test', () => {
   it('plays left, right, stereo and a cleaner of cleanDuration, each after ≥ 300 ms of silence', async () => {
-    const { state, records, started, notified } = await setup();
+    const { state, records, started, notified } = await boundAppState();
     state.setCleanDuration(10);
     const done = state.toggleFullSpeakerTest();
     expect([state.isFullTestRunning, notified.mock.calls.length]).toEqual([true, 2]);
@@ -262,7 +233,7 @@ describe('full speaker test', () => {
     { when: 'in the pause after the left channel', atMs: 5100, test: AudioTestType.leftSpeaker },
     { when: 'while the right channel plays', atMs: 9000, test: AudioTestType.proCleaning },
   ])('a single test started $when ends it: the test plays and no step follows', async ({ atMs, test }) => {
-    const { state, started } = await setup();
+    const { state, started } = await boundAppState();
     state.setCleanDuration(2);
     const full = state.toggleFullSpeakerTest();
     await settle(atMs);
@@ -281,7 +252,7 @@ describe('full speaker test', () => {
   });
 
   it('tapped again it stops; a new run right after is the only sequence that goes on', async () => {
-    const { state, started } = await setup();
+    const { state, started } = await boundAppState();
     state.setCleanDuration(1);
     const first = state.toggleFullSpeakerTest();
     await settle(1000);
@@ -313,7 +284,7 @@ describe('full speaker test', () => {
   ] as const)(
     'when $what, the test ends there, idle, with $failures failure',
     async ({ atMs, end, failures }) => {
-      const { state, audio, player, started } = await setup();
+      const { state, audio, player, started } = await boundAppState();
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
       const failed = vi.fn();
       audio.failures.subscribe(failed);
@@ -336,7 +307,7 @@ describe('full speaker test', () => {
   );
 
   it('a step that cannot route its sound ends the run and reports the failure', async () => {
-    const { state, session } = await setup();
+    const { state, session } = await boundAppState();
     session.failConfigure = new Error('route refused');
     await expect(state.toggleFullSpeakerTest()).rejects.toThrow('route refused');
     expect(state.isFullTestRunning).toBe(false);
@@ -347,7 +318,7 @@ describe('interstitial after a cleaning run', () => {
   type Case = {
     name: string;
     test: AudioTestType;
-    after: (h: Awaited<ReturnType<typeof setup>>) => Promise<unknown>;
+    after: (h: Awaited<ReturnType<typeof boundAppState>>) => Promise<unknown>;
     calls: number;
   };
   const cases: Case[] = [
@@ -394,7 +365,7 @@ describe('interstitial after a cleaning run', () => {
   ];
 
   it.each(cases)('$name: $calls request(s)', async ({ test, after, calls }) => {
-    const h = await setup();
+    const h = await boundAppState();
     h.state.setCleanDuration(2);
     await h.state.toggleTest(test);
     await after(h);
@@ -405,7 +376,7 @@ describe('interstitial after a cleaning run', () => {
 
   it('a failing ad request is logged, not left unhandled', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const h = await setup({ showInterstitial: () => Promise.reject(new Error('no ads')) });
+    const h = await boundAppState({ showInterstitial: () => Promise.reject(new Error('no ads')) });
     await h.state.toggleTest(AudioTestType.waterEject);
     await h.state.stopAllAudio();
     await settle();
