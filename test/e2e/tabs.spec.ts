@@ -34,12 +34,24 @@ async function start(page: Page) {
   await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
 }
 
-/** A cleaning run that stops asks for an interstitial; close it whenever it covers the page. */
+/** Pages whose interstitials a test closes as they come, until its end. */
+const closingInterstitials: Page[] = [];
+
+/**
+ * A cleaning run that stops asks for an interstitial; close it whenever it covers the page.
+ * One may come up as the test's last step passes: the test ends once it is closed, not with
+ * the handler's click still under way.
+ */
 async function closeInterstitials(page: Page) {
+  closingInterstitials.push(page);
   await page.addLocatorHandler(interstitial(page), async (ad) => {
     await ad.getByRole('button', { name: 'Close' }).click();
   });
 }
+
+test.afterEach(async () => {
+  for (const page of closingInterstitials.splice(0)) await expect(interstitial(page)).toHaveCount(0);
+});
 
 async function audio(page: Page): Promise<AudioProbe | undefined> {
   return page.evaluate(() => {
