@@ -56,9 +56,9 @@ export const test = base.extend<
     { scope: 'worker' },
   ],
   gate: async ({ gateWorker }, use) => {
-    gateWorker.setOnline(true);
+    gateWorker.reset();
     await use(gateWorker);
-    gateWorker.setOnline(true);
+    gateWorker.reset();
   },
   app: async ({ engine, pageSize }, use) => {
     const page = await engine.newPage(pageSize);

@@ -1,9 +1,15 @@
 /**
- * A pass-through HTTP server in front of the app's server that can be switched off, so that
- * a test can take any engine offline the same way: every connection is refused while off.
+ * A pass-through HTTP server in front of the app's server that a test can make misbehave the
+ * same way in every engine: switched off (every connection refused), one request lost, every
+ * answer held back, or pointed at another server (another build of the app). It can also put
+ * a script of the test's first in every page it serves, for engines whose driver cannot run
+ * one before the page's own.
  */
-import { createServer, request, type Server } from 'node:http';
+import { createServer, type IncomingMessage, request, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+
+/** Where the gate serves the page script (`setPageScript`): a path no build has. */
+const PAGE_SCRIPT_PATH = '/__gate-page-script.js';
 
 export interface Gate {
   readonly origin: string;
@@ -13,16 +19,72 @@ export interface Gate {
    * off after the headers, a network error to the browser. Resolves once it has been lost.
    */
   loseNext(path: RegExp): Promise<string>;
+  /** Holds every request back for `ms` before passing it on (0: none), as a slow network would. */
+  setDelay(ms: number): void;
+  /** Passes requests to the server at `target` (an origin), or to the app's again without one. */
+  setUpstream(target?: string): void;
+  /**
+   * Puts `source` (a classic script) first in the head of every HTML page passed on, before
+   * the page's own scripts and never held back; none without it. Pages a service worker
+   * answers do not pass the gate.
+   */
+  setPageScript(source?: string): void;
+  /** Back to a plain pass-through to the app's server (online, nothing held, lost or added). */
+  reset(): void;
   close(): Promise<void>;
 }
 
 export async function openGate(target: string, port: number): Promise<Gate> {
-  const upstream = new URL(target);
+  const appServer = new URL(target);
+  let upstream = appServer;
   let online = true;
+  let delayMs = 0;
+  let pageScript: string | undefined;
   const sockets = new Set<Socket>();
   const losses: { path: RegExp; lost: (url: string) => void }[] = [];
+
+  const forward = (req: IncomingMessage, res: ServerResponse) => {
+    const script = pageScript;
+    // An answer the gate edits comes uncompressed.
+    const { 'accept-encoding': _encoding, ...plainHeaders } = req.headers;
+    const outgoing = request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        path: req.url,
+        method: req.method,
+        headers: script === undefined ? req.headers : plainHeaders,
+      },
+      (reply) => {
+        const html = /^text\/html/.test(String(reply.headers['content-type'] ?? ''));
+        if (script === undefined || !html) {
+          res.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(res);
+          return;
+        }
+        const chunks: Buffer[] = [];
+        reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+        reply.on('end', () => {
+          const page = Buffer.concat(chunks)
+            .toString('utf8')
+            .replace(/<head>/i, (head) => `${head}<script src="${PAGE_SCRIPT_PATH}"></script>`);
+          const { 'content-length': _length, etag: _etag, ...headers } = reply.headers;
+          res.writeHead(reply.statusCode ?? 502, { ...headers, 'cache-control': 'no-store' });
+          res.end(page);
+        });
+      },
+    );
+    outgoing.on('error', () => res.destroy());
+    req.pipe(outgoing);
+  };
+
   const server: Server = createServer((req, res) => {
     const path = (req.url ?? '').split('?')[0] ?? '';
+    if (path === PAGE_SCRIPT_PATH && pageScript !== undefined) {
+      res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });
+      res.end(pageScript);
+      return;
+    }
     const loss = losses.findIndex((l) => l.path.test(path));
     if (loss >= 0) {
       const [{ lost }] = losses.splice(loss, 1) as [(typeof losses)[number]];
@@ -39,21 +101,8 @@ export async function openGate(target: string, port: number): Promise<Gate> {
       }, 20);
       return;
     }
-    const forward = request(
-      {
-        host: upstream.hostname,
-        port: upstream.port,
-        path: req.url,
-        method: req.method,
-        headers: req.headers,
-      },
-      (reply) => {
-        res.writeHead(reply.statusCode ?? 502, reply.headers);
-        reply.pipe(res);
-      },
-    );
-    forward.on('error', () => res.destroy());
-    req.pipe(forward);
+    if (delayMs > 0) setTimeout(() => forward(req, res), delayMs);
+    else forward(req, res);
   });
   server.on('connection', (socket) => {
     if (!online) {
@@ -67,7 +116,7 @@ export async function openGate(target: string, port: number): Promise<Gate> {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve());
   });
-  return {
+  const gate: Gate = {
     origin: `http://127.0.0.1:${port}`,
     loseNext(path) {
       return new Promise((resolve) => losses.push({ path, lost: resolve }));
@@ -76,10 +125,27 @@ export async function openGate(target: string, port: number): Promise<Gate> {
       online = value;
       if (!online) for (const socket of sockets) socket.destroy();
     },
+    setDelay(ms) {
+      delayMs = ms;
+    },
+    setUpstream(to) {
+      upstream = to ? new URL(to) : appServer;
+    },
+    setPageScript(source) {
+      pageScript = source;
+    },
+    reset() {
+      gate.setOnline(true);
+      delayMs = 0;
+      pageScript = undefined;
+      upstream = appServer;
+      losses.length = 0;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();
         server.close(() => resolve());
       }),
   };
+  return gate;
 }
