@@ -19,6 +19,11 @@ export interface Gate {
    * off after the headers, a network error to the browser. Resolves once it has been lost.
    */
   loseNext(path: RegExp): Promise<string>;
+  /**
+   * Holds every request whose path matches `path` until the function returned is called;
+   * then each goes on (and waits out the delay, if one is set).
+   */
+  hold(path: RegExp): () => void;
   /** Holds every request back for `ms` before passing it on (0: none), as a slow network would. */
   setDelay(ms: number): void;
   /** Passes requests to the server at `target` (an origin), or to the app's again without one. */
@@ -42,6 +47,7 @@ export async function openGate(target: string, port: number): Promise<Gate> {
   let pageScript: string | undefined;
   const sockets = new Set<Socket>();
   const losses: { path: RegExp; lost: (url: string) => void }[] = [];
+  const holds: { path: RegExp; released: Promise<void>; release: () => void }[] = [];
 
   const forward = (req: IncomingMessage, res: ServerResponse) => {
     const script = pageScript;
@@ -101,8 +107,10 @@ export async function openGate(target: string, port: number): Promise<Gate> {
       }, 20);
       return;
     }
-    if (delayMs > 0) setTimeout(() => forward(req, res), delayMs);
-    else forward(req, res);
+    const go = () => (delayMs > 0 ? setTimeout(() => forward(req, res), delayMs) : forward(req, res));
+    const held = holds.filter((h) => h.path.test(path)).map((h) => h.released);
+    if (held.length > 0) void Promise.all(held).then(go);
+    else go();
   });
   server.on('connection', (socket) => {
     if (!online) {
@@ -125,6 +133,19 @@ export async function openGate(target: string, port: number): Promise<Gate> {
       online = value;
       if (!online) for (const socket of sockets) socket.destroy();
     },
+    hold(path) {
+      let release = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const held = { path, released, release };
+      holds.push(held);
+      return () => {
+        const at = holds.indexOf(held);
+        if (at >= 0) holds.splice(at, 1);
+        release();
+      };
+    },
     setDelay(ms) {
       delayMs = ms;
     },
@@ -140,6 +161,7 @@ export async function openGate(target: string, port: number): Promise<Gate> {
       pageScript = undefined;
       upstream = appServer;
       losses.length = 0;
+      for (const { release } of holds.splice(0)) release();
     },
     close: () =>
       new Promise<void>((resolve) => {

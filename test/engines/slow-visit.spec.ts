@@ -36,6 +36,21 @@ function sampleFrames() {
 const DELAY_MS = 2000;
 /** Long enough for the start's chain of imports, each file of it 2 s late. */
 const HOME_WITHIN_MS = 40_000;
+/** Home's code: the shell's and its first tab's. */
+const HOME_CODE = /\/assets\/(main-shell|home-screen)-[\w-]+\.(js|css)$/;
+
+/**
+ * Keeps Home's code back until the page has moved on to Home (by a tap or by itself), so that
+ * the move on always waits for code, however fast the rest comes; then lets it come, late.
+ */
+async function holdHomeUntilMovedOn(app: EnginePage, release: () => void): Promise<void> {
+  await waitUntil(
+    () => app.run<string>('return location.hash;'),
+    (hash) => hash === '#/home',
+    { what: `the welcome page to move on in ${app.engine}`, timeoutMs: HOME_WITHIN_MS },
+  );
+  release();
+}
 
 /**
  * The frames from the first that showed the welcome page to the first that showed Home,
@@ -59,18 +74,17 @@ async function framesToHome(app: EnginePage): Promise<string[]> {
   return frames.slice(from, to);
 }
 
-/**
- * The page moved on before Home could be drawn (else the case is not the one in question),
- * and until Home every frame showed the welcome page.
- */
+/** The page moved on before Home could be drawn, and until Home every frame showed the welcome page. */
 function expectWelcomeUntilHome(frames: string[]) {
   expect([...new Set(frames)].sort()).toEqual(['welcome', 'welcome, moving on']);
 }
 
 test.describe('a slow first visit, every file 2 s late', () => {
+  let releaseHome = () => {};
   test.beforeEach(({ gate }) => {
     gate.setPageScript(`(${sampleFrames.toString()})();`);
     gate.setDelay(DELAY_MS);
+    releaseHome = gate.hold(HOME_CODE);
   });
 
   test('GET STARTED as soon as it can be pressed: the welcome page stays until Home is drawn', async ({
@@ -86,12 +100,14 @@ test.describe('a slow first visit, every file 2 s late', () => {
       { what: 'the welcome page taken over by the app', timeoutMs: HOME_WITHIN_MS },
     );
     await app.tap('GET STARTED');
+    await holdHomeUntilMovedOn(app, releaseHome);
     expectWelcomeUntilHome(await framesToHome(app));
   });
 
   test('the welcome page moving on by itself: the same', async ({ app, gate }) => {
     test.setTimeout(90_000);
     await app.goto(`${gate.origin}/`);
+    await holdHomeUntilMovedOn(app, releaseHome);
     expectWelcomeUntilHome(await framesToHome(app));
   });
 });
