@@ -18,7 +18,7 @@ export {
   testToneFrequencies,
 } from '../../data/services/audio-service/sound-table';
 export { cleanDurationChoices, maxAllowedBoostChoices } from '../../data/services/settings-service';
-export { sweepPitchAt } from '../../data/services/tone-generator/tone-lab';
+export { sweepPitchAt } from '../../data/services/tone-generator/sound-facts';
 
 // The values the shared state holds, their starting values, and everything derived from them,
 // as pure functions of a snapshot. `AppState`'s getters and the screens' selectors both use them.

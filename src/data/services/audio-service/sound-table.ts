@@ -10,8 +10,14 @@ import { clamp } from '../../../domain/rounding';
 import { type CheckSoundId, checkSounds } from '../../../domain/speaker-check';
 import type { Hz, Seconds } from '../../../domain/units';
 import type { SoundRequest } from '../sound-request';
-import { defaultVolume, stereoSequencePitch } from '../tone-generator';
-import { HELD_TONE_FRAMES, heldSoundFrames, heldTonePitch, SWEEP_START_HZ } from '../tone-generator/tone-lab';
+import {
+  defaultVolume,
+  HELD_TONE_FRAMES,
+  heldSoundFrames,
+  heldTonePitch,
+  SWEEP_START_HZ,
+  stereoSequencePitch,
+} from '../tone-generator/sound-facts';
 import { DEFAULT_FREQUENCY } from './audio-playback-state';
 
 /*

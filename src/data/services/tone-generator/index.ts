@@ -3,6 +3,7 @@ import type { Frames, Hz, Seconds } from '../../../domain/units';
 import { WAV_HEADER_BYTES } from '../../../domain/wav-format';
 import { clip, countFrames } from './frame-ranges';
 import { checkPattern, renderPattern } from './patterns';
+import { defaultVolume, stereoSequencePitch } from './sound-facts';
 import {
   heldSoundFrames,
   levelAmplitude,
@@ -39,14 +40,7 @@ import { _concatenateWav, allocateWav, toLittleEndian } from './wav-container';
  *    product is evaluated left to right as written.
  */
 
-/**
- * The loudness of each kind of sound when its caller names none: the one source of these
- * values, read by the playback service's sound table too.
- */
-export const defaultVolume = { tone: 0.55, channelTest: 0.58, cleaningPattern: 0.48 } as const;
-
-/** The stereo sequence's pitches: the low tone on the left, then the high one on the right. */
-export const stereoSequencePitch = { left: 440, right: 880 } as const;
+export { defaultVolume, stereoSequencePitch };
 
 /** Loudness and channel gains of a tone. */
 export interface ToneOptions {

@@ -1,9 +1,19 @@
 import { isNoise, ToneLabSound } from '../../../domain/enums/app-mode';
-import { logSweepPitch } from '../../../domain/log-sweep';
-import { roundHalfAwayFromZero } from '../../../domain/rounding';
-import type { Frames, Hz, Seconds } from '../../../domain/units';
+import type { Hz } from '../../../domain/units';
 import { fadeAt } from './frame-ranges';
 import { audibleGain, TONE_FADE, toneSample } from './samples';
+import { heldSoundFrames, heldTonePitch, NOISE_FRAMES, SWEEP_END_HZ, SWEEP_START_HZ } from './sound-facts';
+
+export {
+  HELD_TONE_FRAMES,
+  heldSoundFrames,
+  heldTonePitch,
+  NOISE_FRAMES,
+  NOISE_SECONDS,
+  SWEEP_END_HZ,
+  SWEEP_START_HZ,
+  sweepPitchAt,
+} from './sound-facts';
 
 /*
  * The tone lab's two sounds, as frame ranges written into a buffer of interleaved 16-bit
@@ -37,13 +47,6 @@ import { audibleGain, TONE_FADE, toneSample } from './samples';
  * formulas.
  */
 
-/** The held tone's frames: one second at 48 kHz. */
-export const HELD_TONE_FRAMES: Frames = 48000;
-
-/** A noise's loop, in seconds and in frames. */
-export const NOISE_SECONDS: Seconds = 10;
-export const NOISE_FRAMES: Frames = 480000;
-
 /** The cross-faded seam of a noise's loop, and the frames its filter runs before them. */
 const _NOISE_SEAM = 4800;
 const _NOISE_SETTLE = 4800;
@@ -57,30 +60,6 @@ export const HARMONIC_LIMIT_HZ: Hz = 20000;
 /** The amplitude of a sound of `loudness` at `levelDb` dB: loudness × 10^(dB / 20). */
 export function levelAmplitude(loudness: number, levelDb: number): number {
   return loudness * 10 ** (levelDb / 20);
-}
-
-/** The frames of a held sound's loop: one second for a waveform, ten for a noise. */
-export function heldSoundFrames(sound: ToneLabSound): Frames {
-  return isNoise(sound) ? NOISE_FRAMES : HELD_TONE_FRAMES;
-}
-
-/** The sweep's ends, in Hz. */
-export const SWEEP_START_HZ: Hz = 20;
-export const SWEEP_END_HZ: Hz = 20000;
-
-/** The pitch a held tone plays: the nearest whole hertz. */
-export function heldTonePitch(frequency: Hz): Hz {
-  return roundHalfAwayFromZero(frequency);
-}
-
-/** The sweep's pitch after `seconds` of a sweep lasting `duration` seconds from `startHz` to `endHz`. */
-export function sweepPitchAt(
-  seconds: Seconds,
-  duration: Seconds,
-  startHz: Hz = SWEEP_START_HZ,
-  endHz: Hz = SWEEP_END_HZ,
-): Hz {
-  return logSweepPitch(seconds, duration, startHz, endHz);
 }
 
 /**
