@@ -1,22 +1,17 @@
 import { StrictMode, startTransition } from 'react';
 import { AdService } from './data/services/ad-service';
-import { AudioService } from './data/services/audio-service';
+import { DeferredAudioService } from './data/services/audio-service/deferred';
 import { HapticService } from './data/services/haptic-service';
 import { SettingsService } from './data/services/settings-service';
-import { SoundBank } from './data/services/sound-bank';
 import { TabSoundService } from './data/services/tab-sound-service';
-import { synthesisWorkerCount, WorkerSynthesis } from './data/services/worker-synthesis';
 import { loadWithRetries } from './domain/load-code';
 import { browserAppLifecycle } from './platform/app-lifecycle/browser';
 import { capacitorAppLifecycle } from './platform/app-lifecycle/capacitor';
 import { WebAudioOutput } from './platform/audio-output/browser';
 import { CardElement, needsCardElement } from './platform/audio-output/card-element';
-import { HtmlAudioPlayer, keepsLoadedSoundsReady } from './platform/audio-player/html';
-import { playsSoundsThroughWebAudio, WebAudioPlayer } from './platform/audio-player/web-audio';
-import { browserAudioSession } from './platform/audio-session/browser';
+import { playsSoundsThroughWebAudio } from './platform/audio-player/engine-check';
 import { browserHaptics } from './platform/haptics/browser';
 import { capacitorHaptics } from './platform/haptics/capacitor';
-import { WebAudioHeldTonePlayer } from './platform/held-tone-player/web-audio';
 import { browserMailComposer } from './platform/mail-composer/browser';
 import supportAddress from './platform/mail-composer/config';
 import type { MobileAds } from './platform/mobile-ads';
@@ -115,16 +110,6 @@ async function run(): Promise<void> {
   // Nothing is requested from the ad network until Home has been drawn.
   const ads = new AdService(deferredMobileAds(loadMobileAds), adsConfig);
 
-  // Sounds are synthesised in workers, a long one split across them, so the page keeps drawing
-  // while a minute of sound is built. VITE_SYNTH_WORKERS fixes their number (benchmarks).
-  const sounds = new SoundBank(
-    new WorkerSynthesis(
-      () =>
-        new Worker(new URL('./data/services/tone-generator.worker.ts', import.meta.url), { type: 'module' }),
-      Number(import.meta.env.VITE_SYNTH_WORKERS) || synthesisWorkerCount(navigator.hardwareConcurrency),
-      { pageLoaded: pageLoaded() },
-    ).start(),
-  );
   // Every engine plays its sounds and the tone lab's held tone through Web Audio, on the page's
   // one output, which the first gesture starts. Chrome (not the Android WebView, which shows no
   // card) gets its media card from a near-silent element the output plays beside a sound of 5 s
@@ -137,14 +122,17 @@ async function run(): Promise<void> {
         needsCardElement(navigator.userAgent, native) ? { card: new CardElement().start() } : {},
       ).start()
     : undefined;
-  const audio = new AudioService(
-    output && playsSoundsThroughWebAudio(navigator, hasWebAudio)
-      ? new WebAudioPlayer({ output }).start()
-      : new HtmlAudioPlayer(document, { loadAhead: keepsLoadedSoundsReady(navigator.userAgent) }).start(),
-    browserAudioSession(),
-    sounds,
-    output ? new WebAudioHeldTonePlayer({ audioOutput: output }).start() : undefined,
-  ).start();
+  // The output is here from the start: the first gesture starts it. What makes and plays the
+  // sounds is fetched once Home has been drawn (below); a tap before it is there plays as soon
+  // as it is. Media elements, though, must each play once inside a gesture before script may
+  // start them, so where the sounds play through elements it comes before the first screen.
+  const webAudio = playsSoundsThroughWebAudio(navigator, hasWebAudio);
+  const audio = new DeferredAudioService(() =>
+    loadWithRetries(() => import('./start-audio'), {
+      accept: (m) => typeof m.startAudio === 'function',
+    }).then(({ startAudio }) => startAudio({ output, webAudio, pageLoaded: pageLoaded() })),
+  );
+  if (!(output && webAudio)) await audio.load();
   const haptics = new HapticService(native ? capacitorHaptics() : browserHaptics());
 
   const appState = new AppState(ads, audio, haptics, settings);
@@ -212,11 +200,12 @@ async function run(): Promise<void> {
     channel: browserTabChannel(),
   }).start();
 
-  // What follows a sound (the media card, the screen kept on) is fetched once Home has been
-  // drawn, so that Home does not wait for its code: no sound can start before Home, and one
-  // started in Home's first moments is taken up at the player's next report. Without it the
-  // app works on, and says so.
+  // What makes and plays the sounds, and what follows a sound (the media card, the screen kept
+  // on), are fetched once Home has been drawn, so that Home does not wait for their code: a tap
+  // in Home's first moments plays once the first is there, and the second takes up a sound
+  // already playing at the player's next report. Without the second the app works on, and says so.
   afterHomeDrawn(whenShellDrawn(), { idle: false }, () => {
+    void audio.load();
     loadWithRetries(() => import('./start-followers'), {
       accept: (m) => typeof m.startFollowers === 'function',
     })

@@ -1,4 +1,4 @@
-import type { AudioService } from './data/services/audio-service';
+import type { AudioServiceLike } from './data/services/audio-service';
 import { NowPlayingService } from './data/services/now-playing-service';
 import { browserMediaSession } from './platform/media-session/browser';
 import { browserWakeLock } from './platform/wake-lock/browser';
@@ -12,7 +12,7 @@ import { fullTestSourceOf } from './presentation/providers/app-providers/playbac
  * render: no sound can start before Home. (Keeping one sound across the app's tabs is part of
  * the start sequence itself: it must not depend on a request that may be lost.)
  */
-export function startFollowers(audio: AudioService, appState: AppState, native: boolean): void {
+export function startFollowers(audio: AudioServiceLike, appState: AppState, native: boolean): void {
   const fullTest = fullTestSourceOf(appState);
   const stopAll = () => appState.stopAllAudio();
   new NowPlayingService({

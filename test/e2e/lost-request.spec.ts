@@ -209,6 +209,28 @@ test.describe('the parts that follow the start', () => {
     }
   });
 
+  test('without the code that plays sounds, a tap says its sound could not play; a tap once it comes plays', async ({
+    context,
+    page,
+    expectConsole,
+  }) => {
+    expectConsole(/^Failed to load resource/);
+    expectConsole(/^A sound could not play:/);
+    await watchPlayer(context);
+    const chunk = /\/assets\/start-audio-[\w-]+\.js(\?[\w=-]+)?$/;
+    await context.route(chunk, (route) => route.abort());
+    await page.goto('/');
+    await page.getByRole('button', { name: 'GET STARTED' }).click();
+    await button(page, 'CLEAN SPEAKER').click();
+    await expect(page.getByText('The sound could not play. Tap to try again.')).toBeVisible();
+    await expect(button(page, 'CLEAN SPEAKER')).toBeVisible();
+
+    await context.unroute(chunk);
+    await button(page, 'CLEAN SPEAKER').click();
+    await expect(button(page, 'STOP')).toBeVisible();
+    await soundPlays(page);
+  });
+
   test('without the media card code, the app says so once, plays, and keeps one sound across tabs', async ({
     context,
     page,

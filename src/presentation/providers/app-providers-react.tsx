@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext, useDebugValue, useMemo } from 'react';
 import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-selector';
 import type { AdService } from '../../data/services/ad-service';
-import type { AudioService } from '../../data/services/audio-service';
+import type { AudioServiceLike } from '../../data/services/audio-service';
 import type { AppState } from './app-providers';
 import type { AppSnapshot } from './app-state-values';
 
@@ -61,7 +61,7 @@ export function shallowEqual<T>(a: T, b: T): boolean {
 }
 
 interface Services {
-  readonly audio: AudioService;
+  readonly audio: AudioServiceLike;
   readonly ads: AdService;
 }
 
@@ -73,7 +73,7 @@ export function ServicesProvider({
   ads,
   children,
 }: {
-  audio: AudioService;
+  audio: AudioServiceLike;
   ads: AdService;
   children: ReactNode;
 }) {
@@ -87,7 +87,7 @@ function useServices(): Services {
   return services;
 }
 
-export function useAudioService(): AudioService {
+export function useAudioService(): AudioServiceLike {
   return useServices().audio;
 }
 

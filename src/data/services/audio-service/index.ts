@@ -51,12 +51,31 @@ export interface PlaybackInterruption {
 }
 
 /**
+ * What the app asks of the playback service: the service itself, or the one that stands in for
+ * it while its code is on its way (`DeferredAudioService`).
+ */
+export interface AudioServiceLike {
+  readonly stateStream: Pick<Broadcast<AudioPlaybackState>, 'listen' | 'subscribe'>;
+  readonly failures: Pick<Broadcast<PlaybackFailure>, 'subscribe'>;
+  readonly interruptions: Pick<Broadcast<PlaybackInterruption>, 'subscribe'>;
+  readonly state: AudioPlaybackState;
+  readonly canRouteToEarpiece: boolean;
+  play(...call: SoundCall): Promise<void>;
+  stop(): Promise<void>;
+  setSpeakerTarget(target: SpeakerTarget): Promise<void>;
+  prepare(settings: SoundSettings): void;
+  setSweepLevel(level: number): void;
+  playedSeconds(): number;
+  heldPlayedSeconds(): number | undefined;
+}
+
+/**
  * The only place sound is made: one player, one sound at a time, a 200 ms progress
  * timer, and every change published on `stateStream`. A sound is reported as playing only
  * once the player plays it; one that cannot play ends its run at once and is reported on
  * `failures`.
  */
-export class AudioService {
+export class AudioService implements AudioServiceLike {
   readonly #player: AudioPlayer;
   #started = false;
   readonly #stateController = new Broadcast<AudioPlaybackState>();

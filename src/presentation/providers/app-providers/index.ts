@@ -1,4 +1,4 @@
-import type { AudioService } from '../../../data/services/audio-service';
+import type { AudioServiceLike } from '../../../data/services/audio-service';
 import type { HapticService } from '../../../data/services/haptic-service';
 import type { SettingsService } from '../../../data/services/settings-service';
 import type { AudioTestType, SpeakerTarget, ToneChannel, ToneLabSound } from '../../../domain/enums/app-mode';
@@ -89,7 +89,12 @@ export class AppState {
   /** The unsubscribe of each listener added by `addListener`. */
   readonly #added = new Map<() => void, () => void>();
 
-  constructor(ads: InterstitialAds, audio: AudioService, haptics: HapticService, settings: SettingsService) {
+  constructor(
+    ads: InterstitialAds,
+    audio: AudioServiceLike,
+    haptics: HapticService,
+    settings: SettingsService,
+  ) {
     this.#haptics = haptics;
     const ctx: StateContext = { store: this.#store, settings, audio };
     const sounds: SoundControl = {

@@ -1,5 +1,5 @@
 import type { AdService } from '../../../data/services/ad-service';
-import type { AudioService } from '../../../data/services/audio-service';
+import type { AudioServiceLike } from '../../../data/services/audio-service';
 import type { AudioPlaybackState } from '../../../data/services/audio-service/audio-playback-state';
 import { tapCall } from '../../../data/services/audio-service/sound-table';
 import type { FullTestSource } from '../../../data/services/now-playing-service';
@@ -26,7 +26,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 /** What the playback side needs of the application state. */
 export interface PlaybackDeps {
   readonly store: Store<AppSnapshot>;
-  readonly audio: AudioService;
+  readonly audio: AudioServiceLike;
   readonly ads: InterstitialAds;
   /** The medium haptic, with the current "Vibration" setting. */
   readonly hapticMedium: () => Promise<void>;
@@ -39,7 +39,7 @@ export interface PlaybackDeps {
  */
 export class PlaybackControl {
   readonly #store: Store<AppSnapshot>;
-  readonly #audio: AudioService;
+  readonly #audio: AudioServiceLike;
   readonly #ads: InterstitialAds;
   readonly #hapticMedium: () => Promise<void>;
 

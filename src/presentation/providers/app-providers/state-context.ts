@@ -1,4 +1,4 @@
-import type { AudioService } from '../../../data/services/audio-service';
+import type { AudioServiceLike } from '../../../data/services/audio-service';
 import type { SettingsService } from '../../../data/services/settings-service';
 import type { AudioTestType } from '../../../domain/enums/app-mode';
 import { type AppSnapshot, soundSettings } from '../app-state-values';
@@ -8,7 +8,7 @@ import type { Store } from './store';
 export interface StateContext {
   readonly store: Store<AppSnapshot>;
   readonly settings: SettingsService;
-  readonly audio: AudioService;
+  readonly audio: AudioServiceLike;
 }
 
 /** What the parts ask of the state's test control. */

@@ -147,7 +147,7 @@ export class ToneLabControl {
     if (!isHeldToneRunning(this.#snapshot)) return;
     const { toneLabFrequency, toneLabChannel } = this.#snapshot;
     this.#ctx.audio
-      .playHeldTone(toneLabFrequency, toneLabChannel, toneLabVoice(this.#snapshot))
+      .play('heldTone', toneLabFrequency, toneLabChannel, toneLabVoice(this.#snapshot))
       .catch((error: unknown) => {
         console.warn('Moving the tone to its new pitch failed:', error);
       });
