@@ -23,7 +23,7 @@ type ManifestTransform = NonNullable<NonNullable<VitePWAOptions['workbox']>['man
 
 /** Code that runs only inside the Android app: the Capacitor plugins and the native ads. */
 const nativeOnlyModule =
-  /\/node_modules\/@capacitor(-community)?\/|\/src\/platform\/mobile-ads\/capacitor\.ts$/;
+  /\/node_modules\/@capacitor(-community)?\/|\/src\/platform\/mobile-ads\/(capacitor|admob-plugin)\.ts$/;
 
 /**
  * Keeps the chunks that only the Android app loads out of the service worker's precache: the

@@ -527,7 +527,7 @@ test('what a static host reads from _headers is, for every file of the build, wh
 });
 
 test('the web build without ads carries no ads code, and its precache nothing that only the Android app loads; every entry once, with a revision unless its name has a hash', async () => {
-  const ads = /\/src\/platform\/mobile-ads\/(test-ads|capacitor)\.ts$/;
+  const ads = /\/src\/platform\/mobile-ads\/(test-ads|capacitor|admob-plugin)\.ts$/;
   expect(chunks.filter((chunk) => chunk.moduleIds.some((id) => ads.test(id))).map((c) => c.fileName)).toEqual(
     [],
   );

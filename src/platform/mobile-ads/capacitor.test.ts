@@ -1,13 +1,7 @@
-import {
-  BannerAdPluginEvents,
-  BannerAdPosition,
-  BannerAdSize,
-  InterstitialAdPluginEvents,
-  MaxAdContentRating,
-} from '@capacitor-community/admob';
 import { describe, expect, it, vi } from 'vitest';
 import { mobileAdsContract } from '../../../test/contracts/mobile-ads.contract';
-import { type AdMobApi, CapacitorMobileAds } from './capacitor';
+import type { AdMobPlugin } from './admob-plugin';
+import { CapacitorMobileAds } from './capacitor';
 import { BANNER_SIZE, type InterstitialAd } from './index';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -32,31 +26,25 @@ function fakePlugin() {
       calls.push(['prepareInterstitial', { adId }]);
       return { adUnitId: adId };
     }),
-    addListener: async (event: string, listener: (info: unknown) => void) => {
+    // Each event's listener takes what the test emits with it.
+    addListener: async (event: string, listener: (info: never) => void) => {
       const set = listeners.get(event) ?? new Set();
       listeners.set(event, set);
-      set.add(listener);
-      return { remove: async () => void set.delete(listener) };
+      const any = listener as (info: unknown) => void;
+      set.add(any);
+      return { remove: async () => void set.delete(any) };
     },
-  };
-  const api = {
-    AdMob: plugin as unknown as AdMobApi['AdMob'],
-    MaxAdContentRating,
-    BannerAdSize,
-    BannerAdPosition,
-    BannerAdPluginEvents,
-    InterstitialAdPluginEvents,
-  } satisfies AdMobApi;
+  } satisfies AdMobPlugin;
   const emit = (event: string, info: unknown = {}) => {
     for (const listener of listeners.get(event) ?? []) listener(info);
   };
   const names = () => calls.map(([name]) => name);
-  return { plugin, api, calls, names, emit };
+  return { plugin, calls, names, emit };
 }
 
 function capacitor(bannerMargin = 64) {
   const fake = fakePlugin();
-  const sdk = new CapacitorMobileAds({ bannerMargin, loadApi: async () => fake.api });
+  const sdk = new CapacitorMobileAds({ bannerMargin, loadPlugin: async () => fake.plugin });
   return { ...fake, sdk };
 }
 
@@ -65,7 +53,7 @@ describe('Capacitor ads SDK', () => {
     const { sdk, calls } = capacitor();
     await sdk.setRequestConfiguration({ maxAdContentRating: 'G' });
     await sdk.initialize();
-    expect(calls).toEqual([['initialize', { maxAdContentRating: MaxAdContentRating.General }]]);
+    expect(calls).toEqual([['initialize', { maxAdContentRating: 'General' }]]);
   });
 
   it('shows a standard banner at the bottom, off screen until attached, and maps its events', async () => {
@@ -83,17 +71,17 @@ describe('Capacitor ads SDK', () => {
       ['showBanner', { adId: 'banner-unit', adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 64 }],
     ]);
 
-    emit(BannerAdPluginEvents.Loaded);
+    emit('bannerAdLoaded');
     await flush();
     expect(onLoaded).toHaveBeenCalledWith(banner);
     expect(names()).toEqual(['showBanner', 'hideBanner']);
 
-    emit(BannerAdPluginEvents.FailedToLoad, { code: 3, message: 'No fill' });
+    emit('bannerAdFailedToLoad', { code: 3, message: 'No fill' });
     expect(onFailedToLoad).toHaveBeenCalledWith(banner, { code: 3, message: 'No fill' });
 
     banner.dispose();
     await flush();
-    emit(BannerAdPluginEvents.Loaded);
+    emit('bannerAdLoaded');
     expect(onLoaded).toHaveBeenCalledTimes(1);
     expect(names().at(-1)).toBe('removeBanner');
   });
@@ -110,11 +98,11 @@ describe('Capacitor ads SDK', () => {
 
     await ad.show();
     expect(calls.at(-1)).toEqual(['showInterstitial', { adId: 'interstitial-unit' }]);
-    emit(InterstitialAdPluginEvents.Dismissed);
+    emit('interstitialAdDismissed');
     await flush();
     // The plugin's events are global: a later ad's dismissal must not reach this one.
-    emit(InterstitialAdPluginEvents.Dismissed);
-    emit(InterstitialAdPluginEvents.FailedToShow, { code: 1, message: 'x' });
+    emit('interstitialAdDismissed');
+    emit('interstitialAdFailedToShow', { code: 1, message: 'x' });
 
     expect(onDismissed).toHaveBeenCalledTimes(1);
     expect(onDismissed).toHaveBeenCalledWith(ad);
@@ -129,7 +117,7 @@ describe('Capacitor ads SDK', () => {
     const onFailedToShow = vi.fn();
     ad.setFullScreenCallbacks({ onDismissed: vi.fn(), onFailedToShow });
     await ad.show();
-    emit(InterstitialAdPluginEvents.FailedToShow, { code: 1, message: 'Ad was reused' });
+    emit('interstitialAdFailedToShow', { code: 1, message: 'Ad was reused' });
     expect(onFailedToShow).toHaveBeenCalledWith(ad, { code: 1, message: 'Ad was reused' });
 
     plugin.prepareInterstitial.mockRejectedValueOnce(new Error('No fill'));
@@ -151,7 +139,7 @@ describe('Capacitor ads SDK', () => {
     await flush();
     expect(plugin.prepareInterstitial).toHaveBeenCalledTimes(1);
 
-    emit(InterstitialAdPluginEvents.Dismissed);
+    emit('interstitialAdDismissed');
     await flush();
     expect(plugin.prepareInterstitial).toHaveBeenCalledTimes(2);
   });
@@ -165,7 +153,7 @@ mobileAdsContract('Capacitor (AdMob plugin, faked)', {
   create(fill) {
     const fake = fakePlugin();
     if (!fill) fake.plugin.prepareInterstitial.mockRejectedValue(new Error('No fill'));
-    const sdk = new CapacitorMobileAds({ bannerMargin: 64, loadApi: async () => fake.api });
+    const sdk = new CapacitorMobileAds({ bannerMargin: 64, loadPlugin: async () => fake.plugin });
     plugins.set(sdk, { fake, fill });
     return sdk;
   },
@@ -173,8 +161,8 @@ mobileAdsContract('Capacitor (AdMob plugin, faked)', {
     const entry = plugins.get(sdk);
     if (!entry) throw new Error('not made by this harness');
     await flush();
-    if (entry.fill) entry.fake.emit(BannerAdPluginEvents.Loaded);
-    else entry.fake.emit(BannerAdPluginEvents.FailedToLoad, { code: 3, message: 'No fill' });
+    if (entry.fill) entry.fake.emit('bannerAdLoaded');
+    else entry.fake.emit('bannerAdFailedToLoad', { code: 3, message: 'No fill' });
     await flush();
   },
 });

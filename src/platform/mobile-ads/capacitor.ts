@@ -1,6 +1,9 @@
-/** The native ads SDK through the Capacitor plugin @capacitor-community/admob. */
+/**
+ * The native ads SDK through the Capacitor plugin @capacitor-community/admob, called as
+ * admob-plugin.ts types it.
+ */
 import type { PluginListenerHandle } from '@capacitor/core';
-import type * as AdMobModule from '@capacitor-community/admob';
+import { AdMob, type AdMobContentRating, type AdMobPlugin } from './admob-plugin';
 import type {
   AdError,
   BannerAd,
@@ -13,21 +16,18 @@ import type {
   RequestConfiguration,
 } from './index';
 
-export type AdMobApi = Pick<
-  typeof AdMobModule,
-  | 'AdMob'
-  | 'MaxAdContentRating'
-  | 'BannerAdSize'
-  | 'BannerAdPosition'
-  | 'BannerAdPluginEvents'
-  | 'InterstitialAdPluginEvents'
->;
+const contentRatings: Record<MaxAdContentRating, AdMobContentRating> = {
+  G: 'General',
+  PG: 'ParentalGuidance',
+  T: 'Teen',
+  MA: 'MatureAudience',
+};
 
 export interface CapacitorMobileAdsOptions {
   /** Expected distance of the banner strip's bottom edge above the screen's bottom, in dp. */
   bannerMargin?: number;
-  /** Loads the plugin module; tests pass a fake. */
-  loadApi?: () => Promise<AdMobApi>;
+  /** Gives the plugin; tests pass a fake. */
+  loadPlugin?: () => Promise<AdMobPlugin>;
 }
 
 function toAdError(error: unknown): AdError {
@@ -53,9 +53,9 @@ function toAdError(error: unknown): AdError {
  * contains that inset.
  */
 export class CapacitorMobileAds implements MobileAds {
-  #api: Promise<AdMobApi> | undefined;
+  #plugin: Promise<AdMobPlugin> | undefined;
   #rating: MaxAdContentRating | undefined;
-  readonly #loadApi: () => Promise<AdMobApi>;
+  readonly #loadPlugin: () => Promise<AdMobPlugin>;
   /**
    * Margin for the next banner. Starts at what the shell expects (the bottom bar's
    * height) so the first banner needs no re-creation; an attached banner updates it.
@@ -66,12 +66,12 @@ export class CapacitorMobileAds implements MobileAds {
 
   constructor(options: CapacitorMobileAdsOptions = {}) {
     this.bannerMargin = options.bannerMargin ?? 0;
-    this.#loadApi = options.loadApi ?? (() => import('@capacitor-community/admob'));
+    this.#loadPlugin = options.loadPlugin ?? (async () => AdMob);
   }
 
-  api(): Promise<AdMobApi> {
-    this.#api ??= this.#loadApi();
-    return this.#api;
+  plugin(): Promise<AdMobPlugin> {
+    this.#plugin ??= this.#loadPlugin();
+    return this.#plugin;
   }
 
   async setRequestConfiguration(configuration: RequestConfiguration): Promise<void> {
@@ -80,14 +80,8 @@ export class CapacitorMobileAds implements MobileAds {
   }
 
   async initialize(): Promise<void> {
-    const api = await this.api();
-    const ratings: Record<MaxAdContentRating, AdMobModule.MaxAdContentRating> = {
-      G: api.MaxAdContentRating.General,
-      PG: api.MaxAdContentRating.ParentalGuidance,
-      T: api.MaxAdContentRating.Teen,
-      MA: api.MaxAdContentRating.MatureAudience,
-    };
-    await api.AdMob.initialize(this.#rating ? { maxAdContentRating: ratings[this.#rating] } : {});
+    const plugin = await this.plugin();
+    await plugin.initialize(this.#rating ? { maxAdContentRating: contentRatings[this.#rating] } : {});
   }
 
   createBanner(request: BannerAdRequest): BannerAd {
@@ -98,11 +92,11 @@ export class CapacitorMobileAds implements MobileAds {
     void (async () => {
       let loaded: string;
       try {
-        const api = await this.api();
+        const plugin = await this.plugin();
         // The plugin files prepared ads by ad unit id and forgets that id's entry when the
         // ad on screen closes, so an ad prepared during a show would be lost: wait for it.
         await this.interstitialOnScreen;
-        loaded = (await api.AdMob.prepareInterstitial({ adId: adUnitId })).adUnitId;
+        loaded = (await plugin.prepareInterstitial({ adId: adUnitId })).adUnitId;
       } catch (error) {
         callbacks.onFailedToLoad(toAdError(error));
         return;
@@ -127,39 +121,39 @@ class CapacitorBannerAd implements BannerAd {
     this.#request = request;
   }
 
-  #then(step: (api: AdMobApi) => Promise<unknown>): Promise<unknown> {
-    const run = this.#queue.then(() => this.#sdk.api()).then(step);
+  #then(step: (plugin: AdMobPlugin) => Promise<unknown>): Promise<unknown> {
+    const run = this.#queue.then(() => this.#sdk.plugin()).then(step);
     this.#queue = run.catch(() => {});
     return run;
   }
 
   load(): void {
     const { listener } = this.#request;
-    this.#then(async (api) => {
+    this.#then(async (plugin) => {
       this.#handles = await Promise.all([
-        api.AdMob.addListener(api.BannerAdPluginEvents.Loaded, () => {
+        plugin.addListener('bannerAdLoaded', () => {
           if (this.#disposed) return;
           // The plugin adds the view visible; keep it off screen until the slot is there.
-          if (!this.#attached) void this.#then((a) => a.AdMob.hideBanner());
+          if (!this.#attached) void this.#then((p) => p.hideBanner());
           listener.onLoaded(this);
         }),
-        api.AdMob.addListener(api.BannerAdPluginEvents.FailedToLoad, (error) => {
+        plugin.addListener('bannerAdFailedToLoad', (error) => {
           if (!this.#disposed) listener.onFailedToLoad(this, toAdError(error));
         }),
       ]);
-      await this.#show(api, this.#sdk.bannerMargin);
+      await this.#show(plugin, this.#sdk.bannerMargin);
     }).catch((error: unknown) => {
       if (!this.#disposed) listener.onFailedToLoad(this, toAdError(error));
     });
   }
 
-  async #show(api: AdMobApi, margin: number): Promise<void> {
+  async #show(plugin: AdMobPlugin, margin: number): Promise<void> {
     if (this.#disposed) return;
     this.#shownMargin = margin;
-    await api.AdMob.showBanner({
+    await plugin.showBanner({
       adId: this.#request.adUnitId,
-      adSize: api.BannerAdSize.BANNER,
-      position: api.BannerAdPosition.BOTTOM_CENTER,
+      adSize: 'BANNER',
+      position: 'BOTTOM_CENTER',
       margin,
     });
   }
@@ -167,9 +161,9 @@ class CapacitorBannerAd implements BannerAd {
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
-    void this.#then(async (api) => {
+    void this.#then(async (plugin) => {
       await Promise.all(this.#handles.map((handle) => handle.remove()));
-      await api.AdMob.removeBanner();
+      await plugin.removeBanner();
     });
   }
 
@@ -178,18 +172,18 @@ class CapacitorBannerAd implements BannerAd {
     const margin = view ? Math.max(0, Math.round(view.innerHeight - host.getBoundingClientRect().bottom)) : 0;
     this.#sdk.bannerMargin = margin;
     this.#attached = true;
-    void this.#then(async (api) => {
+    void this.#then(async (plugin) => {
       if (this.#disposed) return;
-      if (this.#shownMargin === undefined || this.#shownMargin === margin) await api.AdMob.resumeBanner();
+      if (this.#shownMargin === undefined || this.#shownMargin === margin) await plugin.resumeBanner();
       else {
-        await api.AdMob.removeBanner();
-        await this.#show(api, margin);
+        await plugin.removeBanner();
+        await this.#show(plugin, margin);
       }
     });
     return () => {
       this.#attached = false;
-      void this.#then(async (api) => {
-        if (!this.#disposed && !this.#attached) await api.AdMob.hideBanner();
+      void this.#then(async (plugin) => {
+        if (!this.#disposed && !this.#attached) await plugin.hideBanner();
       });
     };
   }
@@ -212,7 +206,7 @@ class CapacitorInterstitialAd implements InterstitialAd {
   }
 
   async show(): Promise<void> {
-    const api = await this.#sdk.api();
+    const plugin = await this.#sdk.plugin();
     let ended!: () => void;
     const onScreen = new Promise<void>((resolve) => {
       ended = resolve;
@@ -225,10 +219,8 @@ class CapacitorInterstitialAd implements InterstitialAd {
       if (!this.#disposed) report();
     };
     this.#handles = await Promise.all([
-      api.AdMob.addListener(api.InterstitialAdPluginEvents.Dismissed, () =>
-        finish(() => this.#callbacks?.onDismissed(this)),
-      ),
-      api.AdMob.addListener(api.InterstitialAdPluginEvents.FailedToShow, (error) =>
+      plugin.addListener('interstitialAdDismissed', () => finish(() => this.#callbacks?.onDismissed(this))),
+      plugin.addListener('interstitialAdFailedToShow', (error) =>
         finish(() => this.#callbacks?.onFailedToShow(this, toAdError(error))),
       ),
     ]);
@@ -237,7 +229,7 @@ class CapacitorInterstitialAd implements InterstitialAd {
       if (this.#sdk.interstitialOnScreen === onScreen) this.#sdk.interstitialOnScreen = undefined;
     });
     try {
-      await api.AdMob.showInterstitial({ adId: this.#adUnitId });
+      await plugin.showInterstitial({ adId: this.#adUnitId });
     } catch (error) {
       void this.#release();
       ended();
