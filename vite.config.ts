@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
 import { adsSwitch, nativeOnlyChunks } from './tools/ads-build.ts';
+import { androidShippedFolders } from './tools/android-package.mjs';
 import { bootInlineScriptTag } from './tools/boot-inline-script.ts';
 import { contentSecurityPolicy, hashedAssetPath, securityHeaders } from './tools/content-security-policy.ts';
 import { linkDeferredAppStyles } from './tools/deferred-app-styles.ts';
@@ -89,15 +90,15 @@ export default defineConfig({
     adsSwitch(),
     nativeOnly.plugin,
     react(),
-    // The service worker's runtime is bundled by workbox, not by Vite; the Android app's build
-    // (npm run android:sync) also ships Capacitor's own Android code, whose notice is its package's.
-    // The Android libraries' notices come from Gradle (android/app/build.gradle).
+    // The service worker's runtime is bundled by workbox, not by Vite. The Android app's build
+    // (npm run android:sync) also ships the Android code of Capacitor and of every plugin, from
+    // the Android app's own packages (android/package.json), which it installs first. The Android
+    // libraries' notices come from Gradle (android/app/build.gradle).
     thirdPartyNotices([
-      'workbox-core',
-      'workbox-precaching',
-      'workbox-routing',
-      'workbox-strategies',
-      ...(process.env.VITE_ADS === 'admob' ? ['@capacitor/android'] : []),
+      ...['workbox-core', 'workbox-precaching', 'workbox-routing', 'workbox-strategies'].map(
+        (name) => `node_modules/${name}`,
+      ),
+      ...(process.env.VITE_ADS === 'admob' ? androidShippedFolders() : []),
     ]),
     cspMetaTag(),
     // In this order: the welcome page's markup is checked against the stylesheet linked here.

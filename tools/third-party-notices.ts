@@ -1,5 +1,5 @@
 import { readdir, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
 export interface ShippedPackage {
@@ -66,7 +66,8 @@ export function noticesText(packages: readonly ShippedPackage[]): string {
 
 /**
  * Writes third-party-notices.txt into the build, from the packages its chunks hold and the
- * packages in `alsoShipped` (code that reaches the build another way).
+ * package folders in `alsoShipped` (code that reaches the build another way; relative to the
+ * project's root, or absolute). A package found in more than one folder is listed once.
  */
 export function thirdPartyNotices(alsoShipped: readonly string[] = []): Plugin {
   let root = process.cwd();
@@ -82,10 +83,16 @@ export function thirdPartyNotices(alsoShipped: readonly string[] = []): Plugin {
       );
       const folders = new Set([
         ...packageFolders(ids),
-        ...alsoShipped.map((name) => join(root, 'node_modules', name)),
+        ...alsoShipped.map((folder) => resolve(root, folder)),
       ]);
-      const packages = await Promise.all([...folders].map(readPackage));
-      this.emitFile({ type: 'asset', fileName: 'third-party-notices.txt', source: noticesText(packages) });
+      const packages = new Map<string, ShippedPackage>();
+      for (const shipped of await Promise.all([...folders].map(readPackage)))
+        packages.set(`${shipped.name}@${shipped.version}`, shipped);
+      this.emitFile({
+        type: 'asset',
+        fileName: 'third-party-notices.txt',
+        source: noticesText([...packages.values()]),
+      });
     },
   };
 }

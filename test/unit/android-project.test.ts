@@ -13,12 +13,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import config from '../../capacitor.config';
 import { androidVersion, versionProperties } from '../../tools/android-version.mjs';
 import { androidWebDir, pruneWebHostFiles } from '../../tools/android-web-copy.mjs';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 const read = (path: string) => readFileSync(join(repo, path), 'utf8');
+const config = JSON.parse(read('android/capacitor.config.json')) as { appId: string; android?: object };
 
 describe("the Android app's version", () => {
   it.each([
@@ -109,17 +109,38 @@ describe('an Android release', () => {
 describe("the Android app's permissions", () => {
   const permissionsIn = (manifest: string) =>
     [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map((m) => m[1] ?? '');
-  const pluginManifests = () => {
-    const { dependencies } = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
-    return Object.keys(dependencies)
-      .map((name) => join('node_modules', name, 'android/src/main/AndroidManifest.xml'))
-      .filter((path) => existsSync(join(repo, path)));
+  const { dependencies } = JSON.parse(read('android/package.json')) as {
+    dependencies: Record<string, string>;
   };
+  // The packages installed only for the Android app, which a fresh clone does not have, with the
+  // permissions their manifests declare in the version android/package.json pins.
+  const androidOnly: Record<string, string[]> = {
+    '@capacitor-community/admob@8.1.0': [
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.INTERNET',
+    ],
+    '@capacitor/android@8.6.2': [],
+  };
+  /** What each of the Android app's packages declares; the others are the web side's, at the same version. */
+  const pluginPermissions = () =>
+    Object.entries(dependencies).flatMap(([name, version]) => {
+      const recorded = androidOnly[`${name}@${version}`];
+      if (recorded) return recorded;
+      const path = join('node_modules', name, 'android/src/main/AndroidManifest.xml');
+      return existsSync(join(repo, path)) ? permissionsIn(read(path)) : [];
+    });
+
+  it('knows what each package installed only for the Android app declares, in the version pinned', () => {
+    const pinned = Object.entries(dependencies)
+      .filter(([name]) => !existsSync(join(repo, 'node_modules', name)))
+      .map(([name, version]) => `${name}@${version}`);
+    expect(pinned.sort()).toEqual(Object.keys(androidOnly).sort());
+  });
 
   it('the README lists every one that the app and its plugins declare', () => {
     const declared = new Set([
       ...permissionsIn(read('android/app/src/main/AndroidManifest.xml')),
-      ...pluginManifests().flatMap((path) => permissionsIn(read(path))),
+      ...pluginPermissions(),
     ]);
     const table = read('README.md').match(
       /\| permission \| asked for by \| why \|\n\|[-|]+\|\n((?:\|.*\|\n)+)/,
@@ -206,7 +227,7 @@ describe("the Android app's copy of the build", () => {
 
   it('runs after cap sync in npm run android:sync, on the folder cap writes', () => {
     const { scripts } = JSON.parse(read('package.json')) as { scripts: Record<string, string> };
-    expect(scripts['android:sync']).toMatch(/cap\.mjs sync android && node tools\/android-web-copy\.mjs$/);
+    expect(scripts['android:sync']).toMatch(/ cap sync android && node tools\/android-web-copy\.mjs$/);
     expect(androidWebDir).toBe('android/app/src/main/assets/public');
   });
 });

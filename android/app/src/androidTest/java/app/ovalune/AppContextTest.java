@@ -8,7 +8,7 @@ import androidx.test.platform.app.InstrumentationRegistry;
 import org.junit.Test;
 import org.junit.runner.RunWith;
 
-/** Runs on a device: the installed app is the one capacitor.config.ts names. */
+/** Runs on a device: the installed app is the one android/capacitor.config.json names. */
 @RunWith(AndroidJUnit4.class)
 public class AppContextTest {
 

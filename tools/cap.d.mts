@@ -1,1 +1,0 @@
-export function capCommand(version: string, engines: string, args: string[]): string[];
