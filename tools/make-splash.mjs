@@ -12,7 +12,11 @@ const background = '#0A0A0A';
 const res = join('android', 'app', 'src', 'main', 'res');
 const scratch = mkdtempSync(join(tmpdir(), 'ovalune-splash-'));
 try {
-  cpSync('android', join(scratch, 'android'), { recursive: true });
+  // The Android project, without the packages installed in it (the tool does not read them).
+  cpSync('android', join(scratch, 'android'), {
+    recursive: true,
+    filter: (path) => !path.split(/[\\/]/).includes('node_modules'),
+  });
   mkdirSync(join(scratch, 'assets'));
   cpSync(join('public', 'assets', 'images', 'app_logo.png'), join(scratch, 'assets', 'logo.png'));
   writeFileSync(
