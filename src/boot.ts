@@ -1,4 +1,4 @@
-import { loadWithRetries } from './domain/load-code';
+import { loadWithRetries, watchModulePreloads } from './domain/load-code';
 import { STATIC_FIRST_SCREEN_ID } from './presentation/screens/static-first-screen';
 
 declare global {
@@ -36,6 +36,9 @@ function afterFirstPaint(): Promise<void> {
     observer.observe({ type: 'paint', buffered: true });
   });
 }
+
+// Before the first import: the module preloads of every import are watched.
+watchModulePreloads();
 
 /**
  * The app, with the retries every import of the start has. Once the start has failed for good

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failedModuleUrl, loadWithRetries } from './load-code';
+import { failedModuleUrl, loadWithRetries, watchModulePreloads } from './load-code';
 
 const origin = 'https://app.example';
 const chunk = `${origin}/assets/booster-screen-Ab1_x.js`;
@@ -97,6 +97,31 @@ describe('loadWithRetries', () => {
     await expect(module).resolves.toEqual({ Screen: 'bundled' });
     expect(load).toHaveBeenCalledTimes(3);
     vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['a module preload', 'modulepreload', [chunk]],
+    ['a stylesheet', 'stylesheet', []],
+  ])('fetches %s that failed again once, before the first retry', async (_, rel, refetched) => {
+    // An element of the page, as far as the watch reads it.
+    const link = Object.assign(new EventTarget(), { rel, href: chunk });
+    watchModulePreloads(link);
+    link.dispatchEvent(new Event('error'));
+    const { load, importUrl } = setup(2, new TypeError('Importing a module script failed.'));
+    const steps: string[] = [];
+    const fetchUrl = vi.fn(async (url: string) => {
+      steps.push(`fetch ${url}`);
+    });
+    const module = loadWithRetries(
+      () => {
+        steps.push('import');
+        return load();
+      },
+      { delaysMs: [300, 1000], importUrl, fetchUrl },
+    );
+    await vi.advanceTimersByTimeAsync(1300);
+    await expect(module).resolves.toEqual({ Screen: 'bundled' });
+    expect(steps).toEqual(['import', ...refetched.map((url) => `fetch ${url}`), 'import', 'import']);
   });
 
   it('gives up with the last error after the retries', async () => {
