@@ -1,9 +1,9 @@
 /**
  * A pass-through HTTP server in front of the app's server that a test can make misbehave the
- * same way in every engine: switched off (every connection refused), one request lost, every
- * answer held back, or pointed at another server (another build of the app). It can also put
- * a script of the test's first in every page it serves, for engines whose driver cannot run
- * one before the page's own.
+ * same way in every engine: switched off (every connection refused), one request lost, a file
+ * lost until the page loads again, every answer held back, or pointed at another server
+ * (another build of the app). It can also put a script of the test's first in every page it
+ * serves, for engines whose driver cannot run one before the page's own.
  */
 import { createServer, type IncomingMessage, request, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -19,6 +19,12 @@ export interface Gate {
    * off after the headers, a network error to the browser. Resolves once it has been lost.
    */
   loseNext(path: RegExp): Promise<string>;
+  /**
+   * Loses every request whose path matches `path` until the page (`/`) is asked for again after
+   * one was lost. Resolves with the URLs lost once the page loaded again has asked for its entry
+   * script: the page in the browser is the new one then.
+   */
+  loseUntilPageLoads(path: RegExp): Promise<string[]>;
   /**
    * Holds every request whose path matches `path` until the function returned is called;
    * then each goes on (and waits out the delay, if one is set).
@@ -47,6 +53,7 @@ export async function openGate(target: string, port: number): Promise<Gate> {
   let pageScript: string | undefined;
   const sockets = new Set<Socket>();
   const losses: { path: RegExp; lost: (url: string) => void }[] = [];
+  const outages: { path: RegExp; lost: string[]; reloaded: boolean; over: (lost: string[]) => void }[] = [];
   const holds: { path: RegExp; released: Promise<void>; release: () => void }[] = [];
 
   const forward = (req: IncomingMessage, res: ServerResponse) => {
@@ -91,9 +98,18 @@ export async function openGate(target: string, port: number): Promise<Gate> {
       res.end(pageScript);
       return;
     }
-    const loss = losses.findIndex((l) => l.path.test(path));
-    if (loss >= 0) {
-      const [{ lost }] = losses.splice(loss, 1) as [(typeof losses)[number]];
+    for (const outage of [...outages]) {
+      if (path === '/' && outage.lost.length > 0) outage.reloaded = true;
+      else if (outage.reloaded && /^\/assets\/index-[\w-]+\.js$/.test(path)) {
+        outages.splice(outages.indexOf(outage), 1);
+        outage.over(outage.lost);
+      }
+    }
+    const outage = outages.find((o) => !o.reloaded && o.path.test(path));
+    const loss = outage ? -1 : losses.findIndex((l) => l.path.test(path));
+    if (outage || loss >= 0) {
+      outage?.lost.push(req.url ?? '');
+      const lost = outage ? () => {} : (losses.splice(loss, 1) as [(typeof losses)[number]])[0].lost;
       // A body shorter than announced: the browser sees the connection fail mid-answer.
       res.writeHead(200, {
         'content-type': 'text/javascript',
@@ -129,6 +145,9 @@ export async function openGate(target: string, port: number): Promise<Gate> {
     loseNext(path) {
       return new Promise((resolve) => losses.push({ path, lost: resolve }));
     },
+    loseUntilPageLoads(path) {
+      return new Promise((resolve) => outages.push({ path, lost: [], reloaded: false, over: resolve }));
+    },
     setOnline(value) {
       online = value;
       if (!online) for (const socket of sockets) socket.destroy();
@@ -161,6 +180,7 @@ export async function openGate(target: string, port: number): Promise<Gate> {
       pageScript = undefined;
       upstream = appServer;
       losses.length = 0;
+      outages.length = 0;
       for (const { release } of holds.splice(0)) release();
     },
     close: () =>
