@@ -55,7 +55,7 @@ const probe = () => {
   bench.watchFor = (target) => {
     const found = () => {
       if (target.dialog)
-        return [...document.querySelectorAll('[role=dialog],[role=alertdialog]')].some(
+        return [...document.querySelectorAll('dialog,[role=dialog],[role=alertdialog]')].some(
           (d) => visible(d) && d.textContent.includes(target.dialog),
         );
       if (target.heading)
@@ -126,9 +126,10 @@ async function measure(page, locator, target, quietMs = 600) {
   }, from);
 }
 
+// A closed dialog may stay in the page, hidden (drawn ahead for its next open).
 const closeDialog = async (page) => {
   await page.keyboard.press('Escape');
-  await page.locator('[role=dialog]').waitFor({ state: 'detached' });
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
 };
 const back = async (page) => {
   await page.goBack();

@@ -8,10 +8,11 @@ import { Broadcast } from '../../src/data/services/broadcast';
 import type { SoundBank } from '../../src/data/services/sound-bank';
 import { TestMobileAds } from '../../src/platform/mobile-ads/test-ads';
 import { AppStateProvider, ServicesProvider } from '../../src/presentation/providers/app-providers-react';
-import { type DialogHost, DialogHostContext } from '../../src/presentation/widgets/dialog-host';
+import { DialogHostContext } from '../../src/presentation/widgets/dialog-host';
 import { type Navigator, NavigatorContext } from '../../src/presentation/widgets/navigator';
 import { SnackBarProvider } from '../../src/presentation/widgets/snack-bar';
 import { appStateOverFakes } from './app-state';
+import { FakeDialogHost } from './dialog-host';
 
 /** The playback service, plus the records a test publishes as if it had published them. */
 class ScriptedAudioService extends AudioService {
@@ -54,7 +55,7 @@ export async function screenHarness(
     ...(sounds ? { sounds } : {}),
     audio: (...args) => new ScriptedAudioService(...args),
   });
-  const dialogs: DialogHost = { show: vi.fn(async () => {}) };
+  const dialogs = new FakeDialogHost();
   const navigator: Navigator = { push: vi.fn(), replace: vi.fn(), back: vi.fn() };
 
   const wrap = (ui: ReactNode, locale = 'en') => (

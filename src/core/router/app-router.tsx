@@ -15,7 +15,7 @@ import { ShellNavigationContext, type ShellTab } from '../../presentation/widget
 import { TabVisibilityContext } from '../../presentation/widgets/tab-visibility';
 import type { AppNavigation } from './app-navigation';
 import styles from './app-router.module.css';
-import type { AppLocation, HistoryBridge } from './history-bridge';
+import type { HistoryBridge } from './history-bridge';
 import { LazyScreen } from './lazy-screen';
 import { routes, tabIndexOf, tabRoutes, WELCOME_PATH } from './routes';
 import { useScreensPreloaded } from './screen-preload';
@@ -60,9 +60,12 @@ function useAppNavigation(): AppNavigation {
   return navigation;
 }
 
-/** The current entry of the app's history; re-renders the caller when it changes. */
-function useAppLocation(history: HistoryBridge): AppLocation {
-  return useSyncExternalStore(history.subscribe, () => history.location);
+/**
+ * The path of the app's current entry; re-renders the caller when it changes. A dialog's
+ * entry keeps the path under it, so opening or closing a dialog renders nothing here.
+ */
+function useAppPathname(history: HistoryBridge): string {
+  return useSyncExternalStore(history.subscribe, () => history.location.pathname);
 }
 
 /** Hands the router to the view tree, with the dialog host of its top-level navigator and the shell's navigation. */
@@ -88,8 +91,8 @@ export function AppRouterProvider({ navigation }: { navigation: AppNavigation })
  */
 function RootLayout() {
   const navigation = useAppNavigation();
-  const location = useAppLocation(navigation.history);
-  const tab = tabIndexOf(location.pathname);
+  const pathname = useAppPathname(navigation.history);
+  const tab = tabIndexOf(pathname);
   const [lastTab, setLastTab] = useState<number | undefined>(tab);
   if (tab !== undefined && tab !== lastTab) setLastTab(tab);
   const onShell = tab !== undefined;
@@ -102,15 +105,15 @@ function RootLayout() {
   // or its timer) whose code has not arrived never leaves the screen blank.
   const shellReady = useShellSettled(onShell ? tab : undefined);
   const holdWelcome = onShell && !shellReady && lastShown.current === WELCOME_PATH;
-  const pagePath = holdWelcome ? WELCOME_PATH : location.pathname;
-  if (!onShell) lastShown.current = location.pathname;
+  const pagePath = holdWelcome ? WELCOME_PATH : pathname;
+  if (!onShell) lastShown.current = pathname;
   else if (shellReady) lastShown.current = undefined;
   const page = onShell && !holdWelcome ? undefined : pageViews.get(pagePath);
 
   const { trackFocus, focusFirstControl } = useShellFocus(onShell);
 
-  // The same object until the shell's own inputs change: a dialog or a page opened over the
-  // shell re-renders this layout, and the shell beneath it then bails out instead of rendering
+  // The same object until the shell's own inputs change: a page opened over the shell
+  // re-renders this layout, and the shell beneath it then bails out instead of rendering
   // again with it.
   const shellRoute = useMemo<ShellRoute | undefined>(
     () =>
@@ -159,7 +162,6 @@ function RootLayout() {
           </ScreenErrorBoundary>
         </div>
       )}
-      {navigation.dialogs.render(location)}
     </>
   );
 }

@@ -1,16 +1,14 @@
-import type { ReactNode } from 'react';
 import type { DialogHost } from '../../presentation/widgets/dialog-host';
 import type { AppLocation, HistoryBridge } from './history-bridge';
 
 interface OpenDialog {
-  render: (close: () => void) => ReactNode;
-  resolve: () => void;
-  close: () => void;
+  key: string;
+  closing: boolean;
 }
 
 /**
  * Dialogs as history entries over the current location. The entry holds the dialog's id
- * in its state; the dialog is drawn while that entry is current and is gone once the
+ * in its state; the dialog is shown while that entry is current and is gone once the
  * history moves off it, whether by its own close (a pop) or by the system back.
  */
 export class RouterDialogs implements DialogHost {
@@ -24,39 +22,38 @@ export class RouterDialogs implements DialogHost {
     this.#history = history;
   }
 
-  show(render: (close: () => void) => ReactNode): Promise<void> {
+  open(key: string): void {
+    if (this.shown() === key) return;
     const id = `${RouterDialogs.#run}-${++this.#next}`;
-    return new Promise<void>((resolve) => {
-      let closing = false;
-      const close = () => {
-        if (closing || this.#history.location.state.dialog !== id) return;
-        closing = true;
-        this.#history.back();
-      };
-      this.#open.set(id, { render, resolve, close });
-      this.#history.push(this.#history.location.pathname, { dialog: id });
-    });
+    this.#open.set(id, { key, closing: false });
+    this.#history.push(this.#history.location.pathname, { dialog: id });
   }
 
-  /** Settles the dialogs whose entry is no longer current; called for each new location. */
+  close(key: string): void {
+    const dialog = this.#current(this.#history.location);
+    if (!dialog || dialog.key !== key || dialog.closing) return;
+    dialog.closing = true;
+    this.#history.back();
+  }
+
+  shown(): string | undefined {
+    return this.#current(this.#history.location)?.key;
+  }
+
+  subscribe = (listener: () => void): (() => void) => this.#history.subscribe(() => listener());
+
+  /** Forgets the dialogs whose entry is no longer current; called for each new location. */
   commit(location: AppLocation): void {
     const current = location.state.dialog;
-    for (const [id, dialog] of this.#open) {
-      if (id === current) continue;
-      this.#open.delete(id);
-      dialog.resolve();
-    }
-  }
-
-  /** The dialog to draw at `location`, if its entry is current. */
-  render(location: AppLocation): ReactNode {
-    const id = location.state.dialog;
-    const dialog = id === undefined ? undefined : this.#open.get(id);
-    return dialog ? dialog.render(dialog.close) : null;
+    for (const id of this.#open.keys()) if (id !== current) this.#open.delete(id);
   }
 
   isLive(location: AppLocation): boolean {
+    return this.#current(location) !== undefined;
+  }
+
+  #current(location: AppLocation): OpenDialog | undefined {
     const id = location.state.dialog;
-    return id !== undefined && this.#open.has(id);
+    return id === undefined ? undefined : this.#open.get(id);
   }
 }

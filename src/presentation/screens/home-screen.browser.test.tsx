@@ -16,7 +16,8 @@ const record = (
   elapsed: number,
 ) => new AudioPlaybackState(true, test, frequency, progress, duration, elapsed);
 
-const percent = () => page.getByText(/^\d{1,3}%$/);
+// In the screen's body: the header's pickers, drawn ahead and closed, list percentages too.
+const percent = () => page.getByRole('main').getByText(/^\d{1,3}%$/);
 const timer = () => page.getByText(/^\d\d:\d\d \/ \d\d:\d\d$/);
 const buttonTexts = () =>
   page

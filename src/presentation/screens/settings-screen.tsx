@@ -1,17 +1,18 @@
 import { Fragment } from 'react';
-import { Button, Switch, useLocale } from 'react-aria-components';
-import type { AppState } from '../providers/app-providers';
+import { Switch, useLocale } from 'react-aria-components';
 import { useAppActions, useAppState } from '../providers/app-providers-react';
 import { maxAllowedBoostLabel } from '../providers/app-state-values';
 import { AppShell } from '../widgets/app-widgets';
 import { cx } from '../widgets/class-names';
-import { type DialogHost, useDialogHost } from '../widgets/dialog-host';
+import { type DialogControl, useDialog } from '../widgets/dialog-host';
 import { Icon } from '../widgets/icons';
 import { useNavigator } from '../widgets/navigator';
 import {
+  afterThisFrame,
+  CleaningDurationPicker,
+  closeDialogOf,
+  MaxAllowedBoostPicker,
   PickerDialog,
-  showCleaningDurationPicker,
-  showMaxAllowedBoostPicker,
 } from '../widgets/quick-settings';
 import pickerStyles from '../widgets/quick-settings.module.css';
 import { rippleHost, spawnRipple } from '../widgets/ripple';
@@ -21,7 +22,10 @@ import styles from './settings-screen.module.css';
 /** The version the settings list shows: package.json's, put in by the build. */
 export const appVersion = __APP_VERSION__;
 
-/** Tab 3: the four settings, the support and legal links, the rating prompt and the version. */
+/**
+ * Tab 3: the four settings, the support and legal links, the rating prompt and the version.
+ * Its dialogs are drawn with it, closed, so that a row's tap only shows one.
+ */
 export function SettingsScreen() {
   const state = useAppActions();
   const boostLimit = useAppState(maxAllowedBoostLabel);
@@ -30,8 +34,11 @@ export function SettingsScreen() {
   // The language in use: the saved one, or the device's when none is saved.
   const { locale } = useLocale();
   const language = new Intl.Locale(locale).language;
-  const host = useDialogHost();
   const navigator = useNavigator();
+  const boostPicker = useDialog();
+  const durationPicker = useDialog();
+  const languagePicker = useDialog();
+  const rateDialog = useDialog();
 
   const rows = [
     <_SettingsTile
@@ -40,7 +47,7 @@ export function SettingsScreen() {
       subtitle={boostLimit}
       opensDialog
       showChevron
-      onTap={() => void showMaxAllowedBoostPicker(host, state)}
+      onTap={boostPicker.open}
     />,
     <_SettingsTile
       key="duration"
@@ -48,7 +55,7 @@ export function SettingsScreen() {
       subtitle={`${cleanDuration} sec`}
       opensDialog
       showChevron
-      onTap={() => void showCleaningDurationPicker(host, state)}
+      onTap={durationPicker.open}
     />,
     <_SwitchTile
       key="vibration"
@@ -62,7 +69,7 @@ export function SettingsScreen() {
       subtitle={language === 'ur' ? 'Urdu' : 'English'}
       opensDialog
       showChevron
-      onTap={() => void _showLanguagePicker(host, state)}
+      onTap={languagePicker.open}
     />,
     <_SettingsTile
       key="support"
@@ -70,13 +77,7 @@ export function SettingsScreen() {
       showChevron
       onTap={() => navigator.push('/support')}
     />,
-    <_SettingsTile
-      key="rate"
-      title="Rate Us"
-      opensDialog
-      showChevron
-      onTap={() => void _showRateDialog(host)}
-    />,
+    <_SettingsTile key="rate" title="Rate Us" opensDialog showChevron onTap={rateDialog.open} />,
     <_SettingsTile
       key="privacy"
       title="Privacy Policy"
@@ -90,14 +91,20 @@ export function SettingsScreen() {
   return (
     <AppShell
       body={
-        <ul className={styles.list} aria-label="Settings">
-          {rows.map((row, index) => (
-            <Fragment key={row.key}>
-              {index > 0 && <_DividerLine />}
-              <li>{row}</li>
-            </Fragment>
-          ))}
-        </ul>
+        <>
+          <ul className={styles.list} aria-label="Settings">
+            {rows.map((row, index) => (
+              <Fragment key={row.key}>
+                {index > 0 && <_DividerLine />}
+                <li>{row}</li>
+              </Fragment>
+            ))}
+          </ul>
+          <MaxAllowedBoostPicker dialog={boostPicker} />
+          <CleaningDurationPicker dialog={durationPicker} />
+          <LanguagePicker dialog={languagePicker} />
+          <RateDialog dialog={rateDialog} />
+        </>
       }
     />
   );
@@ -170,39 +177,45 @@ const languages = [
 ] as const;
 
 /** Language choice: either row sets the language and closes at once; neither is marked. */
-function _showLanguagePicker(host: DialogHost, state: AppState): Promise<void> {
-  return host.show((close) => (
-    <PickerDialog title="Language" close={close}>
+function LanguagePicker({ dialog }: { dialog: DialogControl }) {
+  const state = useAppActions();
+  return (
+    <PickerDialog title="Language" dialog={dialog}>
       <div className={styles.options}>
         {languages.map(({ label, code }) => (
-          <Button
+          <button
             key={code}
-            className={styles.option ?? ''}
-            onPress={() => {
-              void state.setLocale(new Intl.Locale(code));
-              close();
+            type="button"
+            className={styles.option}
+            onClick={(event) => {
+              closeDialogOf(event.currentTarget);
+              afterThisFrame(() => void state.setLocale(new Intl.Locale(code)));
             }}
           >
             {label}
-          </Button>
+          </button>
         ))}
       </div>
     </PickerDialog>
-  ));
+  );
 }
 
 /** A thank-you note; nothing is opened or recorded. */
-function _showRateDialog(host: DialogHost): Promise<void> {
-  return host.show((close) => (
-    <PickerDialog title="Rate Us" close={close}>
+function RateDialog({ dialog }: { dialog: DialogControl }) {
+  return (
+    <PickerDialog title="Rate Us" dialog={dialog}>
       <p className={styles.message}>
         Enjoying Speaker Tester? Please rate us on the Play Store when the app is published. Thank you!
       </p>
       <div className={pickerStyles.actions}>
-        <Button className={pickerStyles.textButton ?? ''} onPress={close}>
+        <button
+          type="button"
+          className={pickerStyles.textButton}
+          onClick={(event) => closeDialogOf(event.currentTarget)}
+        >
           OK
-        </Button>
+        </button>
       </div>
     </PickerDialog>
-  ));
+  );
 }

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { appStateOverFakes } from '../../../test/fakes/app-state';
+import { FakeDialogHost } from '../../../test/fakes/dialog-host';
 import { AdService } from '../../data/services/ad-service';
 import { AudioService } from '../../data/services/audio-service';
 import { SpeakerTarget } from '../../domain/enums/app-mode';
@@ -18,14 +19,14 @@ import {
   TabSwitcher,
 } from './app-widgets';
 import { BannerAdWidget } from './banner-ad-widget';
-import { type DialogHost, DialogHostContext } from './dialog-host';
+import { DialogHostContext } from './dialog-host';
 import { SnackBarProvider } from './snack-bar';
 
 async function services(stored: Record<string, string> = {}, session = new FakeAudioSession()) {
   const sdk = new TestMobileAds({ loadDelayMs: 0 });
   const ads = new AdService(sdk, { bannerAdUnitId: 'b', interstitialAdUnitId: 'i' });
   const { state, audio } = await appStateOverFakes({ stored, session, ads, bind: false });
-  const dialogs: DialogHost = { show: vi.fn(async () => {}) };
+  const dialogs = new FakeDialogHost();
   const wrap = (ui: ReactNode) => (
     <ServicesProvider audio={audio} ads={ads}>
       <AppStateProvider state={state}>
@@ -149,16 +150,17 @@ describe('AppShell header', () => {
       await expect.element(duration).toHaveTextContent(durationText);
       await expect.element(boost).toHaveTextContent(boostText);
       // The pickers' code may still be on its way: each tap opens its picker once it is in.
-      const show = vi.mocked(dialogs.show);
-      const bothShown = new Promise<void>((resolve) =>
-        show.mockImplementation(async () => {
-          if (show.mock.calls.length === 2) resolve();
-        }),
-      );
-      await duration.click();
-      await boost.click();
-      await bothShown;
-      expect(show).toHaveBeenCalledTimes(2);
+      for (const [chip, name] of [
+        [duration, 'Cleaning Duration'],
+        [boost, 'Maximum allowed boost'],
+      ] as const) {
+        await chip.click();
+        const dialog = page.getByRole('dialog', { name });
+        await expect.element(dialog).toBeVisible();
+        await userEvent.keyboard('{Escape}');
+        await expect.element(dialog).not.toBeInTheDocument();
+      }
+      expect(dialogs.opened).toHaveLength(2);
 
       state.setCleanDuration(10);
       await expect
@@ -174,7 +176,7 @@ describe('AppShell header', () => {
     await render(wrap(<AppShell />));
     await page.getByRole('button', { name: 'Premium' }).click();
     expect(notified).not.toHaveBeenCalled();
-    expect(dialogs.show).not.toHaveBeenCalled();
+    expect(dialogs.opened).toEqual([]);
   });
 
   it('a narrow header cuts the name with an ellipsis and keeps the chips whole', async () => {

@@ -1,9 +1,9 @@
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { loadWithRetries } from '../../domain/load-code';
-import { useAppActions, useAppState } from '../providers/app-providers-react';
+import { useAppState } from '../providers/app-providers-react';
 import { maxAllowedBoostLabel } from '../providers/app-state-values';
 import { cx } from './class-names';
-import { useDialogHost } from './dialog-host';
+import { type DialogControl, useDialog } from './dialog-host';
 import focus from './focus-ring.module.css';
 import { Icon, type IconName } from './icons';
 import { errorPageText, reloadPage } from './open-failure';
@@ -41,18 +41,21 @@ export function HeaderQuickChip({ icon, label, accessibleName, onTap }: HeaderQu
 type Pickers = typeof import('./quick-settings');
 let loadedPickers: Pickers | undefined;
 let loadingPickers: Promise<Pickers> | undefined;
+const pickersListeners = new Set<() => void>();
 
 /**
- * The pickers' code (and the dialog components behind it), with the same retries as a
- * screen's. It is fetched once the header with the chips has been drawn and the page is idle,
- * so that a tap finds it in place; a tap before that (or after a failed fetch) waits for it.
+ * The pickers' code, with the same retries as a screen's. It is fetched once the header with
+ * the chips has been drawn and the page is idle, and the pickers are then drawn with the
+ * header, closed, so that a tap only shows one; a tap before that (or after a failed fetch)
+ * shows its picker once the code is in.
  */
 function loadPickers(): Promise<Pickers> {
   loadingPickers ??= loadWithRetries(() => import('./quick-settings'), {
-    accept: (m) => typeof m.showCleaningDurationPicker === 'function',
+    accept: (m) => typeof m.CleaningDurationPicker === 'function',
   }).then(
     (m) => {
       loadedPickers = m;
+      for (const listener of [...pickersListeners]) listener();
       return m;
     },
     (error: unknown) => {
@@ -63,8 +66,14 @@ function loadPickers(): Promise<Pickers> {
   return loadingPickers;
 }
 
-/** Fetches the pickers' code in idle time, once; a failure is left for the tap to meet again. */
-function usePickersAhead(): void {
+const subscribePickers = (listener: () => void) => {
+  pickersListeners.add(listener);
+  return () => pickersListeners.delete(listener);
+};
+
+/** The pickers' code once it is in; it is fetched in idle time, once (a failure is left for a tap to meet again). */
+function usePickers(): Pickers | undefined {
+  const pickers = useSyncExternalStore(subscribePickers, () => loadedPickers);
   useEffect(() => {
     if (loadedPickers || loadingPickers) return;
     const fetchAhead = () => {
@@ -77,47 +86,52 @@ function usePickersAhead(): void {
     const idle = requestIdleCallback(fetchAhead, { timeout: 2000 });
     return () => cancelIdleCallback(idle);
   }, []);
+  return pickers;
 }
 
 /**
- * Opens a picker: in the tap's own task when its code is in, else once it has arrived. When
- * the code cannot be loaded, the message area says so and offers a reload.
+ * Opens a picker: in the tap's own frame when its code is in, else once it has arrived. When
+ * the code cannot be loaded, the picker's entry is left again, and the message area says so
+ * and offers a reload.
  */
-function openPicker(snackBar: SnackBarQueue, show: (pickers: Pickers) => Promise<void>): void {
-  if (loadedPickers) {
-    void show(loadedPickers);
-    return;
-  }
-  loadPickers()
-    .then(show)
-    .catch((error: unknown) => {
-      console.warn('A picker could not be opened:', error);
-      snackBar.show({ text: errorPageText, action: { label: 'RELOAD', onPress: reloadPage } });
-    });
+function openPicker(snackBar: SnackBarQueue, picker: DialogControl): void {
+  picker.open();
+  if (loadedPickers) return;
+  loadPickers().catch((error: unknown) => {
+    console.warn('A picker could not be opened:', error);
+    picker.close();
+    snackBar.show({ text: errorPageText, action: { label: 'RELOAD', onPress: reloadPage } });
+  });
 }
 
 /** The cleaning-duration and boost-limit chips; they show the current values and open their pickers. */
 export function AppQuickAccessActions() {
-  const state = useAppActions();
   const cleanDuration = useAppState((s) => s.cleanDuration);
   const boostLimit = useAppState(maxAllowedBoostLabel);
-  const host = useDialogHost();
   const snackBar = useSnackBar();
-  usePickersAhead();
+  const pickers = usePickers();
+  const durationPicker = useDialog();
+  const boostPicker = useDialog();
   return (
     <div className={styles.actions}>
       <HeaderQuickChip
         icon="timer"
         label={`${cleanDuration}s`}
         accessibleName={`${cleanDuration}s, cleaning duration`}
-        onTap={() => openPicker(snackBar, (m) => m.showCleaningDurationPicker(host, state))}
+        onTap={() => openPicker(snackBar, durationPicker)}
       />
       <HeaderQuickChip
         icon="speed"
         label={boostLimit}
         accessibleName={`${boostLimit}, maximum boost`}
-        onTap={() => openPicker(snackBar, (m) => m.showMaxAllowedBoostPicker(host, state))}
+        onTap={() => openPicker(snackBar, boostPicker)}
       />
+      {pickers && (
+        <>
+          <pickers.CleaningDurationPicker dialog={durationPicker} />
+          <pickers.MaxAllowedBoostPicker dialog={boostPicker} />
+        </>
+      )}
     </div>
   );
 }

@@ -2,35 +2,57 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
 import { appStateOverFakes } from '../../../test/fakes/app-state';
+import { FakeDialogHost } from '../../../test/fakes/dialog-host';
 import { FakePreferencesBackend } from '../../platform/preferences-store/fake';
-import type { DialogHost } from './dialog-host';
-import { showCleaningDurationPicker, showMaxAllowedBoostPicker } from './quick-settings';
+import type { AppState } from '../providers/app-providers';
+import { AppStateProvider } from '../providers/app-providers-react';
+import { DialogHostContext, useDialog } from './dialog-host';
+import { CleaningDurationPicker, MaxAllowedBoostPicker } from './quick-settings';
 
-async function loadedState(stored: Record<string, string> = {}) {
-  const { state, backend } = await appStateOverFakes({ stored, bind: false });
-  return { state, backend: backend as FakePreferencesBackend };
+type Picker = typeof CleaningDurationPicker;
+
+/** Draws `Picker` with a button that opens it, as a screen does, and opens it. */
+async function showPicker(state: AppState, Picker: Picker) {
+  const host = new FakeDialogHost();
+  function Opener() {
+    const dialog = useDialog();
+    return (
+      <>
+        <button type="button" onClick={dialog.open}>
+          open
+        </button>
+        <Picker dialog={dialog} />
+      </>
+    );
+  }
+  await render(
+    <AppStateProvider state={state}>
+      <DialogHostContext value={host}>
+        <Opener />
+      </DialogHostContext>
+    </AppStateProvider>,
+  );
+  await page.getByRole('button', { name: 'open' }).click();
+  await expect.element(page.getByRole('dialog')).toBeVisible();
+  return host;
 }
-
-const renderingHost = (closed: () => void): DialogHost => ({
-  show: async (draw) => {
-    await render(draw(closed));
-  },
-});
 
 afterEach(() => cleanup());
 
 it.each([
-  ['clean_duration_seconds', '0', showCleaningDurationPicker, '20 seconds'],
-  ['clean_duration_seconds', '-5', showCleaningDurationPicker, '20 seconds'],
-  ['clean_duration_seconds', '25', showCleaningDurationPicker, '20 seconds'],
-  ['clean_duration_seconds', '61', showCleaningDurationPicker, '60 seconds'],
-  ['max_allowed_boost', '-5', showMaxAllowedBoostPicker, 'Max'],
-  ['max_allowed_boost', '1.25', showMaxAllowedBoostPicker, '120%'],
-  ['max_allowed_boost', '7', showMaxAllowedBoostPicker, 'Max'],
-])('with %s = %s stored, the picker marks the choice in use', async (key, raw, show, marked) => {
-  const { state } = await loadedState({ [key]: raw });
-  await show(renderingHost(vi.fn()), state);
-  await expect.element(page.getByRole('radio', { name: marked, exact: true })).toBeChecked();
+  ['clean_duration_seconds', '0', CleaningDurationPicker, '20 seconds'],
+  ['clean_duration_seconds', '-5', CleaningDurationPicker, '20 seconds'],
+  ['clean_duration_seconds', '25', CleaningDurationPicker, '20 seconds'],
+  ['clean_duration_seconds', '61', CleaningDurationPicker, '60 seconds'],
+  ['max_allowed_boost', '-5', MaxAllowedBoostPicker, 'Max'],
+  ['max_allowed_boost', '1.25', MaxAllowedBoostPicker, '120%'],
+  ['max_allowed_boost', '7', MaxAllowedBoostPicker, 'Max'],
+])('with %s = %s stored, the picker marks the choice in use', async (key, raw, Picker, marked) => {
+  const { state } = await appStateOverFakes({ stored: { [key]: raw }, bind: false });
+  await showPicker(state, Picker);
+  const row = page.getByRole('radio', { name: marked, exact: true });
+  await expect.element(row).toBeChecked();
+  await expect.element(row).toHaveFocus();
   expect(page.getByRole('radio', { checked: true }).elements()).toHaveLength(1);
 });
 
@@ -45,16 +67,12 @@ it('a boost limit that cannot be saved still applies, and the failure is only lo
   });
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => warned());
 
-  const closed = vi.fn();
-  const host: DialogHost = {
-    show: async (draw) => {
-      await render(draw(closed));
-    },
-  };
-  await showMaxAllowedBoostPicker(host, state);
+  const host = await showPicker(state, MaxAllowedBoostPicker);
   await page.getByText('130%').click();
 
-  expect(closed).toHaveBeenCalledOnce();
+  // Closed in the tap itself; its entry follows.
+  await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
+  await expect.poll(() => host.shown()).toBeUndefined();
   // The write is made after the tap's frame; its failure is logged when it comes back.
   await logged;
   expect(warn).toHaveBeenCalledWith('Saving the maximum allowed boost failed:', backend.failWrites);
