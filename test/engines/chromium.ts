@@ -17,7 +17,11 @@ import {
 
 class ChromiumPage implements EnginePage {
   readonly engine = 'chromium' as const;
-  constructor(readonly page: Page) {}
+  constructor(
+    readonly page: Page,
+    /** A tab that `openTab` opened, whose context closes with the first page's. */
+    readonly isTab = false,
+  ) {}
 
   async goto(url: string): Promise<void> {
     await this.page.goto(url);
@@ -46,8 +50,15 @@ class ChromiumPage implements EnginePage {
     return at;
   }
 
+  async openTab(): Promise<EnginePage> {
+    const tab = await this.page.context().newPage();
+    await tab.bringToFront();
+    return new ChromiumPage(tab, true);
+  }
+
   async close(): Promise<void> {
-    await this.page.context().close();
+    if (this.isTab) await this.page.close();
+    else await this.page.context().close();
   }
 }
 

@@ -34,6 +34,12 @@ export interface EnginePage {
   tap(name: string): Promise<number>;
   /** Runs `body` (the text of a function's body, which may `return` a JSON value) in the page. */
   run<T>(body: string, ...args: unknown[]): Promise<T>;
+  /**
+   * Another tab of this page's browser profile, on a blank page: the same storage and service
+   * workers, as a person's second tab of the app has. It opens in front, as a new tab does.
+   */
+  openTab(): Promise<EnginePage>;
+  /** Closes the page; the first page of a profile closes its other tabs and the profile too. */
   close(): Promise<void>;
 }
 

@@ -48,6 +48,13 @@ class FirefoxPage implements EnginePage {
     return at;
   }
 
+  async openTab(): Promise<EnginePage> {
+    const tab = await this.page.browserContext().newPage();
+    await tab.setViewport(this.page.viewport() ?? phoneViewport);
+    await tab.bringToFront();
+    return new FirefoxPage(tab);
+  }
+
   async close(): Promise<void> {
     await this.page.close();
   }

@@ -118,6 +118,10 @@ function webDriverRequest(
 }
 
 class WebDriverSession {
+  /** The window that commands go to, once known; every command waits for the one before. */
+  #window: string | undefined;
+  #queue: Promise<unknown> = Promise.resolve();
+
   constructor(
     readonly base: string,
     readonly id: string,
@@ -129,22 +133,48 @@ class WebDriverSession {
     if (!response.ok) throw new Error(`WebDriver ${path}: ${reply.value.error}: ${reply.value.message}`);
     return reply.value;
   }
+
+  /**
+   * Runs `work` with `window` as the session's window: a WebDriver session has one window
+   * that its commands go to, so the pages of its windows take turns.
+   */
+  inWindow<T>(window: string, work: () => Promise<T>): Promise<T> {
+    const turn = this.#queue.then(async () => {
+      if (this.#window !== window) {
+        await this.command('POST', '/window', { handle: window });
+        this.#window = window;
+      }
+      return work();
+    });
+    this.#queue = turn.catch(() => {});
+    return turn;
+  }
 }
 
+/** One window (a tab) of a WebDriver session. */
 class WebKitPage implements EnginePage {
   readonly engine = 'webkit' as const;
-  constructor(readonly session: WebDriverSession) {}
+  constructor(
+    readonly session: WebDriverSession,
+    readonly window: string,
+    /** The session's first window, which ends the session as it closes. */
+    readonly isFirst: boolean,
+  ) {}
+
+  #command<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
+    return this.session.inWindow(this.window, () => this.session.command<T>(method, path, body));
+  }
 
   async goto(url: string): Promise<void> {
-    await this.session.command('POST', '/url', { url });
+    await this.#command('POST', '/url', { url });
   }
 
   async reload(): Promise<void> {
-    await this.session.command('POST', '/refresh');
+    await this.#command('POST', '/refresh');
   }
 
   run<T>(body: string, ...args: unknown[]): Promise<T> {
-    return this.session.command<T>('POST', '/execute/sync', { script: body, args });
+    return this.#command<T>('POST', '/execute/sync', { script: body, args });
   }
 
   async tap(name: string): Promise<number> {
@@ -154,13 +184,28 @@ class WebKitPage implements EnginePage {
       () => this.run(describeControls),
     );
     const id = element[ELEMENT];
-    const at = performance.now();
-    await this.session.command('POST', `/element/${id}/click`);
+    // Taken inside the window's turn, just before the click is sent.
+    let at = 0;
+    await this.session.inWindow(this.window, () => {
+      at = performance.now();
+      return this.session.command('POST', `/element/${id}/click`);
+    });
     return at;
   }
 
+  async openTab(): Promise<EnginePage> {
+    // A window of its own: a tab that MiniBrowser opens stays behind the one in front, hidden
+    // (its animation frames never come), and switching to it over WebDriver does not show it.
+    const { handle } = await this.#command<{ handle: string }>('POST', '/window/new', { type: 'window' });
+    const page = new WebKitPage(this.session, handle, false);
+    const { width, height } = await this.run<PageSize>('return { width: innerWidth, height: innerHeight };');
+    await page.#command('POST', '/window/rect', { width, height, x: 0, y: 0 });
+    return page;
+  }
+
   async close(): Promise<void> {
-    await this.session.command('DELETE', '');
+    if (this.isFirst) await this.session.command('DELETE', '');
+    else await this.#command('DELETE', '/window');
   }
 }
 
@@ -232,7 +277,7 @@ export async function launchWebKit({ pulse, driverPort }: EngineOptions): Promis
       if (!reply.value.sessionId) throw new Error(`WebKit session refused: ${reply.value.message}`);
       const session = new WebDriverSession(base, reply.value.sessionId);
       await session.command('POST', '/window/rect', { ...webKitPageSize(size), x: 0, y: 0 });
-      const page = new WebKitPage(session);
+      const page = new WebKitPage(session, await session.command<string>('GET', '/window'), true);
       pages.add(page);
       const close = page.close.bind(page);
       page.close = async () => {
