@@ -1,11 +1,11 @@
-import { execFile } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
+import {
+  type AppVersions,
+  buildAppVersions,
+  scriptsGoneInB,
+  serveVersion,
+  type VersionServer,
+} from '../setup/app-versions';
 import { button, expect, getStarted, tab, test } from './fixtures';
 import { watchSounds } from './sound-probe';
 
@@ -15,68 +15,22 @@ import { watchSounds } from './sound-probe';
  * the old version's files still at hand, and reloads then.
  */
 
-const repo = fileURLToPath(new URL('../..', import.meta.url));
 const suitePort = Number(process.env.E2E_PORT ?? 4173);
 const port = suitePort + 15;
 const origin = `http://127.0.0.1:${port}`;
-const builds = { a: join(repo, `.e2e/update-a-${suitePort}`), b: join(repo, `.e2e/update-b-${suitePort}`) };
 
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.webmanifest': 'application/manifest+json',
-  '.txt': 'text/plain',
-};
-
-let server: Server | undefined;
-let root = builds.a;
+let builds: AppVersions;
+let server: VersionServer | undefined;
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  // Two builds that differ in their code (the support address is part of it).
-  const build = (outDir: string, address: string) =>
-    promisify(execFile)(
-      process.execPath,
-      [
-        join(repo, 'node_modules/vite/bin/vite.js'),
-        'build',
-        '--bypass-lock',
-        '--outDir',
-        outDir,
-        '--emptyOutDir',
-      ],
-      { cwd: repo, env: { ...process.env, VITE_ADS: 'test', VITE_SUPPORT_EMAIL: address } },
-    );
-  await build(builds.a, 'a@ovalune.test');
-  await build(builds.b, 'b@ovalune.test');
-  server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/')).replace(
-      /^(\.\.[/\\])+/,
-      '',
-    );
-    const file = join(root, path.endsWith('/') ? `${path}index.html` : path);
-    readFile(file).then(
-      (body) => {
-        res.writeHead(200, {
-          'content-type': types[extname(file)] ?? 'application/octet-stream',
-          'cache-control': 'no-cache',
-        });
-        res.end(body);
-      },
-      () => {
-        res.writeHead(404);
-        res.end();
-      },
-    );
-  });
-  await new Promise<void>((resolve) => server?.listen(port, '127.0.0.1', resolve));
+  builds = await buildAppVersions(`update-${suitePort}`);
+  server = await serveVersion(builds.a, port);
 });
 
 test.afterAll(async () => {
-  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  await server?.close();
+  await builds?.remove();
 });
 
 /** A tab of the app, controlled by the service worker, on Home. */
@@ -105,13 +59,7 @@ test('a tab that plays goes on to the end of its run when another takes the upda
   await openTab(y);
 
   // Build B is served; the tabs find it and show the message.
-  // Build A's scripts that build B no longer has, of those A's worker precached (the chunks
-  // only the Android app loads are not).
-  const precached = new Set(
-    [...readFileSync(join(builds.a, 'sw.js'), 'utf8').matchAll(/url:"assets\/([^"]+)"/g)].map((m) => m[1]),
-  );
-  const newFiles = new Set(readdirSync(join(builds.b, 'assets')));
-  const gone = [...precached].filter((f): f is string => !!f?.endsWith('.js') && !newFiles.has(f));
+  const gone = scriptsGoneInB(builds);
   expect(gone.length).toBeGreaterThan(0);
   await button(x, 'CLEAN SPEAKER').click();
   await expect.poll(() => playing(x)).toBe(true);
@@ -121,7 +69,7 @@ test('a tab that plays goes on to the end of its run when another takes the upda
   const xLoads: string[] = [];
   x.on('load', () => xLoads.push(x.url()));
 
-  root = builds.b;
+  server?.serve(builds.b);
   await y.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
   const messages = y.getByRole('region', { name: 'Messages' });
   await expect(messages.getByText('A new version is ready.')).toBeVisible({ timeout: 30_000 });

@@ -22,7 +22,7 @@ export interface AppVersions {
   remove(): Promise<void>;
 }
 
-/** Builds A and B into .e2e/ under names starting with `name`, one a run at a time. */
+/** Builds A and B into .e2e/`name`-a and .e2e/`name`-b. */
 export async function buildAppVersions(name: string): Promise<AppVersions> {
   const a = join(repo, `.e2e/${name}-a`);
   const b = join(repo, `.e2e/${name}-b`);
