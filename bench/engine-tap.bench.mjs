@@ -18,12 +18,15 @@
 //
 // Beside each tap's figure, where its time went in the page: from the app's pointerdown to its
 // click (the floor starts on pointerdown; the app's controls act on the click, as a button does),
-// and from the click to the start of the sound's buffer source.
+// and from the click to the start of the sound's buffer source; and every tap's time, the floor's
+// too, in three parts on one clock (the page's `performance.timeOrigin` against this process's):
+// sent → the page's pointerdown (the driver), pointerdown → the source's start (the page), start →
+// audible (the engine's output).
 //
 // Run with `node bench/engine-tap.bench.mjs`; ENGINES=webkit,firefox picks engines, ROUNDS the
 // rounds (2), SOUNDS a comma-separated list of sound names, APP_DIST a build to measure instead of
 // building one, BENCH_PORT_ENGINES the port (default 4290, not 4190: fetch refuses that port; the
-// driver uses the next one).
+// driver uses the next one), ENGINE_TAP_DETAIL=1 prints every tap's parts.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { build } from 'vite';
 import { buildModule } from './lib/build.mjs';
@@ -33,6 +36,8 @@ export const name = 'engine-tap';
 const port = Number(process.env.BENCH_PORT_ENGINES) || 4290;
 const rounds = Number(process.env.ROUNDS) || 2;
 const engines = (process.env.ENGINES ?? 'chromium,firefox,webkit').split(',');
+/** ENGINE_TAP_DETAIL=1: every tap's three parts on stderr, as it is measured. */
+const detail = Boolean(process.env.ENGINE_TAP_DETAIL);
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
@@ -55,12 +60,14 @@ const addFloor = `
     // One start per tap: pointerdown where the driver sends pointer events, else mousedown.
     if (event.timeStamp - lastStart < 400) return;
     lastStart = event.timeStamp;
+    const down = performance.now();
     if (context.state !== 'running') void context.resume();
     stop();
     source = context.createBufferSource();
     source.buffer = buffer;
     source.connect(context.destination);
     source.start();
+    window.__floor.last = { down, start: performance.now() };
   };
   const button = document.createElement('button');
   button.textContent = 'FLOOR';
@@ -72,7 +79,7 @@ const addFloor = `
       if (type === 'pointerdown' || type === 'mousedown') start(event);
     }, { capture: true });
   }
-  window.__floor = { stop, state: () => context.state, context };
+  window.__floor = { stop, state: () => context.state, context, last: undefined };
   document.body.append(button);
 `;
 
@@ -125,7 +132,17 @@ async function measureEngine(h, engineName, origin) {
     silentTaps: [],
     toClick: [],
     toStart: [],
+    // Each tap's time in three parts, on one clock: sent → the page's pointerdown, pointerdown
+    // → the buffer source's start, start → audible (the engine's output).
+    floorParts: [],
+    appParts: [],
   };
+  // The page's performance.now() on this process's clock (both count from the epoch).
+  let pageToHere = 0;
+  const parts = (tap, ms, down, start) =>
+    Number.isFinite(ms)
+      ? [down + pageToHere - tap, start - down, tap + ms - (start + pageToHere)]
+      : undefined;
   try {
     const page = await engine.newPage();
     const present = (name) =>
@@ -151,8 +168,14 @@ async function measureEngine(h, engineName, origin) {
     };
     const floorTap = async () => {
       await quiet();
-      const ms = await onsetAfter(await page.tap('FLOOR'));
-      await page.run('window.__floor.stop()');
+      const tapped = await page.tap('FLOOR');
+      const ms = await onsetAfter(tapped);
+      const last = await page.run(
+        'const l = window.__floor.last; window.__floor.last = undefined; window.__floor.stop(); return l ?? null;',
+      );
+      const p = last && parts(tapped, ms, last.down, last.start);
+      if (p) rows.floorParts.push(p);
+      if (detail) console.error(`  floor ${ms.toFixed(0)} ms: ${p?.map((x) => x.toFixed(0)).join(' / ')}`);
       return ms;
     };
     const appTap = async (sound) => {
@@ -167,11 +190,15 @@ async function measureEngine(h, engineName, origin) {
         const click = clicks.find((t) => t >= down);
         const start = starts.find((t) => t >= down);
         downs.length = 0; clicks.length = 0; starts.length = 0;
-        return click === undefined || start === undefined ? null : [click - down, start - click];
+        return click === undefined || start === undefined ? null : [click - down, start - click, down, start];
       `);
       if (split) {
         rows.toClick.push(split[0]);
         rows.toStart.push(split[1]);
+        const p = parts(tapped, ms, split[2], split[3]);
+        if (p) rows.appParts.push(p);
+        if (detail)
+          console.error(`  ${sound.name} ${ms.toFixed(0)} ms: ${p?.map((x) => x.toFixed(0)).join(' / ')}`);
       }
       if (ms === Number.POSITIVE_INFINITY) {
         const said = await page.run(
@@ -193,6 +220,7 @@ async function measureEngine(h, engineName, origin) {
         });
         await page.run(addFloor);
         await page.run(watchApp);
+        pageToHere = (await page.run('return performance.timeOrigin')) - performance.timeOrigin;
         await page.tap('FLOOR');
         await h.waitUntil(
           () => page.run('return window.__floor.state()'),
@@ -263,6 +291,11 @@ export async function run() {
       if (rows.toClick.length)
         console.log(
           `|   in the page (median) | pointerdown → click ${median(rows.toClick).toFixed(0)} ms, click → the sound's start ${median(rows.toStart).toFixed(0)} ms (max ${Math.max(...rows.toStart).toFixed(0)}) ||||||||`,
+        );
+      const partsRow = (xs) => [0, 1, 2].map((i) => median(xs.map((x) => x[i])).toFixed(1)).join(' / ');
+      if (rows.appParts.length && rows.floorParts.length)
+        console.log(
+          `|   sent → pointerdown / → source start / → audible (medians) | floor ${partsRow(rows.floorParts)}, app ${partsRow(rows.appParts)} ||||||||`,
         );
       if (rows.silentTaps.length) console.log(`|   silent taps | ${rows.silentTaps.join(', ')} ||||||||`);
       console.log(
