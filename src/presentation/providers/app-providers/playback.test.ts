@@ -160,6 +160,18 @@ describe('toggleTest', () => {
 });
 
 describe('a tap waiting for its sound', () => {
+  it.each([
+    ['a test', (s: AppState) => s.toggleTest(AudioTestType.leftSpeaker)],
+    ['the full test', (s: AppState) => s.toggleFullSpeakerTest()],
+  ])('tells the screens of a tap on %s once its sound plays, not before', async (_name, tap) => {
+    const { state, player } = await boundAppState();
+    const playingWhenTold: boolean[] = [];
+    state.addListener(() => playingWhenTold.push(player.playing));
+    void tap(state);
+    await settle();
+    expect([...new Set(playingWhenTold)]).toEqual([true]);
+  });
+
   /** Synthesis that finishes, or fails, only when the test says so. */
   function gatedSounds() {
     const gate = { release: () => {}, fail: (_: unknown) => {} };
@@ -182,7 +194,12 @@ describe('a tap waiting for its sound', () => {
     const { sounds, gate } = gatedSounds();
     const { state } = await boundAppState({ sounds });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const told: unknown[] = [];
+    state.addListener(() => told.push(state.getSnapshot().startingTest));
     const tap = state.toggleTest(AudioTestType.customFrequency, 1000);
+    await settle();
+    // Drawn from the task after the tap's on, while the sound is still being made.
+    expect(told.at(-1)).toEqual({ test: AudioTestType.customFrequency, frequency: 1000 });
     await settle(500);
     expect(state.getSnapshot().startingTest).toEqual({
       test: AudioTestType.customFrequency,
@@ -205,7 +222,8 @@ describe('full speaker test', () => {
     const { state, records, started, notified } = await boundAppState();
     state.setCleanDuration(10);
     const done = state.toggleFullSpeakerTest();
-    expect([state.isFullTestRunning, notified.mock.calls.length]).toEqual([true, 2]);
+    // Set at once; the screens hear of it with the first step's sound (see below).
+    expect([state.isFullTestRunning, notified.mock.calls.length]).toEqual([true, 1]);
     await settle(60_000);
     await done;
     expect(state.isFullTestRunning).toBe(false);

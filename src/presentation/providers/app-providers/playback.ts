@@ -56,6 +56,8 @@ export class PlaybackControl {
    * waits when the user starts a new one; it must neither go on nor end the new one.
    */
   #fullTestRun = 0;
+  /** Ends the hold on the state's notifications that a tap's start keeps; see `#holdUntilSounding`. */
+  #endHold: (() => void) | undefined;
 
   constructor({ store, audio, ads, hapticMedium }: PlaybackDeps) {
     this.#store = store;
@@ -86,6 +88,25 @@ export class PlaybackControl {
     });
   }
 
+  /**
+   * Keeps the state's notifications back from now until the tap's sound is playing, or at the
+   * latest until the tap's task is over. A sound that is ready starts within the tap's own
+   * task, and the screens are drawn after it: a render before it (the button's starting
+   * state, the stop of what played) delayed the sound by a few ms, more on a first tap. A
+   * sound still being made shows its starting state from the next task on.
+   */
+  #holdUntilSounding(): void {
+    this.#endHold?.();
+    const release = this.#store.hold();
+    const timer = setTimeout(() => end(), 0);
+    const end = () => {
+      clearTimeout(timer);
+      if (this.#endHold === end) this.#endHold = undefined;
+      release();
+    };
+    this.#endHold = end;
+  }
+
   #onPlaybackState(state: AudioPlaybackState): void {
     // A cleaning run has stopped: it ran out, was stopped, or another sound replaced it.
     // Only the first not-playing record counts, so the player's own completion after the
@@ -95,6 +116,7 @@ export class PlaybackControl {
     this.#wasPlaying = state.isPlaying;
     if (state.isPlaying && state.currentTest !== undefined) this.#lastTest = state.currentTest;
     this.#set({ playbackState: state, ...(state.isPlaying ? { startingTest: undefined } : {}) });
+    if (state.isPlaying) this.#endHold?.();
     if (cleaningStopped) {
       // Not awaited: the ad service applies its own spacing and may show nothing.
       this.#ads.showInterstitial().catch((error: unknown) => {
@@ -112,6 +134,7 @@ export class PlaybackControl {
 
   /** Stops everything, then starts `test`. */
   async restart(test: AudioTestType, frequency?: number): Promise<void> {
+    this.#holdUntilSounding();
     const stopped = this.stopAllAudio();
     // A later tap or navigation stops everything again while this stop is still waiting;
     // then this start is out of date and must not follow.
@@ -159,6 +182,7 @@ export class PlaybackControl {
     // Checked before and after every wait: any stop clears the flag, and a newer run
     // takes over the flag from this one.
     const going = () => this.#snapshot.isFullTestRunning && this.#fullTestRun === run;
+    this.#holdUntilSounding();
     this.#set({ isFullTestRunning: true });
     this.#notify();
     try {

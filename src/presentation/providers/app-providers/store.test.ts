@@ -28,4 +28,24 @@ describe('Store', () => {
     store.notify();
     expect([early.mock.calls.length, late.mock.calls.length]).toEqual([1, 0]);
   });
+
+  it('a hold keeps notifications back and delivers them once when the last hold ends', () => {
+    const store = new Store({ count: 0 });
+    const seen: number[] = [];
+    store.subscribe(() => seen.push(store.getSnapshot().count));
+    const outer = store.hold();
+    const inner = store.hold();
+    store.set({ count: 1 });
+    store.notify();
+    store.set({ count: 2 });
+    store.notify();
+    inner();
+    inner(); // a second call is no release of the outer hold
+    const whileHeld = [...seen];
+    outer();
+    outer();
+    store.hold()(); // a hold with nothing held back delivers nothing
+    store.notify();
+    expect([whileHeld, seen]).toEqual([[], [2, 2]]);
+  });
 });

@@ -8,6 +8,9 @@ import { reportListenerError } from '../../../domain/report-error';
 export class Store<S extends object> {
   #snapshot: S;
   readonly #listeners = new Set<() => void>();
+  /** Holds not yet released, and whether a notification came while one was on. */
+  #holds = 0;
+  #heldBack = false;
 
   constructor(initial: S) {
     this.#snapshot = Object.freeze({ ...initial });
@@ -29,8 +32,29 @@ export class Store<S extends object> {
     this.#snapshot = Object.freeze({ ...this.#snapshot, ...changes });
   }
 
-  /** Calls every listener once, in the order they subscribed. */
+  /**
+   * Holds notifications back until the returned function is called (once; later calls do
+   * nothing): a `notify` meanwhile is delivered then, once. Holds nest; the last release
+   * delivers.
+   */
+  hold(): () => void {
+    this.#holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.#holds--;
+      if (this.#holds === 0 && this.#heldBack) this.notify();
+    };
+  }
+
+  /** Calls every listener once, in the order they subscribed; while held, once the hold ends. */
   notify(): void {
+    if (this.#holds > 0) {
+      this.#heldBack = true;
+      return;
+    }
+    this.#heldBack = false;
     for (const listener of [...this.#listeners]) {
       // One removed by an earlier listener of this same notification is not called.
       if (!this.#listeners.has(listener)) continue;
