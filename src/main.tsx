@@ -32,6 +32,7 @@ import { ShareProvider } from './presentation/providers/share-context';
 import { SupportMailProvider } from './presentation/providers/support-mail-context';
 import { handOverFirstScreen } from './presentation/screens/static-first-screen';
 import { SnackBarQueue } from './presentation/widgets/snack-bar';
+import { loadAnimatedPictures } from './presentation/widgets/visual-widgets';
 
 /**
  * The ads SDK of this build, fetched only when the ad service first needs it. The build makes
@@ -206,6 +207,8 @@ async function run(): Promise<void> {
   // already playing at the player's next report. Without the second the app works on, and says so.
   afterHomeDrawn(whenShellDrawn(), { idle: false }, () => {
     void audio.load();
+    // The pictures are drawn still until their canvases' code is in.
+    void loadAnimatedPictures();
     loadWithRetries(() => import('./start-followers'), {
       accept: (m) => typeof m.startFollowers === 'function',
     })

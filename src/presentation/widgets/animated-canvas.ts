@@ -1,7 +1,7 @@
 import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { type AnimationController, useAnimation, usePrefersReducedMotion } from './frame-ticker';
 import { useTabVisible } from './tab-visibility';
-import type { VisualPalette } from './visual-geometry';
+import { paletteTokens, type VisualPalette } from './visual-geometry';
 
 // What both animated pictures share: a sharp canvas kept at its size, the palette it draws in,
 // and one painter drawing it after each render and on each frame while the picture moves.
@@ -18,15 +18,6 @@ export interface CanvasSurface extends PaintSize {
   /** The colours, as the canvas inherits them when the surface is made. */
   readonly palette: VisualPalette;
 }
-
-// The painters take their colours from the palette's custom properties, which the theme sets.
-const paletteTokens: Readonly<Record<keyof VisualPalette, string>> = {
-  accent: '--color-accent',
-  lightAccent: '--color-light-accent',
-  deepAccent: '--color-deep-accent',
-  trackGrey: '--color-track-grey',
-  ringGrey: '--color-ring-grey',
-};
 
 function readPalette(element: Element): VisualPalette {
   const style = getComputedStyle(element);

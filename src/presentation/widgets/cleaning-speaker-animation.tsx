@@ -1,17 +1,10 @@
-import { type CSSProperties, useRef } from 'react';
+import { useRef } from 'react';
 import { useAnimationRunning, useCanvasPicture, useCanvasSurface, useOnce } from './animated-canvas';
 import styles from './cleaning-speaker-animation.module.css';
+import { CleaningSpeakerFrame } from './cleaning-speaker-frame';
 import { _CleaningSpeakerPainter } from './cleaning-speaker-painter';
 import { AnimationController } from './frame-ticker';
-import { progressRole } from './progress-role';
-import {
-  cssBlurForRadius,
-  DISC_SIZE,
-  discGlowRadius,
-  percentageText,
-  SPEAKER_BLEED,
-  shownFraction,
-} from './visual-geometry';
+import { SPEAKER_BLEED, shownFraction } from './visual-geometry';
 
 export interface CleaningSpeakerAnimationProps {
   /** Fraction of the cleaning run done, 0 to 1; 0 when no run is active. */
@@ -38,40 +31,11 @@ export function CleaningSpeakerAnimation({ progress, active, size }: CleaningSpe
   const surface = useCanvasSurface(canvasRef);
   useCanvasPicture(canvasRef, surface, painter, { progress: shown, active }, controller, running);
 
-  const discStyle = {
-    width: DISC_SIZE,
-    height: DISC_SIZE,
-    '--disc-glow-blur': `${cssBlurForRadius(discGlowRadius(active))}px`,
-  } as CSSProperties;
-
   return (
-    <div className={styles.speakerSpace}>
-      <div
-        className={styles.speaker}
-        style={{ width: size, height: size }}
-        {...(active ? progressRole('Cleaning progress', shown) : {})}
-      >
-        <div className={styles.canvasLayer} style={{ inset: -SPEAKER_BLEED }} aria-hidden="true">
-          <canvas ref={canvasRef} className={styles.canvas} />
-        </div>
-        <div className={styles.disc} style={discStyle}>
-          {active ? (
-            <span className={styles.percent} aria-hidden="true">
-              {percentageText(shown)}
-            </span>
-          ) : (
-            <SpeakerIcon />
-          )}
-        </div>
+    <CleaningSpeakerFrame shown={shown} active={active} size={size}>
+      <div className={styles.canvasLayer} style={{ inset: -SPEAKER_BLEED }} aria-hidden="true">
+        <canvas ref={canvasRef} className={styles.canvas} />
       </div>
-    </div>
-  );
-}
-
-function SpeakerIcon() {
-  return (
-    <svg className={styles.icon} width={32} height={32} viewBox="0 -960 960 960" aria-hidden="true">
-      <path d="M780-481q0-94-52.5-169T590-759q-12-5-17-16t0-22q5-12 17.5-16.5t25.5.5q101 41 162.5 131T840-481q0 111-61.5 201T616-149q-13 5-25.5.5T573-165q-5-11 0-22t17-16q85-34 137.5-109T780-481ZM280-360H150q-13 0-21.5-8.5T120-390v-180q0-13 8.5-21.5T150-600h130l149-149q14-14 32.5-6.5T480-728v496q0 20-18.5 27.5T429-211L280-360Zm380-120q0 52-26 94t-73 64q-8 4-14.5-1t-6.5-13v-289q0-8 6.5-13t14.5-1q47 22 73 65t26 94Z" />
-    </svg>
+    </CleaningSpeakerFrame>
   );
 }

@@ -17,6 +17,15 @@ export interface VisualPalette {
 
 export type PaletteColour = keyof VisualPalette;
 
+/** The palette's custom properties, which the theme sets: the pictures take their colours from them. */
+export const paletteTokens: Readonly<Record<PaletteColour, string>> = {
+  accent: '--color-accent',
+  lightAccent: '--color-light-accent',
+  deepAccent: '--color-deep-accent',
+  trackGrey: '--color-track-grey',
+  ringGrey: '--color-ring-grey',
+};
+
 /**
  * Canvas `shadowBlur` and CSS blur lengths are twice the Gaussian sigma, while the glow radii of the
  * design follow the convention sigma = radius × 0.57735 + 0.5. This converts a design radius to the

@@ -2,10 +2,10 @@ import { Profiler, type ReactNode } from 'react';
 import { beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { paletteStyle } from '../../core/theme/app-theme';
+import { CleaningSpeakerAnimation, WaveAnimation } from './canvas-pictures';
 import { frameLoop } from './frame-loop';
 import { TabVisibilityContext } from './tab-visibility';
 import { SPEAKER_BLEED } from './visual-geometry';
-import { CleaningSpeakerAnimation, WaveAnimation } from './visual-widgets';
 
 type Pixel = [number, number, number, number];
 
