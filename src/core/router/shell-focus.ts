@@ -32,14 +32,21 @@ export function useShellFocus(onShell: boolean): {
     if (lastFocus.current?.isConnected) lastFocus.current.focus();
   }, [onShell]);
   // The shell's first time (from the welcome page, whose button has gone with it): the first
-  // control of its tab's content, past the header's premium badge, which does nothing.
+  // control of its tab's content, past the header's premium badge, which does nothing. In a
+  // task after the frame that first shows the shell: `focus()` needs the layout, and called in
+  // the render's own task it would lay out the whole new shell there (most of that task at 4×
+  // CPU), where the frame lays it out anyway.
   const focusFirstControl = useCallback(() => {
-    // The pressed button may still be the active element for a moment after it was removed.
-    const active = document.activeElement;
-    if (active !== null && active !== document.body && active.isConnected) return;
-    const layer = shellLayer.current;
-    const content = layer?.querySelector('main') ?? layer;
-    content?.querySelector<HTMLElement>(firstControl)?.focus();
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        // The pressed button may still be the active element for a moment after it was removed.
+        const active = document.activeElement;
+        if (active !== null && active !== document.body && active.isConnected) return;
+        const layer = shellLayer.current;
+        const content = layer?.querySelector('main') ?? layer;
+        content?.querySelector<HTMLElement>(firstControl)?.focus();
+      }, 0),
+    );
   }, []);
 
   return { trackFocus, focusFirstControl };
