@@ -16,6 +16,10 @@
 // Before each tap the recording must have been silent for 300 ms, so that no sound still playing
 // is taken for the next one's start. A tap silent for 5 s counts as silent.
 //
+// Two sounds are also tapped the moment Home is there after GET STARTED, in a visit of their own
+// (no floor tap first, no time on the screen): what a person in a hurry meets while the playback
+// code and the sounds made ahead are still on their way. Printed apart, outside the goal.
+//
 // Beside each tap's figure, where its time went in the page: from the app's pointerdown to its
 // click (the floor starts on pointerdown; the app's controls act on the click, as a button does),
 // and from the click to the start of the sound's buffer source; and every tap's time, the floor's
@@ -115,6 +119,10 @@ const allSounds = [
   { open: ['Equalizer'], name: 'TEST BALANCE', stop: 'STOP' },
   { open: ['Speaker Tester', 'Tone Lab'], name: 'PLAY TONE', stop: 'STOP' },
   { open: ['Speaker Tester', 'Tone Lab'], name: 'SWEEP', stop: 'STOP' },
+  // Tapped the moment Home is there, before the playback code and the sounds made ahead are in:
+  // its figure is apart from the others (and from the goal's), as it waits for them.
+  { open: [], name: 'CLEAN SPEAKER', stop: 'STOP', atOnce: true },
+  { open: ['Speaker Tester'], name: 'Middle 1 kHz', stop: 'Middle 1 kHz', atOnce: true },
 ];
 const sounds = process.env.SOUNDS
   ? allSounds.filter((s) => process.env.SOUNDS.split(',').includes(s.name))
@@ -128,6 +136,7 @@ async function measureEngine(h, engineName, origin) {
     app: [],
     first: [],
     later: [],
+    atOnce: {},
     bySound: {},
     silentTaps: [],
     toClick: [],
@@ -192,7 +201,7 @@ async function measureEngine(h, engineName, origin) {
         downs.length = 0; clicks.length = 0; starts.length = 0;
         return click === undefined || start === undefined ? null : [click - down, start - click, down, start];
       `);
-      if (split) {
+      if (split && !sound.atOnce) {
         rows.toClick.push(split[0]);
         rows.toStart.push(split[1]);
         const p = parts(tapped, ms, split[2], split[3]);
@@ -235,6 +244,11 @@ async function measureEngine(h, engineName, origin) {
         for (const control of sound.open) {
           await h.waitUntil(() => present(control), Boolean, { what: control });
           await page.tap(control);
+        }
+        if (sound.atOnce) {
+          const ms = await appTap(sound);
+          rows.atOnce[sound.name] = [...(rows.atOnce[sound.name] ?? []), ms];
+          continue;
         }
         // A moment on the screen, as a person takes, for the sounds made ahead to be ready.
         await sleep(2000);
@@ -298,6 +312,12 @@ export async function run() {
           `|   sent → pointerdown / → source start / → audible (medians) | floor ${partsRow(rows.floorParts)}, app ${partsRow(rows.appParts)} ||||||||`,
         );
       if (rows.silentTaps.length) console.log(`|   silent taps | ${rows.silentTaps.join(', ')} ||||||||`);
+      if (Object.keys(rows.atOnce).length)
+        console.log(
+          `|   tapped as Home appears (no floor; rounds) | ${Object.entries(rows.atOnce)
+            .map(([n, xs]) => `${n} ${xs.map((x) => x.toFixed(0)).join('/')}`)
+            .join(', ')} ||||||||`,
+        );
       console.log(
         `|   per sound (first, later) | ${Object.entries(rows.bySound)
           .map(([n, xs]) => `${n} ${xs.map((x) => x.toFixed(0)).join('/')}`)

@@ -8,7 +8,6 @@ import { loadWithRetries } from './domain/load-code';
 import { browserAppLifecycle } from './platform/app-lifecycle/browser';
 import { capacitorAppLifecycle } from './platform/app-lifecycle/capacitor';
 import { WebAudioOutput } from './platform/audio-output/browser';
-import { CardElement, needsCardElement } from './platform/audio-output/card-element';
 import { playsSoundsThroughWebAudio } from './platform/audio-player/engine-check';
 import { browserHaptics } from './platform/haptics/browser';
 import { capacitorHaptics } from './platform/haptics/capacitor';
@@ -112,17 +111,11 @@ async function run(): Promise<void> {
   const ads = new AdService(deferredMobileAds(loadMobileAds), adsConfig);
 
   // Every engine plays its sounds and the tone lab's held tone through Web Audio, on the page's
-  // one output, which the first gesture starts. Chrome (not the Android WebView, which shows no
-  // card) gets its media card from a near-silent element the output plays beside a sound of 5 s
-  // or more. Only an iPhone too old to let Web Audio past the ring switch plays each sound
-  // through a media element, as does a browser without Web Audio (where the held tone reports
-  // that it cannot play).
+  // one output, which the first gesture starts (its media card comes with the players). Only an
+  // iPhone too old to let Web Audio past the ring switch plays each sound through a media
+  // element, as does a browser without Web Audio (where the held tone reports that it cannot play).
   const hasWebAudio = typeof AudioContext === 'function';
-  const output = hasWebAudio
-    ? new WebAudioOutput(
-        needsCardElement(navigator.userAgent, native) ? { card: new CardElement().start() } : {},
-      ).start()
-    : undefined;
+  const output = hasWebAudio ? new WebAudioOutput().start() : undefined;
   // The output is here from the start: the first gesture starts it. What makes and plays the
   // sounds is fetched once Home has been drawn (below); a tap before it is there plays as soon
   // as it is. Media elements, though, must each play once inside a gesture before script may
@@ -131,7 +124,7 @@ async function run(): Promise<void> {
   const audio = new DeferredAudioService(() =>
     loadWithRetries(() => import('./start-audio'), {
       accept: (m) => typeof m.startAudio === 'function',
-    }).then(({ startAudio }) => startAudio({ output, webAudio, pageLoaded: pageLoaded() })),
+    }).then(({ startAudio }) => startAudio({ output, webAudio, native, pageLoaded: pageLoaded() })),
   );
   if (!(output && webAudio)) await audio.load();
   const haptics = new HapticService(native ? capacitorHaptics() : browserHaptics());

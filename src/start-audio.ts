@@ -1,7 +1,8 @@
 import { AudioService } from './data/services/audio-service';
 import { SoundBank } from './data/services/sound-bank';
 import { synthesisWorkerCount, WorkerSynthesis } from './data/services/worker-synthesis';
-import type { AudioOutput } from './platform/audio-output';
+import type { WebAudioOutput } from './platform/audio-output/browser';
+import { CardElement, needsCardElement } from './platform/audio-output/card-element';
 import { HtmlAudioPlayer, keepsLoadedSoundsReady } from './platform/audio-player/html';
 import { WebAudioPlayer } from './platform/audio-player/web-audio';
 import { browserAudioSession } from './platform/audio-session/browser';
@@ -9,9 +10,11 @@ import { WebAudioHeldTonePlayer } from './platform/held-tone-player/web-audio';
 
 export interface AudioStart {
   /** The page's one output, whose gestures the start sequence has handled from the first one. */
-  readonly output: AudioOutput | undefined;
+  readonly output: WebAudioOutput | undefined;
   /** Whether the sounds play through Web Audio on that output, rather than media elements. */
   readonly webAudio: boolean;
+  /** The Android app (its WebView shows no media card). */
+  readonly native: boolean;
   /** Settles when the page has loaded (the synthesis workers' start waits less from then on). */
   readonly pageLoaded: Promise<void>;
 }
@@ -22,7 +25,10 @@ export interface AudioStart {
  * once Home has been drawn (Home's first frame does not wait for it); the page's one audio
  * output is not part of it, since it has to be there for the first gesture.
  */
-export function startAudio({ output, webAudio, pageLoaded }: AudioStart): AudioService {
+export function startAudio({ output, webAudio, native, pageLoaded }: AudioStart): AudioService {
+  // Chrome (not the Android WebView, which shows no card) gets its media card from a
+  // near-silent element the output plays beside a sound of 5 s or more.
+  if (output && needsCardElement(navigator.userAgent, native)) output.attachCard(new CardElement().start());
   // Sounds are synthesised in workers, a long one split across them, so the page keeps drawing
   // while a minute of sound is built. VITE_SYNTH_WORKERS fixes their number (benchmarks).
   const sounds = new SoundBank(

@@ -22,8 +22,11 @@ function recordingCard() {
   return { card, calls, pauseFromOutside: () => pausedFromOutside() };
 }
 
-/** One output with both players on it, as the start sequence builds them. */
-function page(card?: MediaCardKeeper) {
+/**
+ * One output with both players on it, as the start sequence builds them; its card given to it
+ * as it is made, or (`attached`) after it has started.
+ */
+function page(card?: MediaCardKeeper, { attached = false } = {}) {
   const contexts: AudioContext[] = [];
   const output = new WebAudioOutput({
     createContext: () => {
@@ -31,8 +34,9 @@ function page(card?: MediaCardKeeper) {
       contexts.push(context);
       return context;
     },
-    ...(card ? { card } : {}),
+    ...(card && !attached ? { card } : {}),
   }).start();
+  if (card && attached) output.attachCard(card);
   const player = new WebAudioPlayer({ output }).start();
   const heldTone = new WebAudioHeldTonePlayer({ audioOutput: output }).start();
   const events: (PlayerEvent | HeldToneEvent)[] = [];
@@ -106,28 +110,30 @@ describe('the page’s one audio output', () => {
     expect(calls).toEqual(['play', 'pause']);
   });
 
-  it.each(['sound', 'held tone'] as const)(
-    'ends the %s when the card is paused from outside',
-    async (what) => {
-      const { card, calls, pauseFromOutside } = recordingCard();
-      const { player, heldTone, events } = page(card);
-      if (what === 'sound') {
-        await player.setSource(ToneGenerator.generateTone(6, 440));
-        await player.play();
-      } else {
-        await heldTone.play(ToneGenerator.generateHeldTone(440));
-      }
-      pauseFromOutside();
-      expect(events).toEqual([what === 'sound' ? 'paused-externally' : 'interrupted']);
-      expect([player.positionMs(), heldTone.isPlaying]).toEqual([0, false]);
-      // The element stopped by itself: nothing more is asked of it, and the next sound brings it back.
-      expect(calls).toEqual(['play']);
+  it.each([
+    ['sound', 'given as it was made'],
+    ['held tone', 'given as it was made'],
+    ['sound', 'attached after the start'],
+    ['held tone', 'attached after the start'],
+  ] as const)('ends the %s when the card (%s) is paused from outside', async (what, how) => {
+    const { card, calls, pauseFromOutside } = recordingCard();
+    const { player, heldTone, events } = page(card, { attached: how === 'attached after the start' });
+    if (what === 'sound') {
       await player.setSource(ToneGenerator.generateTone(6, 440));
       await player.play();
-      expect(calls).toEqual(['play', 'play']);
-      await player.stop();
-    },
-  );
+    } else {
+      await heldTone.play(ToneGenerator.generateHeldTone(440));
+    }
+    pauseFromOutside();
+    expect(events).toEqual([what === 'sound' ? 'paused-externally' : 'interrupted']);
+    expect([player.positionMs(), heldTone.isPlaying]).toEqual([0, false]);
+    // The element stopped by itself: nothing more is asked of it, and the next sound brings it back.
+    expect(calls).toEqual(['play']);
+    await player.setSource(ToneGenerator.generateTone(6, 440));
+    await player.play();
+    expect(calls).toEqual(['play', 'play']);
+    await player.stop();
+  });
 });
 
 describe('players over an output that will not start', () => {

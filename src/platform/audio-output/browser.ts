@@ -47,7 +47,7 @@ const notStarted = () => new DOMException('The audio output did not start', 'Not
  */
 export class WebAudioOutput implements AudioOutput {
   readonly #createContext: () => BaseAudioContext;
-  readonly #card: MediaCardKeeper | undefined;
+  #card: MediaCardKeeper | undefined;
   readonly #doc: Document;
   #started = false;
   #context: BaseAudioContext | undefined;
@@ -93,12 +93,27 @@ export class WebAudioOutput implements AudioOutput {
     doc.addEventListener('visibilitychange', () => {
       if (doc.visibilityState === 'hidden') this.#suspendIfIdle();
     });
-    this.#card?.onPausedFromOutside(() => {
+    if (this.#card) this.#watchCard(this.#card);
+    return this;
+  }
+
+  /**
+   * Gives the output its card keeper after it has started (the start sequence builds the card's
+   * element with the players, which come after the first screen); claims made from then on get
+   * the card. Only one: a later call is ignored.
+   */
+  attachCard(card: MediaCardKeeper): void {
+    if (this.#card) return;
+    this.#card = card;
+    if (this.#started) this.#watchCard(card);
+  }
+
+  #watchCard(card: MediaCardKeeper): void {
+    card.onPausedFromOutside(() => {
       if (!this.#cardPlaying) return;
       this.#cardPlaying = false;
       this.#report('interrupted');
     });
-    return this;
   }
 
   /** The context, once a gesture or a sound has made it. */
