@@ -22,9 +22,10 @@ import { type EnginePage, waitUntil } from './index';
 let versions: AppVersions;
 let server: VersionServer;
 
-test.beforeAll(async ({ engineName }) => {
+test.beforeAll(async ({ engineName }, { parallelIndex }) => {
   test.setTimeout(120_000);
-  versions = await buildAppVersions(`engine-update-${basePort()}-${engineName}`);
+  // Builds of this worker's own: the workers of a project may run this file side by side.
+  versions = await buildAppVersions(`engine-update-${basePort()}-${engineName}-${parallelIndex}`);
   server = await serveVersion(versions.a);
 });
 
