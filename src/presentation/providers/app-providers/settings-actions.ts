@@ -44,6 +44,24 @@ export class SettingsActions {
     this.#ctx.store.notify();
   }
 
+  #soundsQueued = false;
+
+  /**
+   * A choice that changes the sounds (a length, a level, the balance): the screens show it
+   * now, and the sounds it calls for are prepared in a task of their own after this one, so
+   * that the tap's frame waits for neither; the moves of a slider in one task prepare once.
+   * A tap on a sound meanwhile asks for its sound itself.
+   */
+  #changedSounds(): void {
+    this.#ctx.store.notify();
+    if (this.#soundsQueued) return;
+    this.#soundsQueued = true;
+    setTimeout(() => {
+      this.#soundsQueued = false;
+      prepareSounds(this.#ctx);
+    }, 0);
+  }
+
   async load(): Promise<void> {
     const s = this.#ctx.settings;
     const maxAllowedBoost = boostLimit(s.maxAllowedBoost, settingsDefaults.maxAllowedBoost);
@@ -88,7 +106,7 @@ export class SettingsActions {
     this.#ctx.settings.setCleanDurationSeconds(cleanDuration).catch((error: unknown) => {
       console.warn('Saving the cleaning duration failed:', error);
     });
-    this.#done();
+    this.#changedSounds();
   }
 
   async setMaxAllowedBoost(value: number): Promise<void> {
@@ -97,27 +115,27 @@ export class SettingsActions {
     // it above the limit in memory.
     this.#set({ maxAllowedBoost, boostLevel: Math.min(this.#snapshot.boostLevel, maxAllowedBoost) });
     await this.#ctx.settings.setMaxAllowedBoost(maxAllowedBoost);
-    this.#done();
+    this.#changedSounds();
   }
 
   setBoostLevel(value: number): void {
     if (!Number.isNaN(value)) {
       this.#set({ boostLevel: clamp(value, MIN_BOOST_LEVEL, this.#snapshot.maxAllowedBoost) });
     }
-    this.#done();
+    this.#changedSounds();
   }
 
   /** Values are stored as given; a key from untyped code that names no band changes nothing. */
   setEqBand(key: EqBandKey, value: number): void {
     const field = Object.hasOwn(eqFields, key) ? eqFields[key] : undefined;
     if (field) this.#set({ [field]: value });
-    if (field === 'eqBand910') prepareSounds(this.#ctx);
-    this.#ctx.store.notify();
+    if (field === 'eqBand910') this.#changedSounds();
+    else this.#ctx.store.notify();
   }
 
   setStereoBalance(value: number): void {
     if (!Number.isNaN(value)) this.#set({ stereoBalance: clamp(value, -1.0, 1.0) });
-    this.#done();
+    this.#changedSounds();
   }
 
   async setSpeakerTarget(target: SpeakerTarget): Promise<void> {
