@@ -4,8 +4,8 @@
 // that shows it, and every task over 50 ms from the tap until the app is quiet again, with the
 // scripts a long animation frame names (so a `Worker.onmessage` from the synthesis workers is
 // seen as such). Also: GET STARTED tapped the moment it is drawn, then Home; the choices that
-// have sounds synthesised again (a cleaning duration, a boost limit) and the tone lab, each with
-// a window for the workers' sounds to arrive.
+// have sounds synthesised again (a cleaning duration, a boost limit, a boost preset) and the tone
+// lab, each with a window for the workers' sounds to arrive.
 //
 // "Painted" is measured to the frame: a check runs in every requestAnimationFrame callback from
 // the tap on; the first callback that finds the target on screen is the frame that paints it
@@ -57,6 +57,10 @@ const probe = () => {
       if (target.dialog)
         return [...document.querySelectorAll('dialog,[role=dialog],[role=alertdialog]')].some(
           (d) => visible(d) && d.textContent.includes(target.dialog),
+        );
+      if (target.pressed)
+        return [...document.querySelectorAll('button[aria-pressed="true"]')].some(
+          (b) => visible(b) && b.textContent.trim() === target.pressed,
         );
       if (target.heading)
         return [...document.querySelectorAll('h1,h2')].some(
@@ -221,6 +225,13 @@ async function visit(browser) {
   await step('Home: Tone Lab → page (sounds made)', () =>
     measure(page, page.getByRole('button', { name: 'Tone Lab' }), { heading: 'Tone Lab' }, 3000),
   );
+  await back(page);
+  await tap(page, tab('Booster'));
+  await page.getByRole('button', { name: 'START BOOST CLEAN' }).waitFor({ state: 'visible' });
+  // The limit is Max again (the last choice in Settings), so every preset is offered.
+  await step('Booster: choose a preset (sounds made again)', () =>
+    measure(page, page.getByRole('button', { name: '150%', exact: true }), { pressed: '150%' }, 3000),
+  );
   await context.close();
   return results;
 }
@@ -243,10 +254,16 @@ export async function run({ browser } = {}) {
       const rows = all.map((v) => v[index]);
       const paints = rows.map((r) => r.paint);
       const long = rows.flatMap((r) => r.longTasks).filter((d) => d > 50);
-      const scripts = [...new Set(rows.flatMap((r) => r.scripts))];
+      // Each script that a long frame named, once, with the longest time it took there.
+      const longest = new Map();
+      for (const script of rows.flatMap((r) => r.scripts)) {
+        const [, invoker, ms] = /^(.*) (\d+) ms$/.exec(script) ?? [];
+        if (invoker !== undefined) longest.set(invoker, Math.max(longest.get(invoker) ?? 0, Number(ms)));
+      }
+      const scripts = [...longest].sort((a, b) => b[1] - a[1]).map(([invoker, ms]) => `${invoker} ${ms} ms`);
       console.log(
         `  ${label.padEnd(46)} ${Math.round(median(paints)).toString().padStart(5)} ms (max ${Math.round(Math.max(...paints))})` +
-          `  long: ${long.join(', ') || 'none'}${scripts.length ? `  [${scripts.slice(0, 4).join('; ')}]` : ''}`,
+          `  long: ${long.join(', ') || 'none'}${scripts.length ? `  [${scripts.slice(0, 5).join('; ')}]` : ''}`,
       );
     }
   } finally {
