@@ -7,7 +7,7 @@ import { TabSoundService } from './data/services/tab-sound-service';
 import { loadWithRetries } from './domain/load-code';
 import { browserAppLifecycle } from './platform/app-lifecycle/browser';
 import { capacitorAppLifecycle } from './platform/app-lifecycle/capacitor';
-import { WebAudioOutput } from './platform/audio-output/browser';
+import { startsAfterAnyGesture, WebAudioOutput } from './platform/audio-output/browser';
 import { playsSoundsThroughWebAudio } from './platform/audio-player/engine-check';
 import { browserHaptics } from './platform/haptics/browser';
 import { capacitorHaptics } from './platform/haptics/capacitor';
@@ -115,7 +115,11 @@ async function run(): Promise<void> {
   // iPhone too old to let Web Audio past the ring switch plays each sound through a media
   // element, as does a browser without Web Audio (where the held tone reports that it cannot play).
   const hasWebAudio = typeof AudioContext === 'function';
-  const output = hasWebAudio ? new WebAudioOutput().start() : undefined;
+  const output = hasWebAudio
+    ? new WebAudioOutput({
+        makeAfterFirstGesture: startsAfterAnyGesture(navigator.userAgent, native),
+      }).start()
+    : undefined;
   // The output is here from the start: the first gesture starts it. What makes and plays the
   // sounds is fetched once Home has been drawn (below); a tap before it is there plays as soon
   // as it is. Media elements, though, must each play once inside a gesture before script may

@@ -1,4 +1,5 @@
 import { useCallback, useLayoutEffect, useRef } from 'react';
+import { inNextTask } from '../../presentation/widgets/next-task';
 
 const firstControl = 'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -38,14 +39,14 @@ export function useShellFocus(onShell: boolean): {
   // CPU), where the frame lays it out anyway.
   const focusFirstControl = useCallback(() => {
     requestAnimationFrame(() =>
-      setTimeout(() => {
+      inNextTask(() => {
         // The pressed button may still be the active element for a moment after it was removed.
         const active = document.activeElement;
         if (active !== null && active !== document.body && active.isConnected) return;
         const layer = shellLayer.current;
         const content = layer?.querySelector('main') ?? layer;
         content?.querySelector<HTMLElement>(firstControl)?.focus();
-      }, 0),
+      }),
     );
   }, []);
 

@@ -81,6 +81,32 @@ describe('the page’s one audio output', () => {
     await until(() => context.state === 'suspended');
   });
 
+  it('made after the first gesture (Blink): in idle time after it, or by the next gesture if that comes first', async () => {
+    const contexts: AudioContext[] = [];
+    const make = () =>
+      new WebAudioOutput({
+        createContext: () => {
+          const context = new AudioContext();
+          contexts.push(context);
+          return context;
+        },
+        makeAfterFirstGesture: true,
+      }).start();
+    const output = make();
+    document.dispatchEvent(new PointerEvent('pointerdown'));
+    expect(contexts).toHaveLength(0);
+    await until(() => contexts.length === 1);
+    expect(output.made).toBe(contexts[0]);
+    await until(() => contexts[0]?.state === 'running');
+
+    const hurried = make();
+    document.dispatchEvent(new PointerEvent('pointerdown'));
+    expect(hurried.made).toBeUndefined();
+    document.dispatchEvent(new PointerEvent('pointerup'));
+    expect(hurried.made).toBe(contexts.at(-1));
+    expect(contexts).toHaveLength(2);
+  });
+
   it('plays the card beside a sound of 5 s or more and the held tone, not beside a shorter one', async () => {
     const { card, calls } = recordingCard();
     const { player, heldTone } = page(card);

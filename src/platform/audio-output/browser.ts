@@ -16,6 +16,23 @@ export interface WebAudioOutputOptions {
   /** Plays beside every claim that asks for the card (Chrome); none by default. */
   card?: MediaCardKeeper;
   doc?: Document;
+  /**
+   * The first gesture only has the context made in idle time after it, rather than making it
+   * itself: where the browser lets a context start once the page has had any gesture
+   * (`startsAfterAnyGesture`). A gesture that comes first makes it, as everywhere.
+   */
+  makeAfterFirstGesture?: boolean;
+}
+
+/**
+ * Whether a context made after any gesture of the page starts (Blink's policy: Chrome, Edge,
+ * Samsung Internet; not the Android app's WebView, whose own media settings rule, nor WebKit,
+ * which lets a context start only inside a gesture). Making a context holds the main thread
+ * while the browser opens its audio device: 100 ms and more at 4× CPU here, in the GET STARTED
+ * tap, which in Blink it need not be.
+ */
+export function startsAfterAnyGesture(userAgent: string, native: boolean): boolean {
+  return !native && /(?:Chrome|Chromium)\/\d/.test(userAgent) && !/\b(?:iPhone|iPad|iPod)\b/.test(userAgent);
 }
 
 /** Events that count as a user gesture somewhere (iOS: `touchend` and `click`): each starts the output. */
@@ -49,6 +66,9 @@ export class WebAudioOutput implements AudioOutput {
   readonly #createContext: () => BaseAudioContext;
   #card: MediaCardKeeper | undefined;
   readonly #doc: Document;
+  readonly #makeAfterFirstGesture: boolean;
+  /** The first gesture has asked for the context to be made in idle time. */
+  #madeSoon = false;
   #started = false;
   #context: BaseAudioContext | undefined;
   /** The claims not yet released, and how many of them ask for the card. */
@@ -63,10 +83,12 @@ export class WebAudioOutput implements AudioOutput {
     createContext = () => new AudioContext(),
     card,
     doc = document,
+    makeAfterFirstGesture = false,
   }: WebAudioOutputOptions = {}) {
     this.#createContext = createContext;
     this.#card = card;
     this.#doc = doc;
+    this.#makeAfterFirstGesture = makeAfterFirstGesture;
   }
 
   /**
@@ -78,6 +100,15 @@ export class WebAudioOutput implements AudioOutput {
     this.#started = true;
     const doc = this.#doc;
     const wake = () => {
+      if (this.#makeAfterFirstGesture && !this.#madeSoon && !this.#context) {
+        this.#madeSoon = true;
+        const make = () => {
+          if (!this.#context) wake();
+        };
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(make, { timeout: 1000 });
+        else setTimeout(make, 0);
+        return;
+      }
       let context: BaseAudioContext;
       try {
         context = this.context();

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { startsAfterAnyGesture } from './browser';
 import { needsCardElement } from './card-element';
 
-describe('where the media card needs an element beside Web Audio', () => {
+// The same engines, for two reasons: Blink outside the Android app.
+describe('where the media card needs an element beside Web Audio, and a context starts after any gesture', () => {
   const chromeAndroid =
     'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
   it.each([
@@ -43,6 +45,9 @@ describe('where the media card needs an element beside Web Audio', () => {
       false,
     ],
   ])('%s', (_name, userAgent, native, expected) => {
-    expect(needsCardElement(userAgent, native)).toBe(expected);
+    expect([needsCardElement(userAgent, native), startsAfterAnyGesture(userAgent, native)]).toEqual([
+      expected,
+      expected,
+    ]);
   });
 });

@@ -91,7 +91,8 @@ describe('the static copy of the welcome page', () => {
     const hydrated = liveAgain(copy);
     const { state, history } = await renderWelcome();
     await hydrated;
-    expect(history.location.pathname).toBe('/home');
+    // In the task after the takeover's.
+    await expect.poll(() => history.location.pathname).toBe('/home');
     expect(state.welcomeCompleted).toBe(true);
   });
 
@@ -115,7 +116,7 @@ describe('the static copy of the welcome page', () => {
       await vi.advanceTimersByTimeAsync(left - 10);
       expect(history.location.pathname).toBe('/splash');
       await vi.advanceTimersByTimeAsync(20);
-      expect(history.location.pathname).toBe('/home');
+      await expect.poll(() => history.location.pathname).toBe('/home');
     },
   );
 

@@ -12,6 +12,7 @@ import { useAppActions } from '../providers/app-providers-react';
 import widgetStyles from '../widgets/app-shell.module.css';
 import { LogoHeader, NeonGradientButton } from '../widgets/app-widgets';
 import { useNavigator } from '../widgets/navigator';
+import { inNextTask } from '../widgets/next-task';
 import styles from './splash-screen.module.css';
 import { startedOnStaticCopy, staticCopyShownAt, takeStaticFirstScreen } from './static-first-screen';
 
@@ -38,9 +39,14 @@ export function SplashScreen() {
   const _goHome = useCallback(() => {
     if (leaving.current) return;
     leaving.current = true;
-    state.completeWelcome();
-    // Replaced, not pushed: the welcome page is not kept under the shell.
-    navigator.replace('/home');
+    // In a task of its own, not the tap's: the tap's own handling (the pointer's hover and
+    // active states after the click) would otherwise lay out the whole shell that this reveals
+    // in that task, where the frame after it lays it out anyway.
+    inNextTask(() => {
+      state.completeWelcome();
+      // Replaced, not pushed: the welcome page is not kept under the shell.
+      navigator.replace('/home');
+    });
   }, [state, navigator]);
 
   // The copy that index.html draws before the script runs: taken over by hydrating it in a

@@ -2,6 +2,7 @@ import { startTransition, useEffect, useState } from 'react';
 import { loadWithRetries } from '../../domain/load-code';
 import type * as Canvases from './canvas-pictures';
 import type { CleaningSpeakerAnimationProps } from './cleaning-speaker-animation';
+import { inNextTask } from './next-task';
 import { CleaningSpeakerStill, WaveStill } from './picture-stills';
 import type { WaveAnimationProps } from './wave-animation';
 
@@ -48,19 +49,21 @@ function useCanvases(): typeof Canvases | undefined {
   const [code, setCode] = useState<typeof Canvases>();
   useEffect(() => {
     let frame: number | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let gone = false;
     // rAF runs just before the next frame is painted; the task queued from there comes after it.
     const takeOver = () => {
-      frame = requestAnimationFrame(() => {
-        timer = setTimeout(() => startTransition(() => setCode(canvases)), 0);
-      });
+      frame = requestAnimationFrame(() =>
+        inNextTask(() => {
+          if (!gone) startTransition(() => setCode(canvases));
+        }),
+      );
     };
     if (canvases) takeOver();
     else waiting.add(takeOver);
     return () => {
       waiting.delete(takeOver);
       if (frame !== undefined) cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      gone = true;
       setCode(undefined);
     };
   }, []);
