@@ -27,8 +27,12 @@ export { type EngineFacts, playsSoundsThroughWebAudio } from './engine-check';
  */
 const READY_AHEAD_BYTES = 48 * 1024 * 1024;
 
-/** Frames copied into a buffer made ready ahead per task: 5 s of sound, a few ms of work. */
-const FRAMES_PER_SLICE = 240_000;
+/**
+ * Frames copied into a buffer made ready ahead per task: 1 s of sound. The sounds are made
+ * ready in the first seconds at Home, where a tap (a STOP, a tile) should find the page free:
+ * 5 s a task held it for up to 70 ms at 4× CPU in a trace (bench/README.md, "interactions").
+ */
+const FRAMES_PER_SLICE = 48_000;
 
 /** A stop fades the sound out over this long, so that it does not click. */
 const STOP_FADE_SECONDS = 0.005;
