@@ -33,18 +33,35 @@ function sampleFrames() {
   requestAnimationFrame(sample);
 }
 
-/** Holds Home's code (the shell's and its first tab's) back for `ms`. */
-async function slowHome(page: Page, ms: number) {
+/**
+ * Holds Home's code (the shell's and its first tab's) back until the function returned is
+ * called, so the welcome page has surely moved on before that code can arrive.
+ */
+async function holdHome(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
   await page.route(/\/assets\/(main-shell|home-screen)-[\w-]+\.js$/, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
+    await released;
     await route.continue();
   });
+  return release;
+}
+
+/**
+ * The page has moved on (to Home's address) and still shows the welcome page, spinning.
+ * `within` is how long the move on may take: the welcome page's own 4 s when nothing taps.
+ */
+async function expectWelcomeHeld(page: Page, within?: number) {
+  await expect(page).toHaveURL(/#\/home$/, { timeout: within });
+  await expect(page.locator('#first-screen main h2')).toHaveText('Welcome');
+  await expect(page.locator('#first-screen main > div:last-child')).toBeVisible();
 }
 
 /** The frames from the first that showed the welcome page to the first that showed Home. */
 async function framesToHome(page: Page): Promise<string[]> {
-  // Home comes once its held code does: up to the 4 s of the welcome page and the hold.
-  await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page', { timeout: 15_000 });
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
@@ -61,23 +78,23 @@ test.describe('a slow first visit', () => {
     page,
   }) => {
     await page.addInitScript(sampleFrames);
-    await slowHome(page, 2500);
+    const release = await holdHome(page);
     await page.goto('/');
-    const getStarted = page.getByRole('button', { name: 'GET STARTED' });
-    await getStarted.click();
+    await page.getByRole('button', { name: 'GET STARTED' }).click();
     // Pressed, and still on the welcome page while Home's code is on its way.
-    await expect(page).toHaveURL(/#\/home$/);
-    await expect(page.locator('#first-screen main h2')).toHaveText('Welcome');
-    await expect(page.locator('#first-screen main > div:last-child')).toBeVisible();
+    await expectWelcomeHeld(page);
+    release();
     const frames = await framesToHome(page);
     expect(frames.filter((f) => f !== 'welcome')).toEqual([]);
   });
 
   test('the welcome page moving on by itself before Home has loaded: the same', async ({ page }) => {
     await page.addInitScript(sampleFrames);
-    // Past the welcome page's 4 s.
-    await slowHome(page, 5500);
+    const release = await holdHome(page);
     await page.goto('/');
+    // Its 4 s pass with Home's code still held.
+    await expectWelcomeHeld(page, 15_000);
+    release();
     const frames = await framesToHome(page);
     expect(frames.filter((f) => f !== 'welcome')).toEqual([]);
   });
