@@ -81,7 +81,7 @@ describe('the page’s one audio output', () => {
     await until(() => context.state === 'suspended');
   });
 
-  it('made after the first gesture (Blink): in idle time after it, or by the next gesture if that comes first', async () => {
+  it('made after the first gesture (Blink): not by any event of a tap, but in idle time after it, or by the first sound', async () => {
     const contexts: AudioContext[] = [];
     const make = () =>
       new WebAudioOutput({
@@ -93,16 +93,17 @@ describe('the page’s one audio output', () => {
         makeAfterFirstGesture: true,
       }).start();
     const output = make();
-    document.dispatchEvent(new PointerEvent('pointerdown'));
+    for (const type of ['pointerdown', 'pointerup', 'click']) document.dispatchEvent(new PointerEvent(type));
     expect(contexts).toHaveLength(0);
     await until(() => contexts.length === 1);
     expect(output.made).toBe(contexts[0]);
     await until(() => contexts[0]?.state === 'running');
 
+    // A sound before that idle time makes it itself.
     const hurried = make();
     document.dispatchEvent(new PointerEvent('pointerdown'));
     expect(hurried.made).toBeUndefined();
-    document.dispatchEvent(new PointerEvent('pointerup'));
+    await hurried.running();
     expect(hurried.made).toBe(contexts.at(-1));
     expect(contexts).toHaveLength(2);
   });

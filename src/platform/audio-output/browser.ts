@@ -17,9 +17,9 @@ export interface WebAudioOutputOptions {
   card?: MediaCardKeeper;
   doc?: Document;
   /**
-   * The first gesture only has the context made in idle time after it, rather than making it
-   * itself: where the browser lets a context start once the page has had any gesture
-   * (`startsAfterAnyGesture`). A gesture that comes first makes it, as everywhere.
+   * No gesture makes the context: the first has it made in idle time after it, or the first
+   * sound makes it if that comes sooner. Only where the browser lets a context start once the
+   * page has had any gesture (`startsAfterAnyGesture`); elsewhere the first gesture makes it.
    */
   makeAfterFirstGesture?: boolean;
 }
@@ -99,8 +99,11 @@ export class WebAudioOutput implements AudioOutput {
     if (this.#started) return this;
     this.#started = true;
     const doc = this.#doc;
-    const wake = () => {
-      if (this.#makeAfterFirstGesture && !this.#madeSoon && !this.#context) {
+    const wake = (event?: Event) => {
+      // Every event of a tap, and of any tap until then, leaves the making to idle time (or to
+      // the first sound, which makes the context if it comes sooner).
+      if (event && this.#makeAfterFirstGesture && !this.#context) {
+        if (this.#madeSoon) return;
         this.#madeSoon = true;
         const make = () => {
           if (!this.#context) wake();
