@@ -235,7 +235,9 @@ test.describe('home: speaker tester', () => {
     // STOP through every step and every pause in between.
     expect(run.slice(0, -1).every((entry) => entry.startsWith('STOP|'))).toBe(true);
     const lit = run.map((entry) => entry.split('|')[1]).filter((names, i, all) => names !== all[i - 1]);
-    expect(lit).toEqual(['', 'Left', '', 'Right', '', 'Stereo', '']);
+    // The first sound, once made ahead, starts in the tap's own task and is lit with STOP at
+    // once; one still being made shows STOP alone for a moment first.
+    expect(lit[0] === '' ? lit.slice(1) : lit).toEqual(['Left', '', 'Right', '', 'Stereo', '']);
   });
 });
 
