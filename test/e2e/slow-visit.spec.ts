@@ -54,7 +54,7 @@ async function holdHome(page: Page): Promise<() => void> {
  * `within` is how long the move on may take: the welcome page's own 4 s when nothing taps.
  */
 async function expectWelcomeHeld(page: Page, within?: number) {
-  await expect(page).toHaveURL(/#\/home$/, { timeout: within });
+  await expect(page).toHaveURL(/#\/home$/, within === undefined ? {} : { timeout: within });
   await expect(page.locator('#first-screen main h2')).toHaveText('Welcome');
   await expect(page.locator('#first-screen main > div:last-child')).toBeVisible();
 }
