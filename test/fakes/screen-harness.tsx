@@ -10,6 +10,7 @@ import { TestMobileAds } from '../../src/platform/mobile-ads/test-ads';
 import { AppStateProvider, ServicesProvider } from '../../src/presentation/providers/app-providers-react';
 import { DialogHostContext } from '../../src/presentation/widgets/dialog-host';
 import { type Navigator, NavigatorContext } from '../../src/presentation/widgets/navigator';
+import { QuickPickersHost } from '../../src/presentation/widgets/quick-access-actions';
 import { SnackBarProvider } from '../../src/presentation/widgets/snack-bar';
 import { appStateOverFakes } from './app-state';
 import { FakeDialogHost } from './dialog-host';
@@ -64,12 +65,14 @@ export async function screenHarness(
         <SnackBarProvider>
           <DialogHostContext value={dialogs}>
             <NavigatorContext value={navigator}>
-              <I18nProvider locale={locale}>
-                {/* The reference phone's screen: a tab's body sizes itself by the height it is given. */}
-                <div dir={locale === 'ur' ? 'rtl' : 'ltr'} style={{ inlineSize: 412, blockSize: 915 }}>
-                  {ui}
-                </div>
-              </I18nProvider>
+              <QuickPickersHost>
+                <I18nProvider locale={locale}>
+                  {/* The reference phone's screen: a tab's body sizes itself by the height it is given. */}
+                  <div dir={locale === 'ur' ? 'rtl' : 'ltr'} style={{ inlineSize: 412, blockSize: 915 }}>
+                    {ui}
+                  </div>
+                </I18nProvider>
+              </QuickPickersHost>
             </NavigatorContext>
           </DialogHostContext>
         </SnackBarProvider>

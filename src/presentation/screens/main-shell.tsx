@@ -1,5 +1,6 @@
 import { Activity, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAdService, useAppActions } from '../providers/app-providers-react';
+import { QuickPickersHost } from '../widgets/app-widgets';
 import { BannerAdWidget } from '../widgets/banner-ad-widget';
 import { ScreenErrorBoundary } from '../widgets/error-page';
 import { Icon } from '../widgets/icons';
@@ -9,9 +10,9 @@ import { TabVisibilityContext, useTabVisible } from '../widgets/tab-visibility';
 import shellStyles from './main-shell.module.css';
 
 /**
- * The four-tab shell: the current tab over the banner strip and the bottom bar. Visited
- * tabs stay mounted and keep their state, hidden (no effects, no render work) while
- * another one is shown.
+ * The four-tab shell: the current tab over the banner strip and the bottom bar, with the
+ * pickers their headers and the settings open. Visited tabs stay mounted and keep their
+ * state, hidden (no effects, no render work) while another one is shown.
  *
  * The tabs not yet visited are built hidden once their code has been fetched ahead (after
  * Home was drawn) and the page is idle: React renders a hidden view at the lowest priority, in slices that yield to the
@@ -78,26 +79,28 @@ export function MainShellScreen({ navigationShell }: { navigationShell: Navigati
   };
 
   return (
-    <div className={shellStyles.shell}>
-      <div className={shellStyles.tabs}>
-        {tabs.map((item, index) =>
-          visited.has(index) ? (
-            <Activity key={item.label} mode={index === currentIndex ? 'visible' : 'hidden'}>
-              <div className={shellStyles.tab}>
-                <TabVisibilityContext value={shellVisible && index === currentIndex}>
-                  <ScreenErrorBoundary retryKey={opened.counts.get(index) ?? 0}>
-                    {navigationShell.branchView(index)}
-                  </ScreenErrorBoundary>
-                </TabVisibilityContext>
-              </div>
-            </Activity>
-          ) : null,
-        )}
+    <QuickPickersHost>
+      <div className={shellStyles.shell}>
+        <div className={shellStyles.tabs}>
+          {tabs.map((item, index) =>
+            visited.has(index) ? (
+              <Activity key={item.label} mode={index === currentIndex ? 'visible' : 'hidden'}>
+                <div className={shellStyles.tab}>
+                  <TabVisibilityContext value={shellVisible && index === currentIndex}>
+                    <ScreenErrorBoundary retryKey={opened.counts.get(index) ?? 0}>
+                      {navigationShell.branchView(index)}
+                    </ScreenErrorBoundary>
+                  </TabVisibilityContext>
+                </div>
+              </Activity>
+            ) : null,
+          )}
+        </div>
+        <BannerAdWidget />
+        <RunAnnouncer />
+        <_BottomNav items={tabs} currentIndex={currentIndex} onTap={(index) => void onTap(index)} />
       </div>
-      <BannerAdWidget />
-      <RunAnnouncer />
-      <_BottomNav items={tabs} currentIndex={currentIndex} onTap={(index) => void onTap(index)} />
-    </div>
+    </QuickPickersHost>
   );
 }
 

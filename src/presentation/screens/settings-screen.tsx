@@ -2,18 +2,12 @@ import { Fragment } from 'react';
 import { Switch, useLocale } from 'react-aria-components';
 import { useAppActions, useAppState } from '../providers/app-providers-react';
 import { maxAllowedBoostLabel } from '../providers/app-state-values';
-import { AppShell } from '../widgets/app-widgets';
+import { AppShell, useQuickPickers } from '../widgets/app-widgets';
 import { cx } from '../widgets/class-names';
 import { type DialogControl, useDialog } from '../widgets/dialog-host';
 import { Icon } from '../widgets/icons';
 import { useNavigator } from '../widgets/navigator';
-import {
-  afterThisFrame,
-  CleaningDurationPicker,
-  closeDialogOf,
-  MaxAllowedBoostPicker,
-  PickerDialog,
-} from '../widgets/quick-settings';
+import { afterThisFrame, closeDialogOf, PickerDialog } from '../widgets/quick-settings';
 import pickerStyles from '../widgets/quick-settings.module.css';
 import { rippleHost, spawnRipple } from '../widgets/ripple';
 import { SwitchLook } from '../widgets/switch-look';
@@ -24,7 +18,8 @@ export const appVersion = __APP_VERSION__;
 
 /**
  * Tab 3: the four settings, the support and legal links, the rating prompt and the version.
- * Its dialogs are drawn with it, closed, so that a row's tap only shows one.
+ * Its own dialogs are drawn with it, closed, so that a row's tap only shows one; the two
+ * pickers are the shell's, which the header's chips open too.
  */
 export function SettingsScreen() {
   const state = useAppActions();
@@ -35,8 +30,7 @@ export function SettingsScreen() {
   const { locale } = useLocale();
   const language = new Intl.Locale(locale).language;
   const navigator = useNavigator();
-  const boostPicker = useDialog();
-  const durationPicker = useDialog();
+  const pickers = useQuickPickers();
   const languagePicker = useDialog();
   const rateDialog = useDialog();
 
@@ -47,7 +41,7 @@ export function SettingsScreen() {
       subtitle={boostLimit}
       opensDialog
       showChevron
-      onTap={boostPicker.open}
+      onTap={pickers.openMaxAllowedBoost}
     />,
     <_SettingsTile
       key="duration"
@@ -55,7 +49,7 @@ export function SettingsScreen() {
       subtitle={`${cleanDuration} sec`}
       opensDialog
       showChevron
-      onTap={durationPicker.open}
+      onTap={pickers.openCleaningDuration}
     />,
     <_SwitchTile
       key="vibration"
@@ -100,8 +94,6 @@ export function SettingsScreen() {
               </Fragment>
             ))}
           </ul>
-          <MaxAllowedBoostPicker dialog={boostPicker} />
-          <CleaningDurationPicker dialog={durationPicker} />
           <LanguagePicker dialog={languagePicker} />
           <RateDialog dialog={rateDialog} />
         </>

@@ -15,6 +15,7 @@ import {
   ActionToggleButton,
   AppShell,
   CircularPlayButton,
+  QuickPickersHost,
   SpeakerTargetSelector,
   TabSwitcher,
 } from './app-widgets';
@@ -31,7 +32,9 @@ async function services(stored: Record<string, string> = {}, session = new FakeA
     <ServicesProvider audio={audio} ads={ads}>
       <AppStateProvider state={state}>
         <SnackBarProvider>
-          <DialogHostContext value={dialogs}>{ui}</DialogHostContext>
+          <DialogHostContext value={dialogs}>
+            <QuickPickersHost>{ui}</QuickPickersHost>
+          </DialogHostContext>
         </SnackBarProvider>
       </AppStateProvider>
     </ServicesProvider>

@@ -2,6 +2,11 @@
 export { AppShell, IconHeaderButton, LogoHeader } from './app-shell';
 export { CircularPlayButton } from './circular-play-button';
 export { ActionToggleButton, NeonGradientButton } from './neon-gradient-button';
-export { AppQuickAccessActions, HeaderQuickChip } from './quick-access-actions';
+export {
+  AppQuickAccessActions,
+  HeaderQuickChip,
+  QuickPickersHost,
+  useQuickPickers,
+} from './quick-access-actions';
 export { SpeakerTargetSelector } from './speaker-target-selector';
 export { TabSwitcher } from './tab-switcher';

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { loadWithRetries } from '../../domain/load-code';
 import { useAppState } from '../providers/app-providers-react';
 import { maxAllowedBoostLabel } from '../providers/app-state-values';
@@ -104,34 +104,70 @@ function openPicker(snackBar: SnackBarQueue, picker: DialogControl): void {
   });
 }
 
-/** The cleaning-duration and boost-limit chips; they show the current values and open their pickers. */
-export function AppQuickAccessActions() {
-  const cleanDuration = useAppState((s) => s.cleanDuration);
-  const boostLimit = useAppState(maxAllowedBoostLabel);
+/** Opens the two pickers of the shell: the cleaning duration's and the boost limit's. */
+export interface QuickPickers {
+  openCleaningDuration(): void;
+  openMaxAllowedBoost(): void;
+}
+
+const QuickPickersContext = createContext<QuickPickers | null>(null);
+
+/** The shell's pickers, for the header chips and the settings rows that open them. */
+export function useQuickPickers(): QuickPickers {
+  const pickers = useContext(QuickPickersContext);
+  if (!pickers) throw new Error('useQuickPickers() needs a <QuickPickersHost> above it');
+  return pickers;
+}
+
+/**
+ * Draws the two pickers once for the whole shell, closed, beside the tabs rather than in each
+ * tab's header: they follow the settings as they change, so that a tab shown again or a tap
+ * finds them up to date, and every chip and row opens the same two.
+ */
+export function QuickPickersHost({ children }: { children: ReactNode }) {
   const snackBar = useSnackBar();
   const pickers = usePickers();
   const durationPicker = useDialog();
   const boostPicker = useDialog();
+  const open = useMemo<QuickPickers>(
+    () => ({
+      openCleaningDuration: () => openPicker(snackBar, durationPicker),
+      openMaxAllowedBoost: () => openPicker(snackBar, boostPicker),
+    }),
+    [snackBar, durationPicker, boostPicker],
+  );
   return (
-    <div className={styles.actions}>
-      <HeaderQuickChip
-        icon="timer"
-        label={`${cleanDuration}s`}
-        accessibleName={`${cleanDuration}s, cleaning duration`}
-        onTap={() => openPicker(snackBar, durationPicker)}
-      />
-      <HeaderQuickChip
-        icon="speed"
-        label={boostLimit}
-        accessibleName={`${boostLimit}, maximum boost`}
-        onTap={() => openPicker(snackBar, boostPicker)}
-      />
+    <QuickPickersContext value={open}>
+      {children}
       {pickers && (
         <>
           <pickers.CleaningDurationPicker dialog={durationPicker} />
           <pickers.MaxAllowedBoostPicker dialog={boostPicker} />
         </>
       )}
+    </QuickPickersContext>
+  );
+}
+
+/** The cleaning-duration and boost-limit chips; they show the current values and open their pickers. */
+export function AppQuickAccessActions() {
+  const cleanDuration = useAppState((s) => s.cleanDuration);
+  const boostLimit = useAppState(maxAllowedBoostLabel);
+  const pickers = useQuickPickers();
+  return (
+    <div className={styles.actions}>
+      <HeaderQuickChip
+        icon="timer"
+        label={`${cleanDuration}s`}
+        accessibleName={`${cleanDuration}s, cleaning duration`}
+        onTap={pickers.openCleaningDuration}
+      />
+      <HeaderQuickChip
+        icon="speed"
+        label={boostLimit}
+        accessibleName={`${boostLimit}, maximum boost`}
+        onTap={pickers.openMaxAllowedBoost}
+      />
     </div>
   );
 }
