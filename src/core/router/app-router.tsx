@@ -11,6 +11,7 @@ import {
 import { DialogHostContext } from '../../presentation/widgets/dialog-host';
 import { ErrorPage, ScreenErrorBoundary } from '../../presentation/widgets/error-page';
 import { NavigatorContext } from '../../presentation/widgets/navigator';
+import { inNextTask } from '../../presentation/widgets/next-task';
 import { ShellNavigationContext, type ShellTab } from '../../presentation/widgets/shell-navigation';
 import { TabVisibilityContext } from '../../presentation/widgets/tab-visibility';
 import type { AppNavigation } from './app-navigation';
@@ -126,10 +127,15 @@ function RootLayout() {
               goBranch: (index) => {
                 const path = tabRoutes[index]?.path;
                 if (!path) return;
-                navigation.history.replace(path);
-                // After a leave that found no page before the app, the next move in the
-                // shell puts the entry under it back.
-                navigation.shell.ensureEntryBelowShell();
+                // In a task of its own, not the tap's: the tap's own handling after its click
+                // (the pointer's hover and active states) would lay the revealed tab out in
+                // that task, where the frame after it lays it out anyway.
+                inNextTask(() => {
+                  navigation.history.replace(path);
+                  // After a leave that found no page before the app, the next move in the
+                  // shell puts the entry under it back.
+                  navigation.shell.ensureEntryBelowShell();
+                });
               },
               tabs: shellTabs,
               tabsPreloaded,
