@@ -112,6 +112,12 @@ describe("the Android app's permissions", () => {
   const { dependencies } = JSON.parse(read('android/package.json')) as {
     dependencies: Record<string, string>;
   };
+  // What the web side's install holds: its lock, not node_modules, which may still hold packages
+  // an older install left there.
+  const { packages: webLocked } = JSON.parse(read('package-lock.json')) as {
+    packages: Record<string, unknown>;
+  };
+  const inWebInstall = (name: string) => `node_modules/${name}` in webLocked;
   // The packages installed only for the Android app, which a fresh clone does not have, with the
   // permissions their manifests declare in the version android/package.json pins.
   const androidOnly: Record<string, string[]> = {
@@ -132,7 +138,7 @@ describe("the Android app's permissions", () => {
 
   it('knows what each package installed only for the Android app declares, in the version pinned', () => {
     const pinned = Object.entries(dependencies)
-      .filter(([name]) => !existsSync(join(repo, 'node_modules', name)))
+      .filter(([name]) => !inWebInstall(name))
       .map(([name, version]) => `${name}@${version}`);
     expect(pinned.sort()).toEqual(Object.keys(androidOnly).sort());
   });
