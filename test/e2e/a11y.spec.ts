@@ -93,6 +93,8 @@ for (const language of ['en', 'ur'] as const) {
       await expectAccessible(page, 'the tester');
       await page.getByRole('button', { name: 'Tone Lab', exact: true }).click();
       await expect(page.getByRole('heading', { name: 'Tone Lab' })).toBeVisible();
+      // Its sliders, switch and saved pitches come in a render after the page's first.
+      await expect(page.getByRole('slider', { name: 'Pitch' })).toBeVisible();
       await expectAccessible(page, 'the tone lab');
       // A bad pitch: the field is marked invalid and the message is said.
       await page.getByRole('textbox', { name: 'Pitch (Hz)' }).fill('abc');

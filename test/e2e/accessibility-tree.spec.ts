@@ -155,6 +155,8 @@ const screens: readonly {
       await button(page, 'Speaker Tester').click();
       await page.getByRole('button', { name: 'Tone Lab', exact: true }).click();
       await expect(page.getByRole('heading', { level: 1, name: 'Tone Lab' })).toBeFocused();
+      // Its sliders, switch and saved pitches come in a render after the page's first.
+      await expect(page.getByRole('slider', { name: 'Pitch' })).toBeVisible();
     },
     // The tone lab grows controls of its own; what it has had is read as before.
     some: true,

@@ -18,6 +18,7 @@ import {
 import { Icon } from '../widgets/icons';
 import { LeftToRight } from '../widgets/left-to-right';
 import { useNavigator } from '../widgets/navigator';
+import { inNextTask } from '../widgets/next-task';
 import { rippleHost, spawnRipple } from '../widgets/ripple';
 import { CleaningSpeakerAnimation, WaveAnimation } from '../widgets/visual-widgets';
 import styles from './home-tab.module.css';
@@ -163,7 +164,10 @@ function PageRow({ title, path }: { title: string; path: string }) {
       type="button"
       className={`${styles.toneLabRow} ${rippleHost}`}
       onPointerDown={spawnRipple}
-      onClick={() => navigator.push(path)}
+      // In a task of its own, not the tap's: the tap's own handling after its click (the
+      // pointer's hover and active states) would lay the new page out in that task, where the
+      // frame after it lays it out anyway.
+      onClick={() => inNextTask(() => navigator.push(path))}
     >
       <span className={styles.toneLabTitle}>{title}</span>
       <Icon name="chevronRight" className={styles.toneLabChevron ?? ''} />

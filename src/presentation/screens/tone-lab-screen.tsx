@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { useDeferredValue, useEffect, useId, useState } from 'react';
 import { AudioTestType, isNoise, ToneChannel, type ToneLabSound } from '../../domain/enums/app-mode';
 import { MAX_TONE_LAB_HZ, MIN_TONE_LAB_HZ, noteName, stepPitch } from '../../domain/tone-lab-pitch';
 import { useAppActions, useAppState, useAudioService } from '../providers/app-providers-react';
@@ -43,6 +43,11 @@ export function ToneLabScreen() {
   const holding = useAppState(isHeldToneRunning);
   const sweeping = useAppState(isSweepRunning);
   const [message, setMessage] = useState<string | undefined>(undefined);
+  // The page opens with its frame and plain controls; React Aria's (the two sliders, the
+  // switch) and the saved pitches follow in a render after it, which React does in slices,
+  // so that opening the page is no long task. Nothing moves when they come: the pitch row is
+  // as tall without its slider, and the others are the page's last.
+  const complete = useDeferredValue(true, false);
 
   useEffect(() => {
     state.openToneLab();
@@ -94,12 +99,14 @@ export function ToneLabScreen() {
             onPress={() => choosePitch(stepPitch(frequency, -1))}
           />
           <div className={styles.slider}>
-            <PitchSlider
-              value={frequency}
-              onChange={choosePitch}
-              isDisabled={pitchLocked}
-              {...(sweeping ? { valueText: sweepingText } : {})}
-            />
+            {complete && (
+              <PitchSlider
+                value={frequency}
+                onChange={choosePitch}
+                isDisabled={pitchLocked}
+                {...(sweeping ? { valueText: sweepingText } : {})}
+              />
+            )}
           </div>
           <StepButton
             icon="add"
@@ -136,29 +143,33 @@ export function ToneLabScreen() {
             void state.hapticSelection();
           }}
         />
-        <LevelSlider level={level} onChange={(db) => state.setToneLabLevel(db)} />
-        <InvertRightSwitch
-          isSelected={invertRight}
-          isDisabled={channel !== ToneChannel.both}
-          onChange={(on) => {
-            state.setToneLabInvertRight(on);
-            void state.hapticSelection();
-          }}
-        />
-        <SavedPitches
-          pitches={saved}
-          current={noise ? undefined : frequency}
-          recallDisabled={pitchLocked}
-          message={message}
-          onRecall={(hz) => {
-            setMessage(undefined);
-            choosePitch(hz);
-          }}
-          onRemove={(hz) => {
-            setMessage(undefined);
-            state.removeToneLabPitch(hz);
-          }}
-        />
+        {complete && (
+          <>
+            <LevelSlider level={level} onChange={(db) => state.setToneLabLevel(db)} />
+            <InvertRightSwitch
+              isSelected={invertRight}
+              isDisabled={channel !== ToneChannel.both}
+              onChange={(on) => {
+                state.setToneLabInvertRight(on);
+                void state.hapticSelection();
+              }}
+            />
+            <SavedPitches
+              pitches={saved}
+              current={noise ? undefined : frequency}
+              recallDisabled={pitchLocked}
+              message={message}
+              onRecall={(hz) => {
+                setMessage(undefined);
+                choosePitch(hz);
+              }}
+              onRemove={(hz) => {
+                setMessage(undefined);
+                state.removeToneLabPitch(hz);
+              }}
+            />
+          </>
+        )}
       </div>
     </PageFrame>
   );

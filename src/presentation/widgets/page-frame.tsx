@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { Icon } from './icons';
 import { useNavigator } from './navigator';
+import { inNextTask } from './next-task';
 import styles from './page-frame.module.css';
 import { rippleHost, spawnRipple } from './ripple';
 
@@ -22,9 +23,23 @@ interface PageFrameProps {
 export function PageFrame({ title, readOnly = false, children }: PageFrameProps) {
   const navigator = useNavigator();
   const heading = useRef<HTMLHeadingElement>(null);
+  const frame = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    heading.current?.focus({ preventScroll: true });
+    // In a task after the frame that first shows the page: `focus()` needs the layout, and
+    // called in the render's own task it would lay out the whole new page there, where the
+    // frame lays it out anyway. Focus already inside the page by then is left where it is.
+    let gone = false;
+    const next = requestAnimationFrame(() =>
+      inNextTask(() => {
+        if (gone || frame.current?.contains(document.activeElement)) return;
+        heading.current?.focus({ preventScroll: true });
+      }),
+    );
+    return () => {
+      gone = true;
+      cancelAnimationFrame(next);
+    };
   }, []);
 
   useEffect(() => {
@@ -43,7 +58,7 @@ export function PageFrame({ title, readOnly = false, children }: PageFrameProps)
   }, [navigator]);
 
   return (
-    <div className={styles.page}>
+    <div ref={frame} className={styles.page}>
       <header className={styles.header}>
         <button
           type="button"
