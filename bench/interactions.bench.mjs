@@ -226,6 +226,10 @@ async function visit(browser) {
     measure(page, page.getByRole('button', { name: 'Tone Lab' }), { heading: 'Tone Lab' }, 3000),
   );
   await back(page);
+  await step('Home: Speaker Check → page', () =>
+    measure(page, page.getByRole('button', { name: 'Speaker Check' }), { heading: 'Speaker Check' }),
+  );
+  await back(page);
   await tap(page, tab('Booster'));
   await page.getByRole('button', { name: 'START BOOST CLEAN' }).waitFor({ state: 'visible' });
   // The limit is Max again (the last choice in Settings), so every preset is offered.
