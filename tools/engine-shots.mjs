@@ -68,10 +68,10 @@ async function inBothLanguages(page, baseURL, inLanguage) {
   await inLanguage('en');
   await until(page, tabScript, 3);
   await until(page, clickScript, 'button', 'Language');
-  await until(page, clickScript, '[role="dialog"] button', 'Urdu');
+  await until(page, clickScript, 'dialog[open] button', 'Urdu');
   await until(
     page,
-    'return document.documentElement.dir === "rtl" && !document.querySelector("[role=dialog]")',
+    'return document.documentElement.dir === "rtl" && !document.querySelector("dialog[open]")',
   );
   await inLanguage('ur');
 }

@@ -176,7 +176,7 @@ async function shootPages(browser, locale) {
   const row = (name) => page.getByRole('list', { name: 'Settings' }).getByRole('button', { name });
   const closeDialog = async () => {
     await page.keyboard.press('Escape');
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.locator('dialog[open]').waitFor({ state: 'detached' });
   };
 
   await page.goto(baseURL);
