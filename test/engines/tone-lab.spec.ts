@@ -27,6 +27,12 @@ async function openToneLab(app: EnginePage) {
   await app.tap('Speaker Tester');
   await app.tap('Tone Lab');
   await waitForControl(app, 'PLAY TONE');
+  // The sliders, the switch and the saved pitches are drawn in a render after the page's first.
+  await waitUntil(
+    () => app.run<boolean>(`return document.querySelector('[role=group][aria-label=Level] input') !== null;`),
+    (drawn) => drawn,
+    { what: 'the tone lab to draw its Level slider' },
+  );
 }
 
 /** Types `text` into the pitch field and presses Enter, as a keyboard would, then waits for the readout. */
