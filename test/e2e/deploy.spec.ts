@@ -223,7 +223,11 @@ const loopback: LookupFunction = (_host, options, callback) => {
 function get(url: string, headers: Record<string, string> = {}): Promise<Reply> {
   const send = url.startsWith('https:') ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
-    const request = send(url, { headers, lookup: loopback, rejectUnauthorized: false }, (response) => {
+    // A connection of its own for every request (`agent: false`): Node's default agent keeps
+    // connections alive, and one that nginx closes as a reload retires its old workers fails the
+    // next request sent on it with "socket hang up".
+    const options = { headers, lookup: loopback, rejectUnauthorized: false, agent: false };
+    const request = send(url, options, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () =>
