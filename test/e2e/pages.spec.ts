@@ -231,6 +231,7 @@ test.describe('settings', () => {
 
   test('all four settings survive a reload', async ({ page }) => {
     await openSettings(page);
+    const entry = await page.evaluate(() => JSON.stringify(history.state));
     await row(page, 'Maximum allowed boost').click();
     await page.getByRole('dialog').getByText('150%').click();
     await row(page, 'Cleaning Duration').click();
@@ -239,6 +240,8 @@ test.describe('settings', () => {
     await row(page, 'Language').click();
     await page.getByRole('dialog').getByRole('button', { name: 'Urdu' }).click();
     await expect(row(page, 'Language')).toHaveText('LanguageUrdu');
+    // Back on the settings' own history entry, as below.
+    await page.waitForFunction((before) => JSON.stringify(history.state) === before, entry);
 
     await page.reload();
     await getStarted(page);
@@ -301,6 +304,8 @@ test.describe('settings', () => {
         ]),
       );
       await openSettings(page);
+      // The settings' own history entry, which each dialog's entry goes over.
+      const entry = await page.evaluate(() => JSON.stringify(history.state));
       await expect(row(page, 'Maximum allowed boost')).toHaveText(`Maximum allowed boost${shows.boost}`);
       await expect(row(page, 'Cleaning Duration')).toHaveText(`Cleaning Duration${shows.duration}`);
       const vibration = page.getByRole('switch', { name: 'Vibration' });
@@ -317,6 +322,9 @@ test.describe('settings', () => {
       await row(page, 'Language').click();
       await page.getByRole('dialog').getByRole('button', { name: 'English' }).click();
       await expect(row(page, 'Language')).toHaveText('LanguageEnglish');
+      // The dialog steps back off its history entry after it has closed; a reload sent before
+      // that step would be cut short by it.
+      await page.waitForFunction((before) => JSON.stringify(history.state) === before, entry);
       await page.reload();
       await getStarted(page);
       await tabButton(page, 'Settings').click();
