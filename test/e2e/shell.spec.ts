@@ -204,6 +204,8 @@ test.describe('shell', () => {
         await interstitialLoaded(page);
 
         await tabButton(page, 'Booster').click();
+        // The tab is shown, and its history entry made, in a task after the tap's.
+        await expectTab(page, 'Booster');
         await page.goBack();
         await expectTab(page, 'Home');
         expect(seen).toEqual([]);
